@@ -1,0 +1,45 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+
+// The host's own code and the platform interfaces must run on a phone's JavaScript
+// runtime too, so only the desktop layer may reach for Node or the browser driver.
+const nodeOnly = {
+  patterns: [
+    {
+      group: ["node:*"],
+      message: "Only src/desktop may use Node; inject a platform service instead.",
+    },
+    {
+      group: ["playwright-core", "playwright-core/*"],
+      message: "Only src/desktop drives Chromium.",
+    },
+    { group: ["**/desktop/*", "**/desktop"], message: "The core never imports the desktop layer." },
+  ],
+  paths: ["fs", "http", "net", "path", "os", "child_process", "process"].map((name) => ({
+    name,
+    message: "Only src/desktop may use Node; inject a platform service instead.",
+  })),
+};
+
+export default tseslint.config(
+  { ignores: ["dist/", "node_modules/", "coverage/", "src/local-server/media-types.generated.ts"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
+    },
+  },
+  {
+    files: ["src/**/*.ts", "sdk/**/*.ts"],
+    ignores: ["src/desktop/**"],
+    rules: { "no-restricted-imports": ["error", nodeOnly] },
+  },
+  {
+    files: ["bin/**/*.js", "scripts/**/*.js", "bench/**/*.js"],
+    languageOptions: { globals: { process: "readonly", console: "readonly" } },
+  },
+);

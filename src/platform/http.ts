@@ -1,0 +1,2 @@
+/** The HTTP server socket on the loopback interface. */
+export interface HttpServerPlatform {}

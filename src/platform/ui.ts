@@ -1,0 +1,2 @@
+/** The UI toolkit: application root, screens, layout and redraws. */
+export interface UiPlatform {}

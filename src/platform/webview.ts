@@ -1,0 +1,2 @@
+/** The embedded web view with its script bridge. */
+export interface WebViewPlatform {}
