@@ -1,0 +1,48 @@
+import {
+  TolvikAdResultResp,
+  TolvikDeviceEventResp,
+  TolvikLoginOutResp,
+  TolvikLoginResp,
+  type TolvikResp,
+} from "../tolvik-kit/model/resp.js";
+import { pageMessageTable, type PageMessageMethod } from "./page-message-table.js";
+
+type RecordClass = abstract new (...args: never[]) => TolvikResp;
+
+const methodOfRecord = new Map<RecordClass, PageMessageMethod>([
+  [TolvikLoginResp, "onLoginResult"],
+  [TolvikLoginOutResp, "onLogoutResult"],
+  [TolvikDeviceEventResp, "OnDeviceEvent"],
+  [TolvikAdResultResp, "onAdResult"],
+]);
+
+const fieldsOfMethod = new Map(
+  pageMessageTable.map((spec) => [spec.method, spec.fields.map(([key]) => key)]),
+);
+
+/** A message posted into the page: "method" first, then the record's fields in order. */
+export type PageMessage = { method: PageMessageMethod } & Record<string, unknown>;
+
+/** The page message for a kit record, or null for a kind the page is not told about. */
+export function pageMessageFor(record: TolvikResp): PageMessage | null {
+  const method = methodOfRecord.get(record.constructor as RecordClass);
+  if (!method) return null;
+  const json = record.toJson();
+  const message: PageMessage = { method };
+  for (const key of fieldsOfMethod.get(method) ?? []) message[key] = json[key] ?? null;
+  return message;
+}
+
+/** The script that hands one message to the page's listeners, as an object literal. */
+export function postMessageScript(json: string, targetOrigin: string): string {
+  return `          window.postMessage(${json}, ${JSON.stringify(targetOrigin)});\n        `;
+}
+
+/**
+ * Doubles as the log lines write them: the shortest text that reads back as the same
+ * double, always with a fractional part ("800.0", "411.42857142857144").
+ */
+export function formatDouble(value: number): string {
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}

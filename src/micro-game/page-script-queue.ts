@@ -1,0 +1,52 @@
+import { print } from "../platform/console.js";
+
+/** How many scripts wait for the page at most; beyond it the oldest is dropped. */
+export const PAGE_SCRIPT_QUEUE_LIMIT = 1000;
+
+/**
+ * Scripts meant for the game page, held while there is no web view yet or the game
+ * page has not finished loading, and run in order once it has: a kit event that
+ * arrives early is delivered late rather than lost.
+ */
+export class PageScriptQueue {
+  private readonly _held: string[] = [];
+  private _run: ((source: string) => void) | undefined;
+  private _pageReady = false;
+
+  /** The web view exists; `run` evaluates a script in it without waiting. */
+  attach(run: (source: string) => void): void {
+    this._run = run;
+    this._flush();
+  }
+
+  /** A page load started: scripts now could land in the old page or none. */
+  pageLeaving(): void {
+    this._pageReady = false;
+  }
+
+  /** The game page finished loading and its listeners are in place. */
+  pageReady(): void {
+    this._pageReady = true;
+    this._flush();
+  }
+
+  post(source: string): void {
+    if (this._run && this._pageReady) {
+      this._run(source);
+      return;
+    }
+    if (this._held.length >= PAGE_SCRIPT_QUEUE_LIMIT) {
+      this._held.shift();
+      print(
+        `A message for the page was dropped: more than ${PAGE_SCRIPT_QUEUE_LIMIT} were waiting for it to load.`,
+      );
+    }
+    this._held.push(source);
+  }
+
+  private _flush(): void {
+    const run = this._run;
+    if (!run || !this._pageReady) return;
+    for (const source of this._held.splice(0)) run(source);
+  }
+}
