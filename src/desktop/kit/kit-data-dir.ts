@@ -1,0 +1,26 @@
+import { createHash } from "node:crypto";
+import { homedir } from "node:os";
+import { basename, isAbsolute, join, resolve } from "node:path";
+
+/**
+ * Where the kit keeps a game's data when the runner is given no `--data DIR`: one
+ * folder per game folder under the user's state directory ($XDG_STATE_HOME, or
+ * ~/.local/state). The folder name is the game folder's name plus a short hash of
+ * its full path, so two games both called "game" do not share a store.
+ *
+ * @example
+ *   defaultKitDataDir("./my-game") // "/home/me/.local/state/micro-game-host/my-game-3f2a9c1e"
+ */
+export function defaultKitDataDir(
+  gameDir: string,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  home: string = homedir(),
+): string {
+  const full = resolve(gameDir);
+  // A relative XDG_STATE_HOME is invalid and must be ignored.
+  const xdg = env.XDG_STATE_HOME;
+  const stateHome = xdg && isAbsolute(xdg) ? xdg : join(home, ".local", "state");
+  const name = basename(full).replace(/[^A-Za-z0-9._-]+/g, "_") || "game";
+  const hash = createHash("sha256").update(full).digest("hex").slice(0, 8);
+  return join(stateHome, "micro-game-host", `${name}-${hash}`);
+}

@@ -1,0 +1,51 @@
+import type { ChannelMap, ChannelValue } from "../../platform/channel/values.js";
+import { escapeLineBreaks } from "./kit-lines.js";
+import type { KitEventName, KitFollowUp, KitMethodName } from "./kit-methods.js";
+
+/** How one method behaves instead of (or on top of) its default. */
+export interface KitMethodRule {
+  /** Replaces what the kit does for the call: this answer, or this error answer. */
+  readonly outcome:
+    | { readonly kind: "answer"; readonly value: ChannelValue }
+    | {
+        readonly kind: "error";
+        readonly code: string;
+        readonly message: string | null;
+        readonly details: ChannelValue;
+      }
+    | null;
+  /** Milliseconds before the call is answered. */
+  readonly delayMs: number;
+  /** The events that follow the answer; null keeps the method's default ones. */
+  readonly followUps: readonly KitFollowUp[] | null;
+}
+
+/** An event sent `atMs` after the kit starts, and then every `everyMs` if set. */
+export interface KitTimedEvent {
+  readonly method: KitEventName;
+  readonly args: ChannelMap;
+  readonly atMs: number;
+  readonly everyMs: number | null;
+}
+
+export interface KitScenario {
+  readonly methods: ReadonlyMap<KitMethodName, KitMethodRule>;
+  readonly events: readonly KitTimedEvent[];
+}
+
+export const emptyKitScenario: KitScenario = { methods: new Map(), events: [] };
+
+/** A scenario file that cannot be used, with the place in it and the reason. */
+export class KitScenarioError extends Error {
+  override readonly name = "KitScenarioError";
+
+  constructor(
+    readonly file: string,
+    readonly place: string,
+    readonly reason: string,
+  ) {
+    super(
+      escapeLineBreaks(`Kit scenario ${file} refused at ${place || "the top level"}: ${reason}`),
+    );
+  }
+}

@@ -1,0 +1,204 @@
+import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
+import type { ChannelMap, ChannelValue } from "../../platform/channel/values.js";
+import { unawaited } from "../../platform/runtime.js";
+import { defaultDeviceProfile, type DeviceProfile } from "./device-profile.js";
+import {
+  isKitMethodName,
+  kitMethodDefaults,
+  type KitEventName,
+  type KitFollowUp,
+  type KitMethodContext,
+} from "./kit-methods.js";
+import { emptyKitScenario, type KitScenario } from "./kit-scenario.js";
+import type { StringStore } from "./kit-store.js";
+import { formatTraffic, type TrafficEntry } from "./traffic-log.js";
+
+export interface SimulatedKitOptions {
+  /** Calls the host's side of the kit channel; completes with the host's answer. */
+  readonly emit: (method: KitEventName, args: ChannelMap) => Promise<unknown>;
+  /** Ends the host; called once "exitGame" has been answered. */
+  readonly exit: () => void | Promise<void>;
+  /** Standard output: the traffic log and the kit's own lines (log4J, vibration). */
+  readonly output: (line: string) => void;
+  readonly store: StringStore;
+  readonly scenario?: KitScenario;
+  readonly device?: DeviceProfile;
+  /** Turns the traffic log off; log4J and vibration lines are still printed. */
+  readonly quiet?: boolean;
+  /** A clock in milliseconds for the traffic log's elapsed times. */
+  readonly now?: () => number;
+}
+
+/**
+ * The native end of the kit channel on desktop: answers the twenty kit methods
+ * the way a phone's kit would, or the way a scenario says, and sends the host the
+ * events that follow (login results, ad results) and the timed ones (pause, resume).
+ *
+ * For each call: the scenario's delay passes, then its answer or error replaces
+ * what the kit would do, then the follow-up events (the scenario's if it lists
+ * any, else the method's defaults; after an error answer only the scenario's) are
+ * sent once the answer is out.
+ *
+ * @example
+ *   const kit = new SimulatedKit({ emit, exit, output: console.log, store });
+ *   kit.start();
+ *   await kit.handle("getUid", null); // "desktop-player"
+ *   kit.stop();
+ */
+export class SimulatedKit {
+  private readonly _scenario: KitScenario;
+  private readonly _context: KitMethodContext;
+  private readonly _traffic: (entry: TrafficEntry) => void;
+  private readonly _now: () => number;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _delayed = new Set<() => void>();
+  private _calls = 0;
+  private _started = false;
+  private _stopped = false;
+
+  constructor(private readonly _options: SimulatedKitOptions) {
+    this._scenario = _options.scenario ?? emptyKitScenario;
+    this._now = _options.now ?? (() => performance.now());
+    this._traffic = _options.quiet
+      ? () => undefined
+      : (entry) => _options.output(formatTraffic(entry));
+    this._context = {
+      store: _options.store,
+      device: _options.device ?? defaultDeviceProfile,
+      output: _options.output,
+      exitAfterAnswer: () => this._exitAfterAnswer(),
+    };
+  }
+
+  /** Starts the scenario's timed events; their times count from here. */
+  start(): void {
+    if (this._started || this._stopped) return;
+    this._started = true;
+    for (const event of this._scenario.events) {
+      const fire = (): void => {
+        this._send(event.method, event.args);
+        if (event.everyMs !== null) this._later(event.everyMs, fire);
+      };
+      this._later(event.atMs, fire);
+    }
+  }
+
+  /**
+   * Clears every timer the kit owns: timed and follow-up events are not sent, calls
+   * still waiting out a delay get an "unavailable" error, and so do later calls.
+   */
+  stop(): void {
+    this._stopped = true;
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    for (const cancel of this._delayed) cancel();
+    this._delayed.clear();
+  }
+
+  /**
+   * Answers one call from the host. An error answer is thrown as a
+   * `MethodChannelError`; a method the kit does not know gets "notImplemented".
+   */
+  async handle(method: string, args: ChannelValue): Promise<ChannelValue> {
+    const id = ++this._calls;
+    const started = this._now();
+    this._traffic({ kind: "call", id, method, args });
+    try {
+      const value = await this._answer(method, args);
+      this._traffic({ kind: "answer", id, method, value, elapsedMs: this._now() - started });
+      return value;
+    } catch (failure) {
+      const error = asChannelError(method, failure);
+      this._traffic({ kind: "error", id, method, error, elapsedMs: this._now() - started });
+      throw error;
+    }
+  }
+
+  private async _answer(method: string, args: ChannelValue): Promise<ChannelValue> {
+    if (this._stopped) throw stoppedError(method);
+    if (!isKitMethodName(method)) {
+      throw new MethodChannelError("notImplemented", `The simulated kit has no method "${method}"`);
+    }
+    const rule = this._scenario.methods.get(method);
+    if (rule && rule.delayMs > 0) await this._delay(method, rule.delayMs);
+    const outcome = rule?.outcome ?? null;
+    if (outcome?.kind === "error") {
+      this._followUp(rule?.followUps ?? []);
+      throw new MethodChannelError(outcome.code, outcome.message, outcome.details);
+    }
+    const defaults = kitMethodDefaults[method];
+    const value = outcome ? outcome.value : await defaults.answer(args, this._context);
+    this._followUp(rule?.followUps ?? defaults.followUps?.(args) ?? []);
+    return value;
+  }
+
+  private _followUp(events: readonly KitFollowUp[]): void {
+    // A timer even for no delay: the event must reach the host after the answer.
+    for (const event of events)
+      this._later(event.delayMs, () => this._send(event.method, event.args));
+  }
+
+  private _send(method: KitEventName, args: ChannelMap): void {
+    const started = this._now();
+    const elapsed = () => this._now() - started;
+    const answer = new Promise<unknown>((resolve) => resolve(this._options.emit(method, args)));
+    unawaited(
+      answer.then(
+        (value) =>
+          this._traffic({
+            kind: "event",
+            method,
+            args,
+            outcome: { ok: true, value },
+            elapsedMs: elapsed(),
+          }),
+        (error: unknown) =>
+          this._traffic({
+            kind: "event",
+            method,
+            args,
+            outcome: { ok: false, error },
+            elapsedMs: elapsed(),
+          }),
+      ),
+    );
+  }
+
+  private _delay(method: string, ms: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const cancel = () => reject(stoppedError(method));
+      this._delayed.add(cancel);
+      this._later(ms, () => {
+        this._delayed.delete(cancel);
+        resolve();
+      });
+    });
+  }
+
+  private _later(ms: number, run: () => void): void {
+    if (this._stopped) return;
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      run();
+    }, ms);
+    this._timers.add(timer);
+  }
+
+  private _exitAfterAnswer(): void {
+    // Not one of the kit's timers: stopping the kit must not cancel a requested exit.
+    setTimeout(() => unawaited(Promise.resolve().then(this._options.exit)), 0);
+  }
+}
+
+function stoppedError(method: string): MethodChannelError {
+  return new MethodChannelError(
+    "unavailable",
+    `The simulated kit has stopped; ${method} was not answered`,
+  );
+}
+
+function asChannelError(method: string, failure: unknown): MethodChannelError {
+  if (failure instanceof MethodChannelError) return failure;
+  const message = failure instanceof Error ? failure.message : String(failure);
+  return new MethodChannelError("error", `${method} failed in the simulated kit: ${message}`);
+}

@@ -1,0 +1,190 @@
+import { spawn } from "node:child_process";
+import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { KitStore, kitStoreFileName } from "../../src/desktop/kit/kit-store.js";
+
+const folders: string[] = [];
+
+async function freshFolder(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), "kit-store-"));
+  folders.push(dir);
+  return dir;
+}
+
+afterEach(async () => {
+  await Promise.all(folders.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+async function storedObject(dir: string): Promise<unknown> {
+  return JSON.parse(await readFile(join(dir, kitStoreFileName), "utf8"));
+}
+
+describe("kit store: persistence", () => {
+  it("keeps saved strings across a reopen and answers null for keys never saved", async () => {
+    const dir = await freshFolder();
+    const reports: string[] = [];
+    const store = await KitStore.open(join(dir, "nested", "data"), (l) => reports.push(l));
+    await store.save("best", "42");
+    await store.save("name", "Ann\nLee ✓");
+
+    const again = await KitStore.open(join(dir, "nested", "data"), (l) => reports.push(l));
+    expect(again.load("best")).toBe("42");
+    expect(again.load("name")).toBe("Ann\nLee ✓");
+    expect(again.load("missing")).toBeNull();
+    expect(again.load("__proto__")).toBeNull();
+    expect(reports).toEqual([]);
+  });
+
+  it("has every save on disk once its promise completes, whatever overlapped it", async () => {
+    const dir = await freshFolder();
+    const store = await KitStore.open(dir, () => undefined);
+    const expected: Record<string, string> = {};
+    const burst = Array.from({ length: 40 }, (_, i) => {
+      expected[`k${i % 7}`] = String(i);
+      return store.save(`k${i % 7}`, String(i));
+    });
+    await Promise.all(burst);
+    expect(await storedObject(dir)).toEqual(expected);
+
+    // A save made while a write is under way must not be lost in that write.
+    const first = store.save("late", "1");
+    const second = store.save("late", "2");
+    await first;
+    const third = store.save("late", "3");
+    await Promise.all([second, third]);
+    expect(await storedObject(dir)).toMatchObject({ late: "3" });
+    expect(await readdir(dir)).toEqual([kitStoreFileName]);
+  });
+
+  it("fails the save, and leaves no temporary file, when the folder cannot be written", async () => {
+    const dir = await freshFolder();
+    const data = join(dir, "data");
+    const store = await KitStore.open(data, () => undefined);
+    await store.save("a", "1");
+    await rm(data, { recursive: true });
+    await expect(store.save("a", "2")).rejects.toThrow(/ENOENT/);
+    // The store is still usable for later saves once the folder is back.
+    await KitStore.open(data, () => undefined);
+    await store.save("b", "3");
+    expect(await storedObject(data)).toEqual({ a: "2", b: "3" });
+  });
+});
+
+describe("kit store: files left by a killed writer", () => {
+  it("removes an abandoned temporary file at open and keeps a fresh one", async () => {
+    const dir = await freshFolder();
+    const abandoned = `${kitStoreFileName}.111.tmp`;
+    const fresh = `${kitStoreFileName}.222.tmp`;
+    await writeFile(join(dir, abandoned), '{"half":');
+    await writeFile(join(dir, fresh), '{"half":');
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    await utimes(join(dir, abandoned), hourAgo, hourAgo);
+
+    await KitStore.open(dir, () => undefined);
+
+    expect((await readdir(dir)).sort()).toEqual([fresh]);
+  });
+});
+
+describe("kit store: a corrupt file", () => {
+  it.each([
+    ["broken JSON", '{"best": "4', /not JSON/],
+    ["an empty file", "", /not JSON/],
+    ["a list", '["best"]', /does not hold a JSON object/],
+    ["a number value", '{"best": 42}', /value of "best" is not a string/],
+    ["bytes that are not UTF-8", Buffer.from([0x7b, 0xff, 0x7d]), /not UTF-8/],
+  ])(
+    "holding %s is reported in one line and kept aside, not emptied",
+    async (_name, content, reason) => {
+      const dir = await freshFolder();
+      const file = join(dir, kitStoreFileName);
+      await writeFile(file, content);
+      const reports: string[] = [];
+
+      const store = await KitStore.open(dir, (l) => reports.push(l));
+
+      expect(reports).toHaveLength(1);
+      expect(reports[0]).toContain(file);
+      expect(reports[0]).toMatch(reason);
+      expect(reports[0]).not.toMatch(/\n/);
+      const aside = (await readdir(dir)).filter((name) =>
+        name.startsWith(`${kitStoreFileName}.corrupt-`),
+      );
+      expect(aside).toHaveLength(1);
+      expect(reports[0]).toContain(join(dir, aside[0]!));
+      expect(await readFile(join(dir, aside[0]!))).toEqual(Buffer.from(content));
+      expect(store.load("best")).toBeNull();
+
+      await store.save("best", "7");
+      expect(await storedObject(dir)).toEqual({ best: "7" });
+      expect(await readFile(join(dir, aside[0]!))).toEqual(Buffer.from(content));
+    },
+  );
+
+  it("never overwrites an earlier file kept aside", async () => {
+    const dir = await freshFolder();
+    const file = join(dir, kitStoreFileName);
+    for (const content of ["first {", "second {"]) {
+      await writeFile(file, content);
+      await KitStore.open(dir, () => undefined);
+    }
+    const kept = (await readdir(dir)).filter((name) => name.includes(".corrupt-"));
+    const contents = await Promise.all(kept.map((name) => readFile(join(dir, name), "utf8")));
+    expect(contents.sort()).toEqual(["first {", "second {"]);
+  });
+});
+
+describe("kit store: killed while writing", () => {
+  const writer = join(import.meta.dirname, "support", "store-writer.ts");
+
+  /** Starts the writer, waits until it has saved, lets it write on a little, then kills it. */
+  function runAndKill(dir: string, writeOnMs: number): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ["--import", "tsx", writer, dir], {
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let out = "";
+      let err = "";
+      const guard = setTimeout(() => child.kill("SIGKILL"), 20_000);
+      child.stdout.on("data", (chunk: Buffer) => {
+        const before = out;
+        out += chunk.toString();
+        if (!before.includes("ready") && out.includes("ready")) {
+          setTimeout(() => process.kill(child.pid!, "SIGKILL"), writeOnMs);
+        }
+      });
+      child.stderr.on("data", (chunk: Buffer) => void (err += chunk.toString()));
+      child.on("error", reject);
+      child.on("exit", (_code, signal) => {
+        clearTimeout(guard);
+        if (out.includes("done") || signal !== "SIGKILL")
+          reject(new Error(`writer was not killed mid-run: ${out}${err}`));
+        else resolve(out);
+      });
+    });
+  }
+
+  it("leaves a complete earlier or later state after every kill", async () => {
+    const dir = await freshFolder();
+    let lastKnown = 0;
+    for (const writeOnMs of [5, 40, 120, 300]) {
+      const out = await runAndKill(dir, writeOnMs);
+      const ready = Number(/ready (\d+)/.exec(out)![1]);
+      expect(out).not.toMatch(/not a valid store/);
+
+      const saved = (await storedObject(dir)) as { n: string; blob: string };
+      const n = Number(saved.n);
+      // At least the save that was announced, and the blob from that very same snapshot.
+      expect(n).toBeGreaterThanOrEqual(ready);
+      expect(n).toBeGreaterThan(lastKnown);
+      expect(saved.blob).toBe(`${n}|${"x".repeat(512 * 1024)}|${n}`);
+      lastKnown = n;
+    }
+    const reports: string[] = [];
+    const store = await KitStore.open(dir, (l) => reports.push(l));
+    expect(reports).toEqual([]);
+    expect(store.load("n")).toBe(String(lastKnown));
+  });
+});
