@@ -1,0 +1,45 @@
+import { describe, expectTypeOf, it } from "vitest";
+import type {
+  HandlerArgs,
+  HandlerResult,
+  HostHandlers,
+  HostMessage,
+} from "../../sdk/micro-game-host.js";
+
+// These are checked by the compiler (npm run check) against the generated
+// declarations file, which is what a TypeScript game sees.
+describe("SDK declarations", () => {
+  it("types each handler's arguments and result from the handler table", () => {
+    expectTypeOf<HandlerArgs<"loadAd">>().toEqualTypeOf<[number, string, number]>();
+    expectTypeOf<HandlerArgs<"getUid">>().toEqualTypeOf<[]>();
+    expectTypeOf<HandlerResult<"gameStart">>().toEqualTypeOf<{
+      channelId: number;
+      versionCode: number | null;
+    }>();
+    expectTypeOf<HandlerResult<"loadString">>().toEqualTypeOf<{ data: string }>();
+    expectTypeOf<HandlerResult<"showAd">>().toEqualTypeOf<null>();
+    expectTypeOf<HostHandlers["saveString"]>().toEqualTypeOf<
+      (key: string, value: string) => Promise<null>
+    >();
+    expectTypeOf<HostHandlers["showAd"]>().parameters.not.toEqualTypeOf<[string]>();
+  });
+
+  it("makes host messages a union discriminated on method", () => {
+    expectTypeOf<HostMessage["method"]>().toEqualTypeOf<
+      "onLoginResult" | "onLogoutResult" | "OnDeviceEvent" | "onAdResult"
+    >();
+    expectTypeOf<HostMessage<"onAdResult">>().toEqualTypeOf<{
+      method: "onAdResult";
+      code: number;
+      type: number | null;
+      sdkCode: string | null;
+      sdkMsg: string | null;
+    }>();
+    expectTypeOf<HostMessage<"onLoginResult">["sdkCode"]>().toEqualTypeOf<number | null>();
+    expectTypeOf<HostMessage<"OnDeviceEvent">>().toEqualTypeOf<{
+      method: "OnDeviceEvent";
+      code: number;
+      event: string | null;
+    }>();
+  });
+});
