@@ -19,3 +19,8 @@ export class MethodChannelError extends Error {
   /** The message as it travels on the channel (null when the sender gave none). */
   readonly channelMessage: string | null;
 }
+
+/** The error answer for a method the answering side does not implement. */
+export function notImplemented(call: { readonly method: string }): MethodChannelError {
+  return new MethodChannelError("notImplemented", `The method "${call.method}" is not implemented`);
+}

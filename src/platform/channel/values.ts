@@ -7,3 +7,20 @@
 export type ChannelValue = null | boolean | bigint | number | string | ChannelValue[] | ChannelMap;
 
 export type ChannelMap = Map<ChannelValue, ChannelValue>;
+
+/** A value as error messages name it: its kind, and the value itself for scalars. */
+export function describeChannelValue(value: ChannelValue): string {
+  switch (typeof value) {
+    case "bigint":
+      return `the integer ${value}`;
+    case "number":
+      return `the double ${Number.isInteger(value) ? value.toFixed(1) : value}`;
+    case "string":
+      return `the string ${JSON.stringify(value)}`;
+    case "boolean":
+      return `${value}`;
+    default:
+      if (value === null) return "null";
+      return Array.isArray(value) ? "a list" : "a map";
+  }
+}

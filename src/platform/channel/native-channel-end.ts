@@ -1,0 +1,57 @@
+import { answerMethodCall, type MethodCallHandler } from "./answer-method-call.js";
+import type { Transmit } from "./holding-messenger.js";
+import { MethodChannelError } from "./method-channel-error.js";
+import type { MethodCodec } from "./method-codec.js";
+import type { NativeChannels, NativeMethodChannel } from "./native-channel.js";
+import type { ChannelValue } from "./values.js";
+
+/** The native end of a transport: decodes the host's calls, encodes native code's own. */
+export class NativeChannelEnd implements NativeChannels {
+  private readonly channels = new Map<string, NativeEndChannel>();
+
+  constructor(
+    private readonly codec: MethodCodec,
+    private readonly transmit: Transmit,
+  ) {}
+
+  channel(name: string): NativeMethodChannel {
+    let channel = this.channels.get(name);
+    if (!channel) {
+      channel = new NativeEndChannel(name, this.codec, this.transmit);
+      this.channels.set(name, channel);
+    }
+    return channel;
+  }
+
+  /** A message from the host; the reply is always an encoded answer. */
+  receive(channel: string, message: Uint8Array): Promise<Uint8Array> {
+    const handler = this.channels.get(channel)?.handler;
+    if (!handler) {
+      return Promise.resolve(
+        this.codec.encodeError(
+          new MethodChannelError("notImplemented", `Nothing handles the ${channel} channel`),
+        ),
+      );
+    }
+    return answerMethodCall(this.codec, handler, message);
+  }
+}
+
+class NativeEndChannel implements NativeMethodChannel {
+  handler: MethodCallHandler | null = null;
+
+  constructor(
+    readonly name: string,
+    private readonly codec: MethodCodec,
+    private readonly transmit: Transmit,
+  ) {}
+
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    this.handler = handler;
+  }
+
+  async invokeMethod(method: string, args: ChannelValue = null): Promise<ChannelValue> {
+    const reply = await this.transmit(this.name, this.codec.encodeMethodCall({ method, args }));
+    return reply === null ? null : this.codec.decodeAnswer(reply);
+  }
+}

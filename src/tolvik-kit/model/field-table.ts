@@ -1,0 +1,83 @@
+import {
+  describeChannelValue,
+  type ChannelMap,
+  type ChannelValue,
+} from "../../platform/channel/values.js";
+import type { FieldKind, FieldSpec } from "./resp-fields.js";
+
+interface KindTypes {
+  code: bigint;
+  "int?": bigint | null;
+  "string?": string | null;
+  exactInt: bigint;
+  "exactInt?": bigint | null;
+}
+
+/** The values of a record whose fields `T` lists, by property name. */
+export type FieldValues<T extends readonly FieldSpec[]> = {
+  readonly [F in T[number] as F["name"]]: KindTypes[F["kind"]];
+};
+
+/** What `toJson()` gives: the map keys in table order, absent values as null. */
+export type JsonFields = Record<string, bigint | string | null>;
+
+const int64Min = -(2n ** 63n);
+const int64Max = 2n ** 63n - 1n;
+
+type Reader = (value: ChannelValue, where: string) => bigint | string | null;
+
+const readers: Record<FieldKind, Reader> = {
+  code: (value, where) => (value === null ? 0n : truncated(value, where)),
+  "int?": (value, where) => (value === null ? null : truncated(value, where)),
+  "string?": (value, where) => {
+    if (value === null || typeof value === "string") return value;
+    throw new TypeError(`${where} must be a string or null, not ${describeChannelValue(value)}`);
+  },
+  exactInt: (value, where) => {
+    if (typeof value === "bigint") return value;
+    throw new TypeError(`${where} must be an integer, not ${describeChannelValue(value)}`);
+  },
+  "exactInt?": (value, where) => {
+    if (value === null || typeof value === "bigint") return value;
+    throw new TypeError(`${where} must be an integer or null, not ${describeChannelValue(value)}`);
+  },
+};
+
+/**
+ * Reads the fields of `table` from `map`, in table order; keys that are not in the
+ * table, and keys that are not strings, are never looked at. Throws `TypeError`,
+ * naming the record and the key, for a value of the wrong kind.
+ */
+export function readFields<T extends readonly FieldSpec[]>(
+  map: ChannelMap,
+  table: T,
+  record: string,
+): FieldValues<T> {
+  const values: Record<string, bigint | string | null> = {};
+  for (const { name, key, kind } of table) {
+    values[name] = readers[kind](map.get(key) ?? null, `${record} "${key}"`);
+  }
+  return values as FieldValues<T>;
+}
+
+/** The record's fields under their map keys, in table order. */
+export function writeFields(record: object, table: readonly FieldSpec[]): JsonFields {
+  const json: JsonFields = {};
+  const values = record as Record<string, bigint | string | null>;
+  for (const { name, key } of table) json[key] = values[name] ?? null;
+  return json;
+}
+
+function truncated(value: ChannelValue, where: string): bigint {
+  if (typeof value === "bigint") return value;
+  if (typeof value !== "number") {
+    throw new TypeError(`${where} must be a number or null, not ${describeChannelValue(value)}`);
+  }
+  if (!Number.isFinite(value))
+    throw new TypeError(`${where} must be a finite number, not ${value}`);
+  const whole = BigInt(Math.trunc(value));
+  if (whole < int64Min || whole > int64Max) {
+    throw new TypeError(`${where} must fit in a 64-bit integer, not ${value}`);
+  }
+  return whole;
+}

@@ -1,0 +1,208 @@
+import { ensurePlatformBinding } from "../platform/binding.js";
+import { print } from "../platform/console.js";
+import type { MethodCall } from "../platform/channel/method-codec.js";
+import { MethodChannel } from "../platform/channel/method-channel.js";
+import { describeChannelValue, type ChannelValue } from "../platform/channel/values.js";
+import { BroadcastController, type BroadcastStream } from "../platform/stream.js";
+import { TolvikLaunchInfoResp, type TolvikResp } from "./model/resp.js";
+import { tolvikKitChannelName } from "./tolvik-kit-channel-name.js";
+import { tolvikKitEvents } from "./tolvik-kit-events.js";
+import {
+  tolvikKitOperations,
+  type TolvikKitOperation,
+  type TolvikKitOperationName,
+  type ParamKind,
+} from "./tolvik-kit-operations.js";
+import { TolvikKitPlatform } from "./tolvik-kit-platform.js";
+
+type ParamTypes = { [K in ParamKind]: K extends "int" ? bigint : string };
+type AnswerTypes = { ignored: void; int: bigint; string: string; launchInfo: TolvikLaunchInfoResp };
+
+type OperationNamed<N extends TolvikKitOperationName> = Extract<TolvikKitOperation, { name: N }>;
+type ArgsOfParams<P extends readonly unknown[]> = P extends readonly [
+  readonly [string, infer K extends ParamKind],
+  ...infer Rest,
+]
+  ? [ParamTypes[K], ...ArgsOfParams<Rest>]
+  : [];
+type ArgsOf<N extends TolvikKitOperationName> = ArgsOfParams<OperationNamed<N>["params"]>;
+type AnswerOf<N extends TolvikKitOperationName> = AnswerTypes[OperationNamed<N>["answer"]];
+
+type Args = readonly (bigint | string)[];
+
+/** One operation made ready to run: its argument builder and its answer reader. */
+interface Plan {
+  readonly argument: (args: Args) => ChannelValue;
+  readonly answer: (answer: ChannelValue, args: Args) => unknown;
+}
+
+const plans = new Map<string, Plan>(
+  tolvikKitOperations.map((operation) => [
+    operation.name,
+    { argument: argumentBuilder(operation), answer: answerReader(operation) },
+  ]),
+);
+
+/**
+ * The kit over its method channel. Every operation below is one row of
+ * `tolvikKitOperations`, which fixes its argument map and its answer rule; the
+ * channel is set up on the first of them, and from then on the kit's events arrive
+ * on `respStream`.
+ *
+ * @example
+ *   const kit = new MethodChannelTolvikKit();
+ *   kit.respStream.listen((record) => print(record.toString()));
+ *   await kit.showAd(1n); // sends "showAd" with {"sdkType": 1}
+ */
+export class MethodChannelTolvikKit extends TolvikKitPlatform {
+  private _methodChannel: MethodChannel | undefined;
+  private readonly _respController = new BroadcastController<TolvikResp>();
+
+  /** The kit channel; the first use sets it up and starts answering the kit's calls. */
+  get methodChannel(): MethodChannel {
+    if (!this._methodChannel) {
+      this._methodChannel = new MethodChannel(
+        tolvikKitChannelName,
+        ensurePlatformBinding().messenger,
+      );
+      this._methodChannel.setMethodCallHandler((call) => this._handleMethod(call));
+    }
+    return this._methodChannel;
+  }
+
+  get respStream(): BroadcastStream<TolvikResp> {
+    return this._respController.stream;
+  }
+
+  // The twenty operations: each is its row of `tolvikKitOperations`.
+  log4J(logType: bigint, logMsg: string): Promise<void> {
+    return this._invoke("log4J", logType, logMsg);
+  }
+  gameStart(): Promise<TolvikLaunchInfoResp> {
+    return this._invoke("gameStart");
+  }
+  queryAppVersionCode(): Promise<bigint> {
+    return this._invoke("queryAppVersionCode");
+  }
+  login(): Promise<void> {
+    return this._invoke("login");
+  }
+  loginWithoutRealnameAuth(): Promise<void> {
+    return this._invoke("loginWithoutRealnameAuth");
+  }
+  logout(): Promise<void> {
+    return this._invoke("logout");
+  }
+  showAgreementWithLicence(): Promise<void> {
+    return this._invoke("showAgreementWithLicence");
+  }
+  showAgreementWithPrivacy(): Promise<void> {
+    return this._invoke("showAgreementWithPrivacy");
+  }
+  loadString(key: string, defaultValue: string): Promise<string> {
+    return this._invoke("loadString", key, defaultValue);
+  }
+  saveString(key: string, value: string): Promise<void> {
+    return this._invoke("saveString", key, value);
+  }
+  getChannelID(): Promise<bigint> {
+    return this._invoke("getChannelID");
+  }
+  getUid(): Promise<string> {
+    return this._invoke("getUid");
+  }
+  getScreenWidth(): Promise<bigint> {
+    return this._invoke("getScreenWidth");
+  }
+  getScreenHeight(): Promise<bigint> {
+    return this._invoke("getScreenHeight");
+  }
+  loadAndShowAd(sdkType: bigint, jsonData: string): Promise<void> {
+    return this._invoke("loadAndShowAd", sdkType, jsonData);
+  }
+  loadAd(sdkType: bigint, jsonData: string, extraParam: bigint): Promise<void> {
+    return this._invoke("loadAd", sdkType, jsonData, extraParam);
+  }
+  showAd(sdkType: bigint): Promise<void> {
+    return this._invoke("showAd", sdkType);
+  }
+  hideAd(sdkType: bigint): Promise<void> {
+    return this._invoke("hideAd", sdkType);
+  }
+  vibrate(): Promise<void> {
+    return this._invoke("vibrate");
+  }
+  exitGame(): Promise<void> {
+    return this._invoke("exitGame");
+  }
+
+  /** Sends the operation's channel method with its argument map and applies its answer rule. */
+  private async _invoke<N extends TolvikKitOperationName>(
+    name: N,
+    ...args: ArgsOf<N>
+  ): Promise<AnswerOf<N>> {
+    const plan = plans.get(name)!;
+    const answer = await this.methodChannel.invokeMethod(name, plan.argument(args));
+    return plan.answer(answer, args) as AnswerOf<N>;
+  }
+
+  private _handleMethod(call: MethodCall): null {
+    print(`_handleMethod:${call.method}`);
+    const read = tolvikKitEvents.get(call.method);
+    if (read) {
+      if (!(call.args instanceof Map)) {
+        throw new TypeError(
+          `"${call.method}" needs a map argument, not ${describeChannelValue(call.args)}`,
+        );
+      }
+      this._respController.add(read(call.args));
+    }
+    return null;
+  }
+}
+
+/** The argument map in the table's key order, or null for an operation without parameters. */
+function argumentBuilder({ name, params }: TolvikKitOperation): Plan["argument"] {
+  if (params.length === 0) return () => null;
+  return (args) => {
+    const map = new Map<ChannelValue, ChannelValue>();
+    params.forEach(([key, kind], index) => {
+      const value = args[index];
+      if (typeof value !== (kind === "int" ? "bigint" : "string")) {
+        throw new TypeError(
+          `${name}: "${key}" must be ${kind === "int" ? "a bigint" : "a string"}`,
+        );
+      }
+      map.set(key, value);
+    });
+    return map;
+  };
+}
+
+function answerReader(operation: TolvikKitOperation): Plan["answer"] {
+  const wrongType = (answer: ChannelValue, expected: string): never => {
+    throw new TypeError(
+      `The kit answered "${operation.name}" with ${describeChannelValue(answer)}; ${expected} was expected`,
+    );
+  };
+  switch (operation.answer) {
+    case "ignored":
+      return () => undefined;
+    case "int":
+      return (answer) => {
+        if (answer === null) return 0n;
+        return typeof answer === "bigint" ? answer : wrongType(answer, "an integer or null");
+      };
+    case "string": {
+      const fallback = "nullGives" in operation ? operation.nullGives : undefined;
+      const fallbackAt = operation.params.findIndex(([key]) => key === fallback);
+      return (answer, args) => {
+        if (answer === null) return fallbackAt < 0 ? "" : args[fallbackAt];
+        return typeof answer === "string" ? answer : wrongType(answer, "a string or null");
+      };
+    }
+    case "launchInfo":
+      return (answer) =>
+        answer instanceof Map ? TolvikLaunchInfoResp.fromMap(answer) : wrongType(answer, "a map");
+  }
+}
