@@ -1,0 +1,92 @@
+// Time from process start to the game page's load event: the host's runner against a
+// bare playwright-core script that starts the same Chromium on the same page. Rounds
+// alternate so both meet the same machine load; medians are printed side by side.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { findChromium } from "../src/desktop/chromium/find-chromium.js";
+
+const rounds = Number(process.env.ROUNDS ?? 7);
+const root = fileURLToPath(new URL("..", import.meta.url));
+const chromiumPath = findChromium({ env: process.env });
+
+if (!existsSync(join(root, "dist/src/desktop/cli.js"))) {
+  console.log("building the runner first (npm run build)...");
+  spawnSync("npx", ["tsc", "-p", "tsconfig.build.json"], { cwd: root, stdio: "inherit" });
+}
+
+let onLoaded: (() => void) | undefined;
+const beacon = createServer((_request, response) => {
+  onLoaded?.();
+  response.writeHead(204, { "access-control-allow-origin": "*" }).end();
+});
+await new Promise<void>((resolve) => beacon.listen(0, "127.0.0.1", resolve));
+const beaconPort = (beacon.address() as AddressInfo).port;
+
+const gameDir = mkdtempSync(join(tmpdir(), "bench-startup-"));
+writeFileSync(
+  join(gameDir, "index.html"),
+  `<!doctype html><link rel="icon" href="data:,"><title>bench</title><canvas></canvas><script>
+    addEventListener("load", () => fetch("http://127.0.0.1:${beaconPort}/", { mode: "no-cors" }));
+  </script>`,
+);
+
+const cases: Record<string, string[]> = {
+  "micro-game-host": [
+    join(root, "bin/micro-game-host.js"),
+    gameDir,
+    "--headless",
+    "--chromium",
+    chromiumPath,
+  ],
+  "bare playwright-core": [join(root, "bench/startup-bare.js"), gameDir, chromiumPath],
+};
+
+/** Milliseconds from spawning `args` to the page's load beacon; the process is then ended. */
+async function timeOnce(args: string[]): Promise<number> {
+  const started = performance.now();
+  const loaded = new Promise<number>((resolve) => (onLoaded = () => resolve(performance.now())));
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  const guard = setTimeout(() => child.kill("SIGKILL"), 30_000);
+  const at = await Promise.race([loaded, exited.then(() => NaN)]);
+  child.kill("SIGTERM");
+  await exited;
+  clearTimeout(guard);
+  onLoaded = undefined;
+  if (Number.isNaN(at)) throw new Error(`${args[0]} ended before the page loaded`);
+  return at - started;
+}
+
+const times: Record<string, number[]> = Object.fromEntries(
+  Object.keys(cases).map((name) => [name, []]),
+);
+// One unmeasured round of each warms the disk cache for both alike.
+for (const args of Object.values(cases)) await timeOnce(args);
+for (let round = 0; round < rounds; round++) {
+  for (const [name, args] of Object.entries(cases)) times[name]!.push(await timeOnce(args));
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const ours = median(times["micro-game-host"]!);
+const bare = median(times["bare playwright-core"]!);
+console.log(
+  `process start -> page load event, median of ${rounds} rounds (headless ${chromiumPath})`,
+);
+for (const [name, values] of Object.entries(times)) {
+  console.log(
+    `  ${name.padEnd(22)} ${median(values).toFixed(0).padStart(6)} ms   (${values.map((v) => v.toFixed(0)).join(" ")})`,
+  );
+}
+console.log(`  ratio host / bare       ${(ours / bare).toFixed(3)}x   (target <= 1.15x)`);
+
+beacon.close();
+rmSync(gameDir, { recursive: true, force: true });

@@ -1,0 +1,165 @@
+import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import type {
+  WebViewDescription,
+  WebViewPlatform,
+  WebViewSettings,
+} from "../../platform/webview.js";
+import type { DeviceProfile } from "../device-profile.js";
+import { ChromiumWebView } from "./chromium-web-view.js";
+
+export interface ChromiumWebViewOptions {
+  readonly executablePath: string;
+  readonly headless: boolean;
+  readonly device: DeviceProfile;
+  /** More Chromium switches, e.g. fake media devices in tests. */
+  readonly extraArgs?: readonly string[];
+}
+
+/** Why the browser went away: closed by us or by its user, or it never started. */
+export type ChromiumEnd =
+  { readonly kind: "closed" } | { readonly kind: "failed"; readonly error: unknown };
+
+/** A browser that could not be started. */
+export class ChromiumLaunchError extends Error {
+  override readonly name = "ChromiumLaunchError";
+  readonly code = "CHROMIUM_LAUNCH";
+
+  constructor(executablePath: string, cause: unknown) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`Chromium at ${executablePath} could not be started: ${firstLine(reason)}`, { cause });
+  }
+}
+
+const closeGraceMs = 5000;
+
+/**
+ * Web views in a real Chromium. The browser starts with the first view, with that
+ * view's media settings, and is shared by the views after it.
+ */
+export class ChromiumWebViewPlatform implements WebViewPlatform {
+  /** Settles once, when the browser is gone or could not start. */
+  readonly ended: Promise<ChromiumEnd>;
+
+  private _browser: Promise<Browser> | undefined;
+  private _browserPid: number | undefined;
+  private _closing = false;
+  /** Every view made so far, in order. */
+  readonly views: ChromiumWebView[] = [];
+  private _end!: (end: ChromiumEnd) => void;
+
+  constructor(private readonly _options: ChromiumWebViewOptions) {
+    this.ended = new Promise((resolve) => (this._end = resolve));
+  }
+
+  create(description: WebViewDescription): ChromiumWebView {
+    const view = new ChromiumWebView(
+      description,
+      () => this._newContext(description.initialSettings),
+      () => this.close(),
+    );
+    this.views.push(view);
+    view.page.catch((error: unknown) => this._end({ kind: "failed", error }));
+    return view;
+  }
+
+  /** Desktop DevTools are reachable only through the runner's own pipe: nothing to switch. */
+  async setWebContentsDebuggingEnabled(_enabled: boolean): Promise<void> {}
+
+  /** Closes the browser; one that does not go within a few seconds is killed by its pid. */
+  async close(): Promise<void> {
+    if (this._closing) return this.ended.then(() => undefined);
+    this._closing = true;
+    const browser = await this._browser?.catch(() => undefined);
+    if (browser) {
+      let timer: NodeJS.Timeout | undefined;
+      const graceOver = new Promise<"late">((resolve) => {
+        timer = setTimeout(() => resolve("late"), closeGraceMs);
+      });
+      const outcome = await Promise.race([browser.close().catch(() => undefined), graceOver]);
+      clearTimeout(timer);
+      if (outcome === "late" && this._browserPid !== undefined) killQuietly(this._browserPid);
+    }
+    this._end({ kind: "closed" });
+  }
+
+  private async _newContext(settings: WebViewSettings): Promise<BrowserContext> {
+    const browser = await (this._browser ??= this._launch(settings));
+    const { logicalSize, pixelRatio } = this._options.device;
+    return browser.newContext({
+      viewport: { width: Math.round(logicalSize.width), height: Math.round(logicalSize.height) },
+      deviceScaleFactor: pixelRatio,
+      isMobile: true,
+      hasTouch: true,
+      acceptDownloads: false,
+    });
+  }
+
+  private async _launch(settings: WebViewSettings): Promise<Browser> {
+    const { executablePath, headless, device } = this._options;
+    let browser: Browser;
+    try {
+      browser = await chromium.launch({
+        executablePath,
+        headless,
+        args: launchArgs(settings, device, headless, this._options.extraArgs ?? []),
+        // The runner ends the process itself, with its own status, after closing us.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+    } catch (error) {
+      throw new ChromiumLaunchError(executablePath, error);
+    }
+    browser.on("disconnected", () => this._end({ kind: "closed" }));
+    this._browserPid = await browserPid(browser);
+    return browser;
+  }
+}
+
+function launchArgs(
+  settings: WebViewSettings,
+  device: DeviceProfile,
+  headless: boolean,
+  extra: readonly string[],
+): string[] {
+  const args = [
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--no-first-run",
+    "--disable-sync",
+  ];
+  // Chromium's sandbox refuses to start as root; anyone else keeps it.
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  if (settings.mediaPlaybackRequiresUserGesture === false) {
+    args.push("--autoplay-policy=no-user-gesture-required");
+  }
+  if (!headless) {
+    // Room for the window's own bar above the phone-sized page.
+    const { width, height } = device.logicalSize;
+    args.push(`--window-size=${Math.round(width)},${Math.round(height) + 90}`);
+  }
+  return [...args, ...extra];
+}
+
+async function browserPid(browser: Browser): Promise<number | undefined> {
+  try {
+    const session = await browser.newBrowserCDPSession();
+    const { processInfo } = await session.send("SystemInfo.getProcessInfo");
+    await session.detach();
+    return processInfo.find((info) => info.type === "browser")?.id;
+  } catch {
+    return undefined;
+  }
+}
+
+function killQuietly(pid: number): void {
+  try {
+    process.kill(pid, "SIGKILL");
+  } catch {
+    // already gone
+  }
+}
+
+function firstLine(text: string): string {
+  return text.split("\n").find((line) => line.trim() !== "") ?? text;
+}

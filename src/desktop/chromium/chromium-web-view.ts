@@ -1,0 +1,241 @@
+import type { BrowserContext, CDPSession, Frame, Page, Request } from "playwright-core";
+import { reportUncaughtError, unawaited } from "../../platform/runtime.js";
+import type {
+  HandlerCallSource,
+  JavaScriptHandler,
+  PermissionResource,
+  WebViewCallbacks,
+  WebViewController,
+  WebViewDescription,
+  WebViewInstance,
+} from "../../platform/webview.js";
+import { answerFailure, answerValue, parseBridgeMessage } from "./bridge-message.js";
+import { bridgeBindingName, bridgeScript } from "./bridge-script.js";
+import { callSourceOf } from "./call-source.js";
+import { permissionsPolicy } from "./permissions-policy.js";
+
+// Chromium reports no loading percentage; these mark the stages it does report.
+const progressAt = { started: 10, committed: 30, domContentLoaded: 70, loaded: 100 } as const;
+
+/**
+ * One web view: a Chromium page in its own browser context. Handlers, navigation
+ * decisions and permission requests all arrive through one binding; load, progress
+ * and history callbacks come from the page's DevTools events.
+ */
+export class ChromiumWebView implements WebViewInstance {
+  /** The view's page, once it exists and its initial request has been sent. */
+  readonly page: Promise<Page>;
+  readonly controller: WebViewController;
+
+  private _description: WebViewDescription;
+  private readonly _handlers = new Map<string, JavaScriptHandler>();
+  private readonly _mayAsk: (resource: PermissionResource) => boolean;
+  private _page: Page | undefined;
+  private _disposed = false;
+
+  constructor(
+    description: WebViewDescription,
+    openContext: () => Promise<BrowserContext>,
+    private readonly _onClosed: () => void,
+  ) {
+    this._description = description;
+    this._mayAsk = permissionsPolicy(description.initialSettings.iframeAllow);
+    this.controller = {
+      addJavaScriptHandler: (name, handler) => void this._handlers.set(name, handler),
+      evaluateJavascript: (source) => {
+        // Nobody waits for the script: a page that is gone or a script that throws is dropped.
+        this._page?.evaluate(source).catch(() => {});
+      },
+    };
+    this.page = this._open(openContext);
+  }
+
+  update(description: WebViewDescription): void {
+    this._description = description;
+  }
+
+  async dispose(): Promise<void> {
+    this._disposed = true;
+    const page = await this.page.catch(() => undefined);
+    await page?.context().close();
+  }
+
+  private get _callbacks(): WebViewCallbacks {
+    return this._description.callbacks;
+  }
+
+  private async _open(openContext: () => Promise<BrowserContext>): Promise<Page> {
+    const context = await openContext();
+    const page = await context.newPage();
+    this._page = page;
+    // The view has one window; anything else that opens is closed at once.
+    context.on("page", (other) => {
+      if (other !== page) unawaited(other.close());
+    });
+    page.on("close", () => {
+      if (!this._disposed) this._onClosed();
+    });
+    page.on("requestfailed", (request) => this._onRequestFailed(page, request));
+
+    await page.exposeBinding(bridgeBindingName, ({ frame }, text: unknown) =>
+      this._onBridgeMessage(context, page, frame, String(text)),
+    );
+    const settings = this._description.initialSettings;
+    await page.addInitScript(
+      bridgeScript({ allowFullscreen: settings.iframeAllowFullscreen ?? true }),
+    );
+    for (const script of this._description.initialUserScripts) {
+      await page.addInitScript(script.source);
+    }
+    await this._followLoading(await context.newCDPSession(page));
+
+    try {
+      await this._callbacks.onCreated?.(this.controller);
+    } catch (error) {
+      reportUncaughtError(error);
+    }
+    const { url } = this._description.initialUrlRequest;
+    // A failed load reaches the error callback through "requestfailed".
+    page.goto(url, { waitUntil: "commit" }).catch(() => {});
+    return page;
+  }
+
+  private async _followLoading(cdp: CDPSession): Promise<void> {
+    await cdp.send("Page.enable");
+    const { frameTree } = await cdp.send("Page.getFrameTree");
+    const mainFrameId = frameTree.frame.id;
+    let url = frameTree.frame.url;
+    let reloading = false;
+    let progress = 0;
+    const advance = (percent: number) => {
+      if (percent <= progress) return;
+      progress = percent;
+      this._notify((callbacks) => callbacks.onProgressChanged?.(this.controller, percent));
+    };
+
+    cdp.on("Page.frameStartedNavigating", (event) => {
+      if (event.frameId !== mainFrameId || event.navigationType.includes("ameDocument")) return;
+      reloading = event.navigationType.startsWith("reload");
+      progress = 0;
+      this._notify((callbacks) => callbacks.onLoadStart?.(this.controller, event.url));
+      advance(progressAt.started);
+    });
+    cdp.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.id !== mainFrameId) return;
+      url = frame.url + (frame.urlFragment ?? "");
+      const isReload = reloading;
+      reloading = false;
+      advance(progressAt.committed);
+      this._notify((callbacks) =>
+        callbacks.onUpdateVisitedHistory?.(this.controller, url, isReload),
+      );
+    });
+    cdp.on("Page.navigatedWithinDocument", (event) => {
+      if (event.frameId !== mainFrameId) return;
+      url = event.url;
+      this._notify((callbacks) => callbacks.onUpdateVisitedHistory?.(this.controller, url, false));
+    });
+    cdp.on("Page.domContentEventFired", () => advance(progressAt.domContentLoaded));
+    cdp.on("Page.loadEventFired", () => {
+      advance(progressAt.loaded);
+      this._notify((callbacks) => callbacks.onLoadStop?.(this.controller, url));
+    });
+  }
+
+  private _onRequestFailed(page: Page, request: Request): void {
+    let frame: Frame | undefined;
+    try {
+      frame = request.frame();
+    } catch {
+      frame = undefined; // a worker's request belongs to no frame
+    }
+    const isForMainFrame = request.isNavigationRequest() && frame === page.mainFrame();
+    const description = request.failure()?.errorText ?? "unknown error";
+    this._notify((callbacks) =>
+      callbacks.onReceivedError?.(
+        this.controller,
+        { url: request.url(), method: request.method(), isForMainFrame },
+        { description },
+      ),
+    );
+  }
+
+  private _notify(deliver: (callbacks: WebViewCallbacks) => void): void {
+    if (this._disposed) return;
+    try {
+      deliver(this._callbacks);
+    } catch (error) {
+      reportUncaughtError(error);
+    }
+  }
+
+  private async _onBridgeMessage(
+    context: BrowserContext,
+    page: Page,
+    frame: Frame,
+    text: string,
+  ): Promise<string> {
+    const sourcePending = callSourceOf(frame, page);
+    const message = parseBridgeMessage(text);
+    const source = await sourcePending;
+    switch (message?.kind) {
+      case "call":
+        return this._callHandler(message.name, message.args, source);
+      case "navigate": {
+        const decide = this._callbacks.onNavigationDecision;
+        if (!decide) return "ALLOW";
+        const action = {
+          request: { url: message.url, method: "GET" },
+          isForMainFrame: source.isMainFrame,
+          hasGesture: message.hasGesture,
+        };
+        return settle(async () => decide(this.controller, action), "CANCEL");
+      }
+      case "permission":
+        return this._decidePermission(context, message.resources, source);
+      default:
+        return answerFailure(new TypeError(`Malformed bridge message: ${text.slice(0, 100)}`));
+    }
+  }
+
+  private async _callHandler(
+    name: string,
+    args: unknown[],
+    source: HandlerCallSource,
+  ): Promise<string> {
+    const handler = this._handlers.get(name);
+    if (!handler) return answerValue(null);
+    try {
+      return answerValue(await handler(args, source));
+    } catch (error) {
+      return answerFailure(error);
+    }
+  }
+
+  private async _decidePermission(
+    context: BrowserContext,
+    requested: PermissionResource[],
+    source: HandlerCallSource,
+  ): Promise<"GRANT" | "DENY"> {
+    const decide = this._callbacks.onPermissionRequest;
+    if (!decide || !requested.every(this._mayAsk)) return "DENY";
+    const request = { resources: requested, ...source };
+    const response = await settle(async () => decide(this.controller, request), null);
+    if (response?.action !== "GRANT") return "DENY";
+    const granted = requested.filter((resource) => response.resources.includes(resource));
+    if (granted.length < requested.length || source.origin === "null") return "DENY";
+    // The browser keeps the grant for exactly this origin, whatever the page does next.
+    await context.grantPermissions(granted, { origin: source.origin });
+    return "GRANT";
+  }
+}
+
+/** A callback's answer, or `fallback` when it throws (the failure is reported). */
+async function settle<T, F>(answer: () => Promise<T>, fallback: F): Promise<T | F> {
+  try {
+    return await answer();
+  } catch (error) {
+    reportUncaughtError(error);
+    return fallback;
+  }
+}

@@ -1,0 +1,97 @@
+/**
+ * The runner's command line, declared once: parsing and `--help` are derived from it.
+ *
+ * @example
+ *   micro-game-host                       # the demo game in the package's assets/
+ *   micro-game-host ./my-game --headless  # another game folder, no window
+ *   micro-game-host --chromium /opt/chromium/chrome
+ */
+export const cliOptions = [
+  {
+    /** Run Chromium without a window, even where a display is available. */
+    flag: "--headless",
+    key: "headless",
+    value: null,
+    help: "run Chromium without a window (the default when no display is available)",
+  },
+  {
+    /** The Chromium or Chrome executable; MICRO_GAME_HOST_CHROMIUM names one too. */
+    flag: "--chromium",
+    key: "chromiumPath",
+    value: "PATH",
+    help: "the Chromium or Chrome to start (else MICRO_GAME_HOST_CHROMIUM, else PATH)",
+  },
+  {
+    /** Print the usage and stop. */
+    flag: "--help",
+    key: "help",
+    value: null,
+    help: "print this help",
+  },
+] as const;
+
+type Option = (typeof cliOptions)[number];
+
+/** The parsed command line: the game folder (positional) and one entry per option. */
+export type CliArgs = { gameDir?: string } & {
+  -readonly [O in Option as O["key"]]?: O["value"] extends null ? true : string;
+};
+
+/** A command line that cannot be run; the runner prints it on one line, status 2. */
+export class UsageError extends Error {
+  override readonly name = "UsageError";
+  readonly code = "USAGE";
+}
+
+export function parseCliArgs(argv: readonly string[]): CliArgs {
+  const parsed: Record<string, string | true> = {};
+  const positional: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === "--") {
+      positional.push(...argv.slice(i + 1));
+      break;
+    }
+    if (!arg.startsWith("-") || arg === "-") {
+      positional.push(arg);
+      continue;
+    }
+    const [flag, inline] = splitInline(arg);
+    const option = cliOptions.find((candidate) => candidate.flag === flag);
+    if (!option) throw new UsageError(`Unknown option "${flag}" (see --help)`);
+    if (option.value === null) {
+      if (inline !== undefined) throw new UsageError(`Option ${flag} takes no value`);
+      parsed[option.key] = true;
+      continue;
+    }
+    const value = inline ?? argv[++i];
+    if (value === undefined || value === "") {
+      throw new UsageError(`Option ${flag} needs a value: ${flag} ${option.value}`);
+    }
+    parsed[option.key] = value;
+  }
+  if (positional.length > 1) {
+    throw new UsageError(`Only one game folder may be given, not ${positional.length}`);
+  }
+  return { ...parsed, ...(positional[0] !== undefined ? { gameDir: positional[0] } : {}) };
+}
+
+function splitInline(arg: string): [string, string | undefined] {
+  const equals = arg.indexOf("=");
+  return equals < 0 ? [arg, undefined] : [arg.slice(0, equals), arg.slice(equals + 1)];
+}
+
+export function usageText(): string {
+  const rows = cliOptions.map((option) => {
+    const left = option.value === null ? option.flag : `${option.flag} ${option.value}`;
+    return `  ${left.padEnd(18)} ${option.help}`;
+  });
+  return [
+    "Usage: micro-game-host [GAME_DIR] [options]",
+    "",
+    "Serves GAME_DIR (default: the demo game) on loopback and shows its index.html",
+    "in a phone-sized Chromium window.",
+    "",
+    ...rows,
+  ].join("\n");
+}

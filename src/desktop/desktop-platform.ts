@@ -1,0 +1,51 @@
+import type { PlatformBinding } from "../platform/binding.js";
+import type { OperatingSystem } from "../platform/platform-info.js";
+import {
+  ChromiumWebViewPlatform,
+  type ChromiumWebViewOptions,
+} from "./chromium/chromium-web-view-platform.js";
+import { DesktopUi } from "./desktop-ui.js";
+import { DirectoryAssetBundle } from "./directory-asset-bundle.js";
+import { NodeHttpServerPlatform } from "./node-http-server.js";
+import { unattachedMessenger } from "./unattached-messenger.js";
+
+export interface DesktopPlatformOptions {
+  /** The folder served as the asset folder: its index.html is the game page. */
+  readonly gameDir: string;
+  readonly chromium: ChromiumWebViewOptions;
+  /** Where console lines go; standard output, one per line, by default. */
+  readonly print?: (line: string) => void;
+}
+
+/** The binding and the two services the runner drives itself (to wait on and to close). */
+export interface DesktopPlatform {
+  readonly binding: PlatformBinding;
+  readonly ui: DesktopUi;
+  readonly webViews: ChromiumWebViewPlatform;
+}
+
+/** The one place where the desktop's real implementations are put behind the interfaces. */
+export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
+  const webViews = new ChromiumWebViewPlatform(options.chromium);
+  const ui = new DesktopUi(webViews, {
+    logicalSize: options.chromium.device.logicalSize,
+    safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
+  });
+  const print = options.print ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const binding: PlatformBinding = {
+    console: { print },
+    platformInfo: { operatingSystem: desktopOperatingSystem(process.platform) },
+    assets: new DirectoryAssetBundle(options.gameDir),
+    http: new NodeHttpServerPlatform(),
+    webView: webViews,
+    ui,
+    messenger: unattachedMessenger,
+  };
+  return { binding, ui, webViews };
+}
+
+function desktopOperatingSystem(platform: NodeJS.Platform): OperatingSystem {
+  if (platform === "darwin") return "macos";
+  if (platform === "win32") return "windows";
+  return "linux";
+}

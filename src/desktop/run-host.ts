@@ -1,0 +1,48 @@
+import { main } from "../main.js";
+import { installPlatform } from "../platform/binding.js";
+import type { ChromiumEnd } from "./chromium/chromium-web-view-platform.js";
+import { createDesktopPlatform } from "./desktop-platform.js";
+import { defaultDeviceProfile, type DeviceProfile } from "./device-profile.js";
+
+export interface HostOptions {
+  readonly gameDir: string;
+  readonly chromiumPath: string;
+  readonly headless: boolean;
+  readonly device?: DeviceProfile;
+  readonly extraChromiumArgs?: readonly string[];
+  readonly print?: (line: string) => void;
+}
+
+export interface RunningHost {
+  /** Settles when the browser is gone: closed (by `stop` or its user) or failed to start. */
+  readonly ended: Promise<ChromiumEnd>;
+  /** Disposes the screen and closes Chromium; the server stays until the process ends. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Installs the desktop platform and runs start-up. Resolves once the root is shown;
+ * rejects when start-up fails (then nothing was shown).
+ */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const platform = createDesktopPlatform({
+    gameDir: options.gameDir,
+    chromium: {
+      executablePath: options.chromiumPath,
+      headless: options.headless,
+      device: options.device ?? defaultDeviceProfile,
+      extraArgs: options.extraChromiumArgs ?? [],
+    },
+    ...(options.print ? { print: options.print } : {}),
+  });
+  const { webViews, ui } = platform;
+  installPlatform(platform.binding);
+  await main();
+  return {
+    ended: webViews.ended,
+    stop: async () => {
+      await ui.close();
+      await webViews.close();
+    },
+  };
+}

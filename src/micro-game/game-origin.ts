@@ -1,0 +1,19 @@
+import { serverPort } from "../local-server/my-localhost-server.js";
+
+/** The game page's address, on the port the server finally bound. */
+export function gamePageUrl(): string {
+  return "http://localhost:" + serverPort + "/index.html";
+}
+
+/** The game's own origin, serialised as a browser does (scheme, host and port). */
+export function gameOrigin(): string {
+  return new URL("http://localhost:" + serverPort).origin;
+}
+
+/**
+ * Whether `origin` is exactly the game's own. Read at call time, so a port walk
+ * that happened after the check was built is seen; 127.0.0.1 is another origin.
+ */
+export function isGameOrigin(origin: string): boolean {
+  return origin === gameOrigin();
+}

@@ -1,0 +1,32 @@
+import type { JavaScriptHandler } from "../platform/webview.js";
+import { gameOrigin, isGameOrigin } from "./game-origin.js";
+
+/** A handler call from a frame that is not the game's own origin. */
+export class ForeignOriginError extends Error {
+  override readonly name = "ForeignOriginError";
+  readonly code = "FOREIGN_ORIGIN";
+
+  constructor(
+    readonly handlerName: string,
+    readonly origin: string,
+  ) {
+    super(
+      `Handler "${handlerName}" answers only ${gameOrigin()}; the call came from origin "${origin}"`,
+    );
+  }
+}
+
+/**
+ * Wraps a page handler so that only frames of the game's own origin reach it: the
+ * view navigated elsewhere, a foreign frame, a sandboxed or data: frame all get a
+ * failure instead, and the wrapped handler never runs.
+ *
+ * @example
+ *   controller.addJavaScriptHandler("showAd", guardOrigin("showAd", (args) => showAd(args)));
+ */
+export function guardOrigin(name: string, handler: JavaScriptHandler): JavaScriptHandler {
+  return (args, source) => {
+    if (!isGameOrigin(source.origin)) throw new ForeignOriginError(name, source.origin);
+    return handler(args, source);
+  };
+}

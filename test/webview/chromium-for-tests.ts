@@ -1,0 +1,56 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { findChromium } from "../../src/desktop/chromium/find-chromium.js";
+import { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromium-web-view-platform.js";
+import { defaultDeviceProfile } from "../../src/desktop/device-profile.js";
+
+/** The machine's Chromium, found the way the runner finds it. */
+export const chromiumPath = findChromium({ env: process.env });
+
+/** Fake camera and microphone, so a granted request gets a real stream in headless. */
+export const fakeMediaArgs = ["--use-fake-device-for-media-stream"];
+
+export function testChromium(): ChromiumWebViewPlatform {
+  return new ChromiumWebViewPlatform({
+    executablePath: chromiumPath,
+    headless: true,
+    device: defaultDeviceProfile,
+    extraArgs: fakeMediaArgs,
+  });
+}
+
+export interface PageServer {
+  readonly port: number;
+  /** Paths requested so far, in order. */
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+/** A loopback server of fixed pages by path, reachable as localhost and as 127.0.0.1. */
+export async function servePages(pages: Record<string, string>): Promise<PageServer> {
+  const requests: string[] = [];
+  const server: Server = createServer((request, response) => {
+    const path = (request.url ?? "/").split("?")[0]!;
+    requests.push(path);
+    const page = pages[path];
+    response.writeHead(page === undefined ? 404 : 200, { "content-type": "text/html" });
+    response.end(page ?? "");
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    requests,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Resolves once `check` holds, polling; fails after `ms`. */
+export async function eventually<T>(check: () => T | undefined | false, ms = 5000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = check();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`Condition not met within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

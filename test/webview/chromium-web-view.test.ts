@@ -1,0 +1,425 @@
+import type { Frame, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { ChromiumWebView } from "../../src/desktop/chromium/chromium-web-view.js";
+import type { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromium-web-view-platform.js";
+import {
+  WebViewKey,
+  type HandlerCallSource,
+  type NavigationAction,
+  type PermissionRequest,
+  type WebViewCallbacks,
+  type WebViewSettings,
+} from "../../src/platform/webview.js";
+import { eventually, servePages, testChromium, type PageServer } from "./chromium-for-tests.js";
+
+const firstScript = `<script>
+  window.bridgeAtFirstScript = typeof window.microGameHost?.callHandler === "function";
+  window.marker = Math.random();
+</script>`;
+
+const pages = {
+  "/index.html": `<!doctype html><head>${firstScript}</head><body>
+    <a id="link" href="">link</a><a id="blank" target="_blank" href="">blank</a>
+    <form id="get" action="/other.html"><input name="q" value="1"></form>
+    <form id="post" method="post" action="/posted.html"><input name="q" value="2"></form>
+  </body>`,
+  "/other.html": `<!doctype html><head>${firstScript}</head><body>other</body>`,
+  "/posted.html": `<!doctype html><body>posted</body>`,
+  "/frames.html": `<!doctype html><head>${firstScript}</head><body>
+    <iframe name="same" src="/other.html"></iframe>
+    <iframe name="sandboxed" sandbox="allow-scripts" src="/other.html"></iframe>
+    <iframe name="data" src="data:text/html,<p>data</p>"></iframe>
+    <script>
+      const foreign = document.createElement("iframe");
+      foreign.name = "foreign";
+      foreign.allow = "camera; microphone";
+      foreign.src = "http://127.0.0.1:" + location.port + "/other.html";
+      document.body.append(foreign);
+    </script>
+  </body>`,
+};
+
+let chromium: ChromiumWebViewPlatform;
+let server: PageServer;
+let open: ChromiumWebView[] = [];
+
+beforeAll(async () => {
+  chromium = testChromium();
+  server = await servePages(pages);
+});
+afterEach(async () => {
+  await Promise.all(open.map((view) => view.dispose()));
+  open = [];
+});
+afterAll(async () => {
+  await chromium.close();
+  await server.close();
+});
+
+const at = (path: string) => `http://localhost:${server.port}${path}`;
+// For tables written before the server has a port.
+const at0 = (path: string) => () => at(path);
+
+interface Opened {
+  view: ChromiumWebView;
+  page: Page;
+  events: string[];
+}
+
+/** A view on `path`, loaded; `events` records the load, progress and history callbacks. */
+async function openView(
+  path: string,
+  callbacks: WebViewCallbacks = {},
+  initialSettings: WebViewSettings = {},
+): Promise<Opened> {
+  const events: string[] = [];
+  const view = chromium.create({
+    key: new WebViewKey(),
+    initialUrlRequest: { url: at(path) },
+    initialUserScripts: [],
+    initialSettings,
+    callbacks: {
+      onLoadStart: (_c, url) => events.push(`start ${url}`),
+      onLoadStop: (_c, url) => events.push(`stop ${url}`),
+      onProgressChanged: (_c, progress) => events.push(`progress ${progress}`),
+      onUpdateVisitedHistory: (_c, url, isReload) => events.push(`history ${url} ${isReload}`),
+      ...callbacks,
+    },
+  });
+  open.push(view);
+  const page = await view.page;
+  await eventually(() => events.includes(`stop ${at(path)}`));
+  return { view, page, events };
+}
+
+function frameNamed(page: Page, name: string): Frame {
+  const frame = page.frames().find((candidate) => candidate.name() === name);
+  if (!frame) throw new Error(`No frame named ${name}`);
+  return frame;
+}
+
+/** What the page's call gives: the value, or the error's kind, message and code. */
+function callFrom(frame: Frame, name: string, ...args: unknown[]): Promise<unknown> {
+  return frame.evaluate(
+    ([name, args]) =>
+      window.microGameHost.callHandler(name as string, ...(args as unknown[])).then(
+        (value) => ({ value }),
+        (error: Error & { code?: string }) => ({
+          error: `${error.name}: ${error.message}`,
+          code: error.code,
+        }),
+      ),
+    [name, args] as const,
+  );
+}
+
+declare global {
+  interface Window {
+    microGameHost: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
+    bridgeAtFirstScript: boolean;
+    marker: number;
+  }
+}
+
+describe("script handlers", () => {
+  it("hands the page's arguments over decoded and the result back JSON-encoded", async () => {
+    const received: unknown[][] = [];
+    const { page, view } = await openView("/index.html");
+    view.controller.addJavaScriptHandler("echo", (args) => {
+      received.push(args);
+      return { args, big: 2n ** 60n };
+    });
+    const answer = await callFrom(page.mainFrame(), "echo", 1, "a", [true, null], { k: 1.5 });
+    expect(received).toEqual([[1, "a", [true, null], { k: 1.5 }]]);
+    expect(answer).toEqual({
+      value: { args: [1, "a", [true, null], { k: 1.5 }], big: 1152921504606846976 },
+    });
+  });
+
+  it.each([
+    [
+      "a thrown TypeError",
+      () => {
+        throw new TypeError("bad argument");
+      },
+      { error: "TypeError: bad argument" },
+    ],
+    [
+      "a rejection with a code",
+      async () => {
+        throw Object.assign(new Error("kit said no"), { code: "E42" });
+      },
+      { error: "Error: kit said no", code: "E42" },
+    ],
+    ["no result at all", () => undefined, { value: null }],
+  ])("turns %s into the page call's outcome", async (_name, handler, outcome) => {
+    const { page, view } = await openView("/index.html");
+    view.controller.addJavaScriptHandler("h", handler);
+    expect(await callFrom(page.mainFrame(), "h")).toEqual(outcome);
+  });
+
+  it("answers null for an unknown name and uses the latest registration", async () => {
+    const { page, view } = await openView("/index.html");
+    view.controller.addJavaScriptHandler("version", () => 1);
+    view.controller.addJavaScriptHandler("version", () => 2);
+    expect(await callFrom(page.mainFrame(), "version")).toEqual({ value: 2 });
+    expect(await callFrom(page.mainFrame(), "nobody")).toEqual({ value: null });
+  });
+
+  it("exists before the page's first script, and handlers from the created callback serve it", async () => {
+    const { page } = await openView("/frames.html", {
+      onCreated: (controller) => controller.addJavaScriptHandler("ready", () => "yes"),
+    });
+    await eventually(() => page.frames().length === 5);
+    for (const frame of page.frames()) {
+      await frame.waitForLoadState("load");
+      expect(await frame.evaluate(() => typeof window.microGameHost?.callHandler)).toBe("function");
+    }
+    expect(await page.evaluate(() => window.bridgeAtFirstScript)).toBe(true);
+    expect(await frameNamed(page, "same").evaluate(() => window.bridgeAtFirstScript)).toBe(true);
+    expect(await callFrom(page.mainFrame(), "ready")).toEqual({ value: "yes" });
+  });
+
+  it("tells the handler the frame and origin of each call, as the browser sees them", async () => {
+    const sources: Record<string, HandlerCallSource> = {};
+    const { page, view } = await openView("/frames.html");
+    view.controller.addJavaScriptHandler("where", (args, source) => {
+      sources[String(args[0])] = source;
+      return null;
+    });
+    await eventually(() => page.frames().length === 5);
+    for (const frame of page.frames()) {
+      await frame.waitForLoadState("load");
+      await callFrom(frame, "where", frame === page.mainFrame() ? "top" : frame.name());
+    }
+    const local = `http://localhost:${server.port}`;
+    const loopback = `http://127.0.0.1:${server.port}`;
+    expect(sources).toEqual({
+      top: { frameUrl: at("/frames.html"), origin: local, isMainFrame: true },
+      same: { frameUrl: at("/other.html"), origin: local, isMainFrame: false },
+      sandboxed: { frameUrl: at("/other.html"), origin: "null", isMainFrame: false },
+      data: { frameUrl: "data:text/html,<p>data</p>", origin: "null", isMainFrame: false },
+      foreign: { frameUrl: `${loopback}/other.html`, origin: loopback, isMainFrame: false },
+    });
+  });
+
+  it("evaluates scripts in the page without anyone waiting, a failing one included", async () => {
+    const { page, view } = await openView("/index.html");
+    view.controller.evaluateJavascript("throw new Error('ignored')");
+    view.controller.evaluateJavascript("window.evaluated = (window.evaluated || 0) + 1;\n");
+    await expect
+      .poll(() => page.evaluate(() => (window as { evaluated?: number }).evaluated))
+      .toBe(1);
+  });
+});
+
+describe("load, progress and history callbacks", () => {
+  it("report the initial load in order, then a reload and an in-page history change", async () => {
+    const { page, events } = await openView("/index.html");
+    const url = at("/index.html");
+    expect(events[0]).toBe(`start ${url}`);
+    expect(events.at(-1)).toBe(`stop ${url}`);
+    expect(events).toContain(`history ${url} false`);
+    const progress = events
+      .filter((e) => e.startsWith("progress"))
+      .map((e) => Number(e.split(" ")[1]));
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress.at(-1)).toBe(100);
+
+    events.length = 0;
+    await page.evaluate(() => location.reload());
+    await eventually(() => events.includes(`stop ${url}`));
+    expect(events).toContain(`history ${url} true`);
+
+    events.length = 0;
+    await page.evaluate(() => history.pushState(null, "", "#level-2"));
+    await eventually(() => events.length > 0);
+    expect(events).toEqual([`history ${url}#level-2 false`]);
+  });
+
+  it("go to the callbacks of the latest description, without a reload", async () => {
+    const { view, page, events } = await openView("/index.html");
+    const before = server.requests.filter((path) => path === "/index.html").length;
+    const marker = await page.evaluate(() => window.marker);
+    const later: string[] = [];
+    view.update({
+      key: new WebViewKey(),
+      initialUrlRequest: { url: at("/other.html") },
+      initialUserScripts: [],
+      initialSettings: {},
+      callbacks: { onUpdateVisitedHistory: (_c, url) => later.push(url) },
+    });
+    events.length = 0;
+    await page.evaluate(() => history.pushState(null, "", "#moved"));
+    await eventually(() => later.length > 0);
+    expect(later).toEqual([at("/index.html#moved")]);
+    expect(events).toEqual([]);
+    expect(await page.evaluate(() => window.marker)).toBe(marker);
+    expect(server.requests.filter((path) => path === "/index.html").length).toBe(before);
+  });
+});
+
+describe("navigation decisions", () => {
+  type Start = (page: Page, url: string) => Promise<unknown>;
+  const starts: [string, Start][] = [
+    [
+      "a link",
+      (page, url) =>
+        page.$eval(
+          "#link",
+          (a, url) => (((a as HTMLAnchorElement).href = url), (a as HTMLAnchorElement).click()),
+          url,
+        ),
+    ],
+    ["location.href", (page, url) => page.evaluate((url) => void (location.href = url), url)],
+    ["location.replace", (page, url) => page.evaluate((url) => location.replace(url), url)],
+    ["window.open", (page, url) => page.evaluate((url) => void window.open(url), url)],
+    [
+      "a target=_blank link",
+      (page, url) =>
+        page.$eval(
+          "#blank",
+          (a, url) => (((a as HTMLAnchorElement).href = url), (a as HTMLAnchorElement).click()),
+          url,
+        ),
+    ],
+  ];
+
+  it.each(starts)(
+    "are consulted for %s, and CANCEL keeps the page where it is",
+    async (_how, start) => {
+      const asked: NavigationAction[] = [];
+      const { page } = await openView("/index.html", {
+        onNavigationDecision: (_c, action) => (asked.push(action), "CANCEL"),
+      });
+      const marker = await page.evaluate(() => window.marker);
+      await start(page, at("/other.html"));
+      await eventually(() => asked.length > 0);
+      expect(asked[0]).toMatchObject({ request: { url: at("/other.html") }, isForMainFrame: true });
+      await page.waitForTimeout(200); // a navigation let through would have committed by now
+      expect(page.url()).toBe(at("/index.html"));
+      expect(await page.evaluate(() => window.marker)).toBe(marker);
+      expect(page.context().pages()).toHaveLength(1);
+    },
+  );
+
+  it.each(starts)("let %s go ahead on ALLOW, in this one view", async (_how, start) => {
+    const { page, events } = await openView("/index.html", { onNavigationDecision: () => "ALLOW" });
+    await start(page, at("/other.html"));
+    await eventually(() => events.includes(`stop ${at("/other.html")}`));
+    expect(page.url()).toBe(at("/other.html"));
+    expect(page.context().pages()).toHaveLength(1);
+  });
+
+  it.each([
+    ["a GET form", "#get", "GET", at0("/other.html?q=1"), null],
+    ["a POST form", "#post", "POST", at0("/posted.html"), "q=2"],
+  ])("send %s again with its data when allowed", async (_name, form, method, target, body) => {
+    const { page } = await openView("/index.html", { onNavigationDecision: () => "ALLOW" });
+    const url = target();
+    const sent = page.waitForRequest((request) => request.url() === url);
+    await page.$eval(form, (element) => (element as HTMLFormElement).submit());
+    const request = await sent;
+    expect([request.method(), request.postData()]).toEqual([method, body]);
+  });
+
+  it("are asked for frames too, marked as not the main frame", async () => {
+    const asked: NavigationAction[] = [];
+    const { page } = await openView("/frames.html", {
+      onNavigationDecision: (_c, action) => (asked.push(action), "CANCEL"),
+    });
+    await frameNamed(page, "same").waitForLoadState("load");
+    await frameNamed(page, "same").evaluate(
+      () => void (location.href = "mailto:someone@example.org"),
+    );
+    await eventually(() => asked.length > 0);
+    expect(asked[0]).toMatchObject({
+      request: { url: "mailto:someone@example.org" },
+      isForMainFrame: false,
+    });
+    expect(frameNamed(page, "same").url()).toBe(at("/other.html"));
+  });
+});
+
+describe("permission requests", () => {
+  async function askForMedia(frame: Frame, constraints: MediaStreamConstraints): Promise<string> {
+    return frame.evaluate(
+      (constraints) =>
+        navigator.mediaDevices.getUserMedia(constraints).then(
+          (stream) =>
+            `granted ${stream
+              .getTracks()
+              .map((track) => track.kind)
+              .sort()
+              .join("+")}`,
+          (error: Error) => `refused ${error.name}`,
+        ),
+      constraints,
+    );
+  }
+
+  it("go to the callback with the frame's origin; the answer decides, per origin", async () => {
+    const asked: PermissionRequest[] = [];
+    const { page } = await openView("/frames.html", {
+      onPermissionRequest: (_c, request) => {
+        asked.push(request);
+        const own = request.origin === `http://localhost:${server.port}`;
+        return { resources: request.resources, action: own ? "GRANT" : "DENY" };
+      },
+    });
+    const foreign = frameNamed(page, "foreign");
+    await foreign.waitForLoadState("load");
+    expect(await askForMedia(page.mainFrame(), { video: true, audio: true })).toBe(
+      "granted audio+video",
+    );
+    expect(await askForMedia(foreign, { video: true, audio: true })).toBe(
+      "refused NotAllowedError",
+    );
+    expect(
+      asked.map(({ resources, origin, isMainFrame }) => ({ resources, origin, isMainFrame })),
+    ).toEqual([
+      {
+        resources: ["camera", "microphone"],
+        origin: `http://localhost:${server.port}`,
+        isMainFrame: true,
+      },
+      {
+        resources: ["camera", "microphone"],
+        origin: `http://127.0.0.1:${server.port}`,
+        isMainFrame: false,
+      },
+    ]);
+  });
+
+  it.each([
+    ["no callback", {}, { video: true }, "refused NotAllowedError", 0],
+    [
+      "a feature the allow list leaves out",
+      { iframeAllow: "camera" },
+      { audio: true },
+      "refused NotAllowedError",
+      0,
+    ],
+    [
+      "a feature the allow list names",
+      { iframeAllow: "camera" },
+      { video: true },
+      "granted video",
+      1,
+    ],
+  ] as const)("with %s", async (name, settings, constraints, outcome, calls) => {
+    let asked = 0;
+    const callbacks: WebViewCallbacks =
+      name === "no callback"
+        ? {}
+        : {
+            onPermissionRequest: (_c, request) => (
+              asked++,
+              { resources: request.resources, action: "GRANT" }
+            ),
+          };
+    const { page } = await openView("/index.html", callbacks, settings);
+    expect(await askForMedia(page.mainFrame(), constraints)).toBe(outcome);
+    expect(asked).toBe(calls);
+  });
+});
