@@ -5,6 +5,7 @@
  *   micro-game-host                       # the demo game in the package's assets/
  *   micro-game-host ./my-game --headless  # another game folder, no window
  *   micro-game-host --chromium /opt/chromium/chrome
+ *   micro-game-host ./my-game --kit ad-fails.json --data ./.kit-data --quiet
  */
 export const cliOptions = [
   {
@@ -20,6 +21,34 @@ export const cliOptions = [
     key: "chromiumPath",
     value: "PATH",
     help: "the Chromium or Chrome to start (else MICRO_GAME_HOST_CHROMIUM, else PATH)",
+  },
+  {
+    /** A scenario file (JSON) that overrides the simulated kit's answers and events. */
+    flag: "--kit",
+    key: "kitFile",
+    value: "FILE",
+    help: "a kit scenario (JSON): per-method answers, errors, delays and events",
+  },
+  {
+    /** Where the simulated kit keeps saveString data; default under ~/.local/state. */
+    flag: "--data",
+    key: "dataDir",
+    value: "DIR",
+    help: "where saved strings are kept (default: ~/.local/state/micro-game-host/GAME-HASH)",
+  },
+  {
+    /** The emulated phone: CSS width x height @ pixel ratio. */
+    flag: "--device",
+    key: "device",
+    value: "WxH@RATIO",
+    help: "the emulated phone, e.g. 412x915@2.625 (the default)",
+  },
+  {
+    /** Hides the kit's traffic log; console lines and log4J messages stay. */
+    flag: "--quiet",
+    key: "quiet",
+    value: null,
+    help: "do not log every kit call, answer and event",
   },
   {
     /** Print the usage and stop. */

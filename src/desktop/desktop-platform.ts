@@ -7,12 +7,14 @@ import {
 import { DesktopUi } from "./desktop-ui.js";
 import { DirectoryAssetBundle } from "./directory-asset-bundle.js";
 import { NodeHttpServerPlatform } from "./node-http-server.js";
-import { unattachedMessenger } from "./unattached-messenger.js";
+import type { BinaryMessenger } from "../platform/channel/messenger.js";
 
 export interface DesktopPlatformOptions {
   /** The folder served as the asset folder: its index.html is the game page. */
   readonly gameDir: string;
   readonly chromium: ChromiumWebViewOptions;
+  /** The system's end of the channel to the native kit. */
+  readonly messenger: BinaryMessenger;
   /** Where console lines go; standard output, one per line, by default. */
   readonly print?: (line: string) => void;
 }
@@ -39,7 +41,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     http: new NodeHttpServerPlatform(),
     webView: webViews,
     ui,
-    messenger: unattachedMessenger,
+    messenger: options.messenger,
   };
   return { binding, ui, webViews };
 }

@@ -13,3 +13,24 @@ export const defaultDeviceProfile: DeviceProfile = {
   logicalSize: { width: 412, height: 915 },
   pixelRatio: 2.625,
 };
+
+/** The screen in physical pixels, as a phone's native side reports it. */
+export function physicalScreenSize(device: DeviceProfile): { width: bigint; height: bigint } {
+  return {
+    width: BigInt(Math.round(device.logicalSize.width * device.pixelRatio)),
+    height: BigInt(Math.round(device.logicalSize.height * device.pixelRatio)),
+  };
+}
+
+/**
+ * Reads a device profile written as "WIDTHxHEIGHT@RATIO", e.g. "360x800@3".
+ * Returns null for anything else.
+ */
+export function parseDeviceProfile(text: string): DeviceProfile | null {
+  const match = /^(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)@(\d+(?:\.\d+)?)$/.exec(text.trim());
+  if (!match) return null;
+  const [width, height, pixelRatio] = match.slice(1).map(Number) as [number, number, number];
+  if (!(width > 0 && height > 0 && pixelRatio > 0) || width > 10_000 || height > 10_000)
+    return null;
+  return { logicalSize: { width, height }, pixelRatio };
+}

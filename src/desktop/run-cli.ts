@@ -4,8 +4,16 @@ import { describeError, reportUncaughtError } from "../platform/runtime.js";
 import { findOrInstallChromium } from "./chromium/find-chromium.js";
 import { parseCliArgs, usageText, UsageError, type CliArgs } from "./cli-options.js";
 import { installNodeRuntime } from "./node-runtime.js";
+import { defaultDeviceProfile, parseDeviceProfile, type DeviceProfile } from "./device-profile.js";
+import { defaultKitDataDir } from "./kit/kit-data-dir.js";
+import { KitScenarioError } from "./kit/kit-scenario.js";
+import { KitStore } from "./kit/kit-store.js";
+import { loadKitScenario } from "./kit/parse-kit-scenario.js";
+import { SimulatedKit } from "./kit/simulated-kit.js";
 import { defaultGameDir } from "./package-root.js";
 import { startHost, type RunningHost } from "./run-host.js";
+import type { NativeMethodChannel } from "../platform/channel/native-channel.js";
+import { tolvikKitChannelName } from "../tolvik-kit/tolvik-kit-channel-name.js";
 
 const name = "micro-game-host";
 
@@ -27,6 +35,26 @@ export async function runCli(
   }
   const gameDir = resolve(args.gameDir ?? defaultGameDir());
   if (!isDirectory(gameDir)) return fail(`The game folder ${gameDir} does not exist`, 2);
+  let device: DeviceProfile = defaultDeviceProfile;
+  if (args.device !== undefined) {
+    const parsed = parseDeviceProfile(args.device);
+    if (!parsed)
+      return fail(`--device wants WIDTHxHEIGHT@RATIO, e.g. 412x915@2.625, not "${args.device}"`, 2);
+    device = parsed;
+  }
+  const printLine = (line: string) => void process.stdout.write(`${line}\n`);
+  let scenario;
+  try {
+    scenario =
+      args.kitFile === undefined ? undefined : await loadKitScenario(resolve(args.kitFile));
+  } catch (error) {
+    if (error instanceof KitScenarioError) return fail(error.message, 2);
+    throw error;
+  }
+  const store = await KitStore.open(
+    resolve(args.dataDir ?? defaultKitDataDir(gameDir, env)),
+    printLine,
+  );
 
   let chromiumPath: string;
   try {
@@ -38,30 +66,52 @@ export async function runCli(
   }
 
   installNodeRuntime();
+  let requestStop = () => {};
+  const stopRequested = new Promise<void>((done) => (requestStop = done));
+  // The kit's end of the channel: the kit answers the host there and sends its events.
+  let kitChannel: NativeMethodChannel | undefined;
+  const kit = new SimulatedKit({
+    emit: async (method, eventArgs) => kitChannel?.invokeMethod(method, eventArgs) ?? null,
+    exit: () => requestStop(),
+    output: printLine,
+    store,
+    device,
+    ...(scenario && { scenario }),
+    ...(args.quiet && { quiet: true }),
+  });
   let host: RunningHost;
   try {
-    host = await startHost({ gameDir, chromiumPath, headless: args.headless ?? !hasDisplay(env) });
+    host = await startHost({
+      gameDir,
+      chromiumPath,
+      headless: args.headless ?? !hasDisplay(env),
+      device,
+      print: printLine,
+      attachNative: (native) => {
+        kitChannel = native.channel(tolvikKitChannelName);
+        kitChannel.setMethodCallHandler(({ method, args: callArgs }) =>
+          kit.handle(method, callArgs),
+        );
+      },
+    });
   } catch (error) {
     // Start-up stopped before anything was shown; nothing more will happen.
+    kit.stop();
     reportUncaughtError(error);
     return 1;
   }
+  kit.start();
 
-  const stopped = new Promise<number>((done) => {
-    let stopping = false;
-    const stop = () => {
-      if (stopping) return;
-      stopping = true;
-      host.stop().then(
-        () => done(0),
-        (error) => {
-          reportUncaughtError(error);
-          done(0);
-        },
-      );
-    };
-    process.once("SIGINT", stop);
-    process.once("SIGTERM", stop);
+  process.once("SIGINT", () => requestStop());
+  process.once("SIGTERM", () => requestStop());
+  const stopped = stopRequested.then(async () => {
+    kit.stop();
+    try {
+      await host.stop();
+    } catch (error) {
+      reportUncaughtError(error);
+    }
+    return 0;
   });
   const ended = host.ended.then((end) => {
     if (end.kind === "closed") return 0;

@@ -1,7 +1,9 @@
 import { main } from "../main.js";
 import { installPlatform } from "../platform/binding.js";
 import type { ChromiumEnd } from "./chromium/chromium-web-view-platform.js";
+import type { NativeChannels } from "../platform/channel/native-channel.js";
 import { createDesktopPlatform } from "./desktop-platform.js";
+import { createInProcessChannel } from "./in-process-channel.js";
 import { defaultDeviceProfile, type DeviceProfile } from "./device-profile.js";
 
 export interface HostOptions {
@@ -11,6 +13,11 @@ export interface HostOptions {
   readonly device?: DeviceProfile;
   readonly extraChromiumArgs?: readonly string[];
   readonly print?: (line: string) => void;
+  /**
+   * Plugs the native kit into the native end of the kit channel, before start-up
+   * makes its first call; without it every kit call fails as not implemented.
+   */
+  readonly attachNative?: (native: NativeChannels) => void;
 }
 
 export interface RunningHost {
@@ -25,7 +32,10 @@ export interface RunningHost {
  * rejects when start-up fails (then nothing was shown).
  */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const channel = createInProcessChannel();
+  options.attachNative?.(channel.native);
   const platform = createDesktopPlatform({
+    messenger: channel.messenger,
     gameDir: options.gameDir,
     chromium: {
       executablePath: options.chromiumPath,

@@ -16,8 +16,25 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from "../platform/webview.js";
-import { gamePageUrl, isGameOrigin } from "./game-origin.js";
+import { unawaited } from "../platform/runtime.js";
+import type { StreamSubscription } from "../platform/stream.js";
+import { toJsonText } from "../platform/json.js";
+import type { TolvikResp } from "../tolvik-kit/model/resp.js";
+import { TolvikKitPlatform } from "../tolvik-kit/tolvik-kit-platform-interface.js";
+import {
+  formatDouble,
+  pageMessageFor,
+  postMessageScript,
+  type PageMessage,
+} from "./event-relay.js";
+import { gameOrigin, gamePageUrl, isGameOrigin } from "./game-origin.js";
+import { guardOrigin } from "./guard-origin.js";
 import { navigationPolicyFor } from "./navigation-policy.js";
+import { pageHandlers } from "./page-handlers.js";
+import { PageScriptQueue } from "./page-script-queue.js";
+
+/** The log type the host itself uses for its lines to the kit. */
+const HOST_LOG_TYPE = 3n;
 
 /** The application's only screen: the game page in one web view, nothing else. */
 export class MicroGameScreen extends Screen {
@@ -40,17 +57,57 @@ export class MicroGameScreenState extends ScreenState {
   /** Absent until the view reports that it exists. */
   webViewController: WebViewController | undefined;
 
+  /** The kit's response stream, listened to from initialisation until disposal. */
+  private _respSubs: StreamSubscription | undefined;
+
+  // Messages for the page wait here until the game page has loaded.
+  private readonly _pageScripts = new PageScriptQueue();
+
   // Built once: a redraw hands the view the same callbacks, so nothing about it changes.
   private readonly _callbacks: WebViewCallbacks = {
     onCreated: (controller) => this._onCreated(controller),
-    onLoadStart: () => this._redraw(),
-    onLoadStop: () => this._redraw(),
+    onLoadStart: () => {
+      this._pageScripts.pageLeaving();
+      this._redraw();
+    },
+    onLoadStop: (_controller, url) => {
+      if (isGameUrl(url)) this._pageScripts.pageReady();
+      this._redraw();
+    },
     onUpdateVisitedHistory: () => this._redraw(),
     onProgressChanged: () => this._redraw(),
     onReceivedError: () => {},
     onPermissionRequest: (_controller, request) => this._onPermissionRequest(request),
     onNavigationDecision: (_controller, action) => this._onNavigationDecision(action),
   };
+
+  override initState(): void {
+    const kit = TolvikKitPlatform.instance;
+    this._respSubs ??= kit.respStream.listen((record) => this._listenTolvikKit(record));
+    const { width, height } = this.context.logicalSize;
+    // The first use of the kit channel: it also starts the handling of kit events.
+    unawaited(
+      kit.log4J(HOST_LOG_TYPE, `mediaQueryData: ${formatDouble(width)}, ${formatDouble(height)}`),
+    );
+  }
+
+  override dispose(): void {
+    this._respSubs?.cancel();
+    super.dispose();
+  }
+
+  /** Posts one message into the game page; it waits there if the page is not loaded yet. */
+  sendMsgToJS(message: PageMessage): void {
+    const json = toJsonText(message);
+    unawaited(TolvikKitPlatform.instance.log4J(HOST_LOG_TYPE, "sendMsgToJS:" + json));
+    // Only the game's own origin may read kit results, whatever page the view shows.
+    this._pageScripts.post(postMessageScript(json, gameOrigin()));
+  }
+
+  private _listenTolvikKit(record: TolvikResp): void {
+    const message = pageMessageFor(record);
+    if (message) this.sendMsgToJS(message);
+  }
 
   override build(_context: ScreenContext): ViewNode {
     return safeArea(
@@ -67,6 +124,10 @@ export class MicroGameScreenState extends ScreenState {
 
   private async _onCreated(controller: WebViewController): Promise<void> {
     this.webViewController = controller;
+    for (const [name, handler] of pageHandlers(() => TolvikKitPlatform.instance)) {
+      controller.addJavaScriptHandler(name, guardOrigin(name, handler));
+    }
+    this._pageScripts.attach((source) => controller.evaluateJavascript(source));
   }
 
   private _redraw(): void {
@@ -86,5 +147,13 @@ export class MicroGameScreenState extends ScreenState {
 
   private _onNavigationDecision(action: NavigationAction): NavigationActionPolicy {
     return navigationPolicyFor(action.request.url);
+  }
+}
+
+function isGameUrl(url: string): boolean {
+  try {
+    return isGameOrigin(new URL(url).origin);
+  } catch {
+    return false;
   }
 }

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { physicalScreenSize } from "../../src/desktop/kit/device-profile.js";
+import { physicalScreenSize } from "../../src/desktop/device-profile.js";
 import { defaultKitDataDir } from "../../src/desktop/kit/kit-data-dir.js";
 import { formatChannelValue, formatLog4JLine } from "../../src/desktop/kit/kit-lines.js";
 import { formatTraffic } from "../../src/desktop/kit/traffic-log.js";
@@ -94,7 +94,9 @@ describe("kit output lines", () => {
 
 describe("kit device profile and data folder", () => {
   it("rounds the physical screen size", () => {
-    expect(physicalScreenSize({ width: 412, height: 915, pixelRatio: 2.625 })).toEqual({
+    expect(
+      physicalScreenSize({ logicalSize: { width: 412, height: 915 }, pixelRatio: 2.625 }),
+    ).toEqual({
       width: 1082n,
       height: 2402n,
     });

@@ -130,7 +130,7 @@ describe("simulated kit: defaults of the twenty methods", () => {
   });
 
   it("sizes the screen from the device profile", async () => {
-    const h = harness({ device: { width: 360, height: 800, pixelRatio: 3 } });
+    const h = harness({ device: { logicalSize: { width: 360, height: 800 }, pixelRatio: 3 } });
     expect(await callAndSettle(h, "getScreenWidth", null)).toBe(1080n);
     expect(await callAndSettle(h, "getScreenHeight", null)).toBe(2400n);
   });

@@ -7,7 +7,7 @@ import { DesktopUi } from "../../src/desktop/desktop-ui.js";
 import { defaultDeviceProfile } from "../../src/desktop/device-profile.js";
 import { DirectoryAssetBundle } from "../../src/desktop/directory-asset-bundle.js";
 import { NodeHttpServerPlatform } from "../../src/desktop/node-http-server.js";
-import { unattachedMessenger } from "../../src/desktop/unattached-messenger.js";
+import { createInProcessChannel } from "../../src/desktop/in-process-channel.js";
 import { main, serverPort } from "../../src/main.js";
 import { guardOrigin } from "../../src/micro-game/guard-origin.js";
 import type { AssetBundle } from "../../src/platform/assets.js";
@@ -57,7 +57,14 @@ beforeAll(async () => {
     safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
   });
   installPlatform(
-    fakePlatform({ console, assets, http, webView: chromium, ui, messenger: unattachedMessenger }),
+    fakePlatform({
+      console,
+      assets,
+      http,
+      webView: chromium,
+      ui,
+      messenger: createInProcessChannel().messenger,
+    }),
   );
   await main();
   view = chromium.views[0]!;

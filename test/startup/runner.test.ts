@@ -16,6 +16,8 @@ let beacon: Server;
 let beaconPort: number;
 const loadedPages: string[] = [];
 let gameDir: string;
+// Where the runners' kit keeps its store: never the user's own state folder.
+let stateDir: string;
 
 beforeAll(async () => {
   // The game page reports its own address here once its load event has fired.
@@ -26,6 +28,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => beacon.listen(0, "127.0.0.1", resolve));
   beaconPort = (beacon.address() as AddressInfo).port;
   gameDir = mkdtempSync(join(tmpdir(), "micro-game-runner-"));
+  stateDir = mkdtempSync(join(tmpdir(), "micro-game-runner-state-"));
   writeFileSync(
     join(gameDir, "index.html"),
     `<!doctype html><link rel="icon" href="data:,"><title>beacon</title><script>
@@ -43,6 +46,7 @@ afterAll(async () => {
   await Promise.all([...running].map((run) => run.exited));
   await new Promise((resolve) => beacon.close(resolve));
   rmSync(gameDir, { recursive: true, force: true });
+  rmSync(stateDir, { recursive: true, force: true });
 });
 
 interface Run {
@@ -58,6 +62,7 @@ function runRunner(args: string[]): Run {
     env: {
       ...process.env,
       DISPLAY: "",
+      XDG_STATE_HOME: stateDir,
       WAYLAND_DISPLAY: "",
       MICRO_GAME_HOST_CHROMIUM: chromiumPath,
     },
@@ -111,7 +116,10 @@ const alive = (pid: number) => {
 };
 
 /** The port the server reports, after checking the console lines around it. */
-function boundPort(lines: string[]): number {
+function boundPort(output: string[]): number {
+  // The kit's own lines ("[kit] ...", "[log4J 3] ...") follow once the screen is up.
+  const end = output.findIndex((line) => line.startsWith("Server is running on port: "));
+  const lines = output.slice(0, end + 1);
   const match = /^Server is running on port: (\d+)$/.exec(lines.at(-1) ?? "");
   if (!match) throw new Error(`Unexpected console: ${lines.join(" | ")}`);
   const port = Number(match[1]);

@@ -1,7 +1,7 @@
 import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { ChannelMap, ChannelValue } from "../../platform/channel/values.js";
 import type { PageHandlerName } from "../../micro-game/page-handler-table.js";
-import { physicalScreenSize, type DeviceProfile } from "./device-profile.js";
+import { physicalScreenSize, type DeviceProfile } from "../device-profile.js";
 import { formatLog4JLine } from "./kit-lines.js";
 import type { StringStore } from "./kit-store.js";
 
