@@ -1,6 +1,9 @@
 import { main } from "../main.js";
 import { installPlatform } from "../platform/binding.js";
-import type { ChromiumEnd } from "./chromium/chromium-web-view-platform.js";
+import type {
+  ChromiumEnd,
+  ChromiumWebViewPlatform,
+} from "./chromium/chromium-web-view-platform.js";
 import type { NativeChannels } from "../platform/channel/native-channel.js";
 import { createDesktopPlatform } from "./desktop-platform.js";
 import { createInProcessChannel } from "./in-process-channel.js";
@@ -23,6 +26,8 @@ export interface HostOptions {
 export interface RunningHost {
   /** Settles when the browser is gone: closed (by `stop` or its user) or failed to start. */
   readonly ended: Promise<ChromiumEnd>;
+  /** The Chromium behind the web view, for tests and benchmarks that drive the page. */
+  readonly webViews: ChromiumWebViewPlatform;
   /** Disposes the screen and closes Chromium; the server stays until the process ends. */
   stop(): Promise<void>;
 }
@@ -50,6 +55,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await main();
   return {
     ended: webViews.ended,
+    webViews,
     stop: async () => {
       await ui.close();
       await webViews.close();
