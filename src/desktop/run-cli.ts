@@ -9,11 +9,8 @@ import { defaultKitDataDir } from "./kit/kit-data-dir.js";
 import { KitScenarioError } from "./kit/kit-scenario.js";
 import { KitStore } from "./kit/kit-store.js";
 import { loadKitScenario } from "./kit/parse-kit-scenario.js";
-import { SimulatedKit } from "./kit/simulated-kit.js";
 import { defaultGameDir } from "./package-root.js";
-import { startHost, type RunningHost } from "./run-host.js";
-import type { NativeMethodChannel } from "../platform/channel/native-channel.js";
-import { tolvikKitChannelName } from "../tolvik-kit/tolvik-kit-channel-name.js";
+import { startSimulatedHost, type SimulatedHost } from "./start-simulated-host.js";
 
 const name = "micro-game-host";
 
@@ -66,48 +63,32 @@ export async function runCli(
   }
 
   installNodeRuntime();
-  let requestStop = () => {};
-  const stopRequested = new Promise<void>((done) => (requestStop = done));
-  // The kit's end of the channel: the kit answers the host there and sends its events.
-  let kitChannel: NativeMethodChannel | undefined;
-  const kit = new SimulatedKit({
-    emit: async (method, eventArgs) => kitChannel?.invokeMethod(method, eventArgs) ?? null,
-    exit: () => requestStop(),
-    output: printLine,
-    store,
-    device,
-    ...(scenario && { scenario }),
-    ...(args.quiet && { quiet: true }),
-  });
-  let host: RunningHost;
+  let running: SimulatedHost;
   try {
-    host = await startHost({
+    running = await startSimulatedHost({
       gameDir,
       chromiumPath,
       headless: args.headless ?? !hasDisplay(env),
       device,
       print: printLine,
-      attachNative: (native) => {
-        kitChannel = native.channel(tolvikKitChannelName);
-        kitChannel.setMethodCallHandler(({ method, args: callArgs }) =>
-          kit.handle(method, callArgs),
-        );
-      },
+      store,
+      ...(scenario && { scenario }),
+      ...(args.quiet && { quiet: true }),
     });
   } catch (error) {
     // Start-up stopped before anything was shown; nothing more will happen.
-    kit.stop();
     reportUncaughtError(error);
     return 1;
   }
-  kit.start();
+  const { host } = running;
 
-  process.once("SIGINT", () => requestStop());
-  process.once("SIGTERM", () => requestStop());
-  const stopped = stopRequested.then(async () => {
-    kit.stop();
+  const signalled = new Promise<void>((done) => {
+    process.once("SIGINT", done);
+    process.once("SIGTERM", done);
+  });
+  const stopped = Promise.race([signalled, running.exitRequested]).then(async () => {
     try {
-      await host.stop();
+      await running.stop();
     } catch (error) {
       reportUncaughtError(error);
     }
