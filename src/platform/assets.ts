@@ -1,4 +1,54 @@
-/** The application's read-only asset files, keyed by "assets/..." paths. */
+/**
+ * The application's read-only asset files, keyed by "assets/..." paths ("assets/index.html",
+ * "assets/img/a b.png": decoded, "/"-separated). Nothing changes them while the process runs,
+ * so an implementation may keep what it has read.
+ *
+ * @example
+ *   const asset = await bundle.open("assets/index.html");
+ *   const page = asset.bytes ?? (await bundle.load("assets/index.html"));
+ */
 export interface AssetBundle {
+  /**
+   * The asset with this key, ready to be read; rejects with an `AssetError` when there is no
+   * such asset or it cannot be read. A key that leads outside the bundle is a missing asset.
+   */
+  open(key: string): Promise<Asset>;
+
+  /**
+   * The asset with this key if the bundle already holds it in memory, without waiting; lets a
+   * server answer a popular asset in the same turn. Bundles that hold nothing leave it out.
+   */
+  held?(key: string): Asset | undefined;
+
+  /** The whole content of the asset with this key; rejects as `open` does. */
   load(key: string): Promise<Uint8Array>;
+}
+
+/** One opened asset. */
+export interface Asset {
+  /** Length in bytes. */
+  readonly size: number;
+  /** The whole content, when the bundle holds it in memory; large assets are streamed instead. */
+  readonly bytes: Uint8Array | undefined;
+  /**
+   * The bytes from `start` (inclusive) to `end` (exclusive) in chunks; nothing is opened before
+   * the first chunk is asked for, and ending the iteration early releases what was opened.
+   */
+  read(start: number, end: number): AsyncIterable<Uint8Array>;
+}
+
+export type AssetErrorCode = "NOT_FOUND" | "UNREADABLE";
+
+/** Why an asset could not be opened: it is not there (or not ours to read), or reading failed. */
+export class AssetError extends Error {
+  override readonly name = "AssetError";
+
+  constructor(
+    readonly code: AssetErrorCode,
+    readonly key: string,
+    reason: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`Unable to load asset ${JSON.stringify(key)}: ${reason}`, options);
+  }
 }

@@ -1,0 +1,41 @@
+import type { Asset } from "../platform/assets.js";
+
+// Entries of streamed assets cost no content bytes; the count bound keeps their number finite.
+const entryLimit = 4096;
+
+/** Least recently used assets go first once the content budget or the entry bound is reached. */
+export class AssetCache {
+  private readonly _entries = new Map<string, { asset: Asset; cost: number }>();
+  private _bytes = 0;
+
+  constructor(private readonly _budget: number) {}
+
+  get bytes(): number {
+    return this._bytes;
+  }
+
+  get(key: string): Asset | undefined {
+    const entry = this._entries.get(key);
+    if (!entry) return undefined;
+    // Re-inserting moves the entry to the young end of the map's order.
+    this._entries.delete(key);
+    this._entries.set(key, entry);
+    return entry.asset;
+  }
+
+  set(key: string, asset: Asset, cost: number): void {
+    if (cost > this._budget) return;
+    const old = this._entries.get(key);
+    if (old) {
+      this._entries.delete(key);
+      this._bytes -= old.cost;
+    }
+    for (const [oldest, entry] of this._entries) {
+      if (this._bytes + cost <= this._budget && this._entries.size < entryLimit) break;
+      this._entries.delete(oldest);
+      this._bytes -= entry.cost;
+    }
+    this._entries.set(key, { asset, cost });
+    this._bytes += cost;
+  }
+}

@@ -1,0 +1,181 @@
+import { constants } from "node:fs";
+import { open, realpath, type FileHandle } from "node:fs/promises";
+import { isAbsolute, relative, resolve, sep } from "node:path";
+import { AssetError, type Asset, type AssetBundle } from "../platform/assets.js";
+import { AssetCache } from "./asset-cache.js";
+
+export interface DirectoryAssetBundleOptions {
+  /** Bytes of asset content held in memory at most (default 64 MiB). */
+  readonly cacheBytes?: number;
+  /** Larger assets are streamed from disk on every request (default an eighth of the budget). */
+  readonly largestCachedAsset?: number;
+}
+
+const keyPrefix = "assets/";
+// Failures that mean "there is no such file" rather than "it could not be read".
+const absentCodes = new Set(["ENOENT", "ENOTDIR", "EISDIR", "ENAMETOOLONG", "ELOOP"]);
+const chunkBytes = 256 * 1024;
+// Refuse a symbolic link swapped in after the containment check, where the system can.
+const openFlags = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
+
+/**
+ * The asset bundle of a game folder: key "assets/x/y" is the file gameDir/x/y. A key that
+ * resolves outside the folder (a ".." segment, an absolute path, a symbolic link pointing out)
+ * is a missing asset and is never opened. Small assets are kept in memory after the first read,
+ * within a budget; the bundle is read-only, so what was read stays true while the process runs.
+ */
+export class DirectoryAssetBundle implements AssetBundle {
+  private readonly _root: string;
+  private _realRoot: Promise<string> | undefined;
+  private readonly _cache: AssetCache;
+  private readonly _largestCached: number;
+  // Concurrent requests for one asset share a single read.
+  private readonly _opening = new Map<string, Promise<Asset>>();
+
+  constructor(gameDir: string, options: DirectoryAssetBundleOptions = {}) {
+    this._root = resolve(gameDir);
+    const budget = options.cacheBytes ?? 64 * 1024 * 1024;
+    this._cache = new AssetCache(budget);
+    this._largestCached = Math.min(budget, options.largestCachedAsset ?? Math.floor(budget / 8));
+  }
+
+  /** Bytes of asset content held in memory now. */
+  get cachedBytes(): number {
+    return this._cache.bytes;
+  }
+
+  held(key: string): Asset | undefined {
+    return this._cache.get(key);
+  }
+
+  open(key: string): Promise<Asset> {
+    const cached = this._cache.get(key);
+    if (cached) return Promise.resolve(cached);
+    let opening = this._opening.get(key);
+    if (!opening) {
+      opening = this._open(key).finally(() => this._opening.delete(key));
+      this._opening.set(key, opening);
+    }
+    return opening;
+  }
+
+  async load(key: string): Promise<Uint8Array> {
+    const asset = await this.open(key);
+    if (asset.bytes) return asset.bytes;
+    const whole = new Uint8Array(asset.size);
+    let at = 0;
+    for await (const chunk of asset.read(0, asset.size)) {
+      whole.set(chunk, at);
+      at += chunk.length;
+    }
+    return whole;
+  }
+
+  private async _open(key: string): Promise<Asset> {
+    const path = await this._pathOf(key);
+    let file;
+    try {
+      file = await open(path, openFlags);
+    } catch (error) {
+      throw this._failure(key, error);
+    }
+    try {
+      const stats = await file.stat();
+      if (!stats.isFile()) throw new AssetError("NOT_FOUND", key, "it is not a file");
+      const asset =
+        stats.size <= this._largestCached
+          ? heldAsset(await readWhole(file, stats.size))
+          : streamedAsset(path, stats.size);
+      this._cache.set(key, asset, asset.bytes?.length ?? 0);
+      return asset;
+    } catch (error) {
+      throw this._failure(key, error);
+    } finally {
+      await file.close();
+    }
+  }
+
+  /** The real path of the file for `key`, checked to lie inside the folder before any open. */
+  private async _pathOf(key: string): Promise<string> {
+    if (!key.startsWith(keyPrefix) || key.includes("\0")) throw missing(key);
+    const rest = key.slice(keyPrefix.length);
+    if (rest.split(/[/\\]/).includes("..") || isAbsolute(rest)) throw missing(key);
+    const path = resolve(this._root, rest);
+    if (!inside(this._root, path)) throw missing(key);
+    let real: string;
+    try {
+      real = await realpath(path);
+    } catch (error) {
+      throw this._failure(key, error);
+    }
+    if (!inside(await this._realRootPath(), real)) throw missing(key);
+    return real;
+  }
+
+  private _realRootPath(): Promise<string> {
+    this._realRoot ??= realpath(this._root).catch(() => this._root);
+    return this._realRoot;
+  }
+
+  private _failure(key: string, error: unknown): AssetError {
+    if (error instanceof AssetError) return error;
+    const gone = absentCodes.has((error as NodeJS.ErrnoException).code ?? "");
+    const reason = error instanceof Error ? error.message : String(error);
+    return new AssetError(gone ? "NOT_FOUND" : "UNREADABLE", key, reason, { cause: error });
+  }
+}
+
+function missing(key: string): AssetError {
+  return new AssetError("NOT_FOUND", key, "it leads outside the asset folder");
+}
+
+function inside(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel !== "" && !rel.startsWith(`..${sep}`) && rel !== ".." && !isAbsolute(rel);
+}
+
+async function readWhole(file: FileHandle, size: number): Promise<Uint8Array> {
+  // Not from the shared pool: a held asset must not keep a larger slab alive.
+  const bytes = Buffer.allocUnsafeSlow(size);
+  let at = 0;
+  while (at < size) {
+    const { bytesRead } = await file.read(bytes, at, size - at, at);
+    if (bytesRead === 0) break;
+    at += bytesRead;
+  }
+  // A file that shrank while being read is held as what was read.
+  return at === size ? bytes : bytes.subarray(0, at);
+}
+
+function heldAsset(bytes: Uint8Array): Asset {
+  return {
+    size: bytes.length,
+    bytes,
+    read: async function* (start, end) {
+      yield bytes.subarray(start, end);
+    },
+  };
+}
+
+function streamedAsset(path: string, size: number): Asset {
+  return {
+    size,
+    bytes: undefined,
+    read: async function* (start, end) {
+      const file = await open(path, openFlags);
+      try {
+        let at = Math.max(0, start);
+        end = Math.min(end, size);
+        while (at < end) {
+          const chunk = Buffer.allocUnsafe(Math.min(chunkBytes, end - at));
+          const { bytesRead } = await file.read(chunk, 0, chunk.length, at);
+          if (bytesRead === 0) throw new Error(`Asset file ${path} ended at byte ${at} of ${size}`);
+          at += bytesRead;
+          yield bytesRead === chunk.length ? chunk : chunk.subarray(0, bytesRead);
+        }
+      } finally {
+        await file.close();
+      }
+    },
+  };
+}

@@ -1,0 +1,234 @@
+import type { Socket } from "node:net";
+import {
+  isStreamBody,
+  type HttpHandler,
+  type HttpResponse,
+  type HttpStreamBody,
+} from "../platform/http.js";
+import { parseRequestHead, type RequestHead } from "./http1-request-head.js";
+import { responseBytes, responseHead, type ConnectionField } from "./http1-response-head.js";
+
+/** A request head larger than this is refused (431). */
+export const maxHeadBytes = 16 * 1024;
+// Unanswered pipelined input held per connection before reading pauses.
+const maxPendingBytes = 64 * 1024;
+const idleMs = 60_000;
+const endingMs = 5_000;
+
+const endOfHead = Buffer.from("\r\n\r\n");
+
+// Answers to requests that never reach the handler still carry the server's default headers.
+function plain(status: number, text: string): HttpResponse {
+  return {
+    status,
+    headers: [
+      ["Content-Type", "text/plain; charset=utf-8"],
+      ["X-Frame-Options", "SAMEORIGIN"],
+      ["X-Content-Type-Options", "nosniff"],
+      ["X-XSS-Protection", "1; mode=block"],
+    ],
+    body: Buffer.from(`${text}\n`),
+  };
+}
+
+const protocolFailures: Readonly<Record<number, HttpResponse>> = {
+  400: plain(400, "Bad request"),
+  431: plain(431, "Request header fields too large"),
+  500: plain(500, "Internal server error"),
+  505: plain(505, "HTTP version not supported"),
+};
+
+/**
+ * HTTP/1.1 on one socket: requests are answered one at a time in the order they came
+ * (pipelining included), keep-alive by default, and HEAD gets no body. A malformed request is
+ * answered 400 and ends the connection, since nothing after it can be framed with certainty.
+ */
+export class Http1Connection {
+  private _pending: Buffer | undefined;
+  private _skip = 0;
+  private _busy = false;
+  private _pumping = false;
+  private _ending = false;
+  private _closed = false;
+
+  constructor(
+    private readonly _socket: Socket,
+    private readonly _handler: HttpHandler,
+    private readonly _reportFailure: (error: unknown) => void,
+  ) {
+    _socket.setTimeout(idleMs, () => _socket.destroy());
+    _socket.on("data", (chunk: Buffer) => this._received(chunk));
+    _socket.on("error", () => {}); // a peer that resets is no failure of ours
+    _socket.once("close", () => {
+      this._closed = true;
+      this._pending = undefined;
+    });
+  }
+
+  private _received(chunk: Buffer): void {
+    if (this._ending) return;
+    this._pending = this._pending ? Buffer.concat([this._pending, chunk]) : chunk;
+    if (this._pending.length > maxPendingBytes && this._busy) this._socket.pause();
+    this._pump();
+  }
+
+  private _pump(): void {
+    if (this._pumping) return;
+    this._pumping = true;
+    try {
+      while (!this._busy && !this._ending && !this._closed && this._pending) {
+        if (!this._next(this._pending)) break;
+      }
+    } finally {
+      this._pumping = false;
+    }
+    if (!this._busy && !this._closed && this._socket.isPaused()) this._socket.resume();
+  }
+
+  /** Takes body bytes to pass over, or one request; false when more input is needed. */
+  private _next(pending: Buffer): boolean {
+    if (this._skip > 0) {
+      const passed = Math.min(this._skip, pending.length);
+      this._skip -= passed;
+      this._rest(pending, passed);
+      return true;
+    }
+    // Blank lines before a request line are allowed and ignored.
+    if (pending[0] === 0x0d && pending[1] === 0x0a) {
+      this._rest(pending, 2);
+      return true;
+    }
+    const end = pending.indexOf(endOfHead);
+    if (end > maxHeadBytes || (end < 0 && pending.length > maxHeadBytes)) {
+      this._fail(431);
+      return false;
+    }
+    if (end < 0) return false;
+    const head = parseRequestHead(pending.toString("latin1", 0, end));
+    this._rest(pending, end + endOfHead.length);
+    if ("failure" in head) {
+      this._fail(head.failure);
+      return false;
+    }
+    this._skip = head.bodyLength;
+    this._busy = true;
+    let answer: HttpResponse | Promise<HttpResponse>;
+    try {
+      answer = this._handler(head.request);
+    } catch (error) {
+      this._reportFailure(error);
+      answer = protocolFailures[500]!;
+    }
+    if (answer instanceof Promise) {
+      answer.then(
+        (response) => this._respond(head, response),
+        (error: unknown) => {
+          this._reportFailure(error);
+          this._respond(head, protocolFailures[500]!);
+        },
+      );
+    } else {
+      this._respond(head, answer);
+    }
+    return true;
+  }
+
+  private _rest(pending: Buffer, used: number): void {
+    this._pending = used >= pending.length ? undefined : pending.subarray(used);
+  }
+
+  private _respond(head: RequestHead, response: HttpResponse): void {
+    if (this._closed) return;
+    const close = !head.keepAlive || head.bodyUnframed;
+    const connection: ConnectionField = close ? "close" : head.http10 ? "keep-alive" : "";
+    const { body } = response;
+    const length = body === null ? 0 : isStreamBody(body) ? body.size : body.length;
+    const bytes = responseHead(response, length, connection);
+    const withBody = head.request.method !== "HEAD" && length > 0;
+    if (withBody && isStreamBody(body)) {
+      this._socket.write(bytes);
+      void this._stream(body).then((complete) => {
+        if (complete) this._done(close);
+        else this._socket.destroy();
+      });
+      return;
+    }
+    const whole = withBody ? responseBytes(response, body as Uint8Array, connection) : undefined;
+    if (whole || !withBody) {
+      this._socket.write(whole ?? bytes);
+    } else {
+      this._socket.cork();
+      this._socket.write(bytes);
+      this._socket.write(body as Uint8Array);
+      this._socket.uncork();
+    }
+    this._done(close);
+  }
+
+  /** Writes a streamed body with back-pressure; false when it could not be sent whole. */
+  private async _stream(body: HttpStreamBody): Promise<boolean> {
+    let chunks: AsyncIterator<Uint8Array> | undefined;
+    let sent = 0;
+    try {
+      chunks = body.open()[Symbol.asyncIterator]();
+      while (!this._closed && sent < body.size) {
+        const next = await chunks.next();
+        if (next.done || this._closed) break;
+        const chunk = next.value.subarray(0, body.size - sent);
+        sent += chunk.length;
+        if (!this._socket.write(chunk)) await this._drained();
+      }
+    } catch (error) {
+      this._reportFailure(error);
+    } finally {
+      await chunks?.return?.().catch(this._reportFailure);
+    }
+    return sent === body.size && !this._closed;
+  }
+
+  private _drained(): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        this._socket.off("drain", done);
+        this._socket.off("close", done);
+        resolve();
+      };
+      this._socket.on("drain", done);
+      this._socket.on("close", done);
+    });
+  }
+
+  private _done(close: boolean): void {
+    if (close) {
+      this._end();
+      return;
+    }
+    if (this._socket.writableNeedDrain) {
+      // A peer that sends requests faster than it reads answers waits for its answers.
+      this._socket.once("drain", () => {
+        this._busy = false;
+        this._pump();
+      });
+      return;
+    }
+    this._busy = false;
+    this._pump();
+  }
+
+  private _fail(status: 400 | 431 | 505): void {
+    const response = protocolFailures[status]!;
+    this._socket.write(responseHead(response, (response.body as Uint8Array).length, "close"));
+    this._socket.write(response.body as Uint8Array);
+    this._end();
+  }
+
+  /** Sends what is queued, then closes; input after this point is read and dropped. */
+  private _end(): void {
+    this._ending = true;
+    this._busy = false;
+    this._pending = undefined;
+    this._socket.end();
+    this._socket.setTimeout(endingMs);
+    if (this._socket.isPaused()) this._socket.resume();
+  }
+}

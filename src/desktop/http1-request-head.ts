@@ -1,0 +1,130 @@
+import type { HttpRequest } from "../platform/http.js";
+
+/** What the connection needs to know of one request beyond the request itself. */
+export interface RequestHead {
+  readonly request: HttpRequest;
+  /** The peer wants the connection kept after this exchange. */
+  readonly keepAlive: boolean;
+  /** An HTTP/1.0 peer keeps the connection only when the answer says so too. */
+  readonly http10: boolean;
+  /** Body bytes (Content-Length) to pass over before the next request. */
+  readonly bodyLength: number;
+  /** A body whose end cannot be told cheaply (chunked, or held back for 100-continue): the
+   *  connection ends after the answer instead of guessing where the next request starts. */
+  readonly bodyUnframed: boolean;
+}
+
+export type RequestHeadResult = RequestHead | { readonly failure: 400 | 505 };
+
+// Characters of a method or a field name (an RFC 9110 token), by character code.
+const tokenChars = new Uint8Array(128);
+for (const c of "!#$%&'*+-.^_`|~0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz") {
+  tokenChars[c.charCodeAt(0)] = 1;
+}
+
+// Control characters other than tab have no place in a head, and CR and LF only as the pair
+// that ends a line: a lone one would let one peer see a field another does not. Checked in
+// one scan of the whole head.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const forbidden = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]|\r(?!\n)|(?<!\r)\n/;
+
+const tab = 0x09;
+const space = 0x20;
+
+function isToken(text: string, start: number, end: number): boolean {
+  if (start >= end) return false;
+  for (let i = start; i < end; i++) if (tokenChars[text.charCodeAt(i)] !== 1) return false;
+  return true;
+}
+
+/**
+ * Parses a request head: `text` is the head as Latin-1 without the blank line that ends it.
+ * Anything ambiguous is refused rather than guessed. Written as plain scans rather than
+ * regular expressions: a browser's head of a dozen fields arrives with every asset.
+ */
+export function parseRequestHead(text: string): RequestHeadResult {
+  if (forbidden.test(text)) return { failure: 400 };
+  let lineEnd = text.indexOf("\r\n");
+  if (lineEnd < 0) lineEnd = text.length;
+  const methodEnd = text.indexOf(" ");
+  if (methodEnd < 0 || methodEnd > lineEnd || !isToken(text, 0, methodEnd)) return { failure: 400 };
+  let targetEnd = methodEnd + 1;
+  for (; targetEnd < lineEnd; targetEnd++) {
+    const c = text.charCodeAt(targetEnd);
+    if (c === space) break;
+    // Tab is the one control character the head may hold, but not in a target.
+    if (c === tab) return { failure: 400 };
+  }
+  if (targetEnd === methodEnd + 1 || lineEnd - targetEnd !== 9) return { failure: 400 };
+  if (!text.startsWith(" HTTP/", targetEnd)) return { failure: 400 };
+  const major = text.charCodeAt(targetEnd + 6);
+  const dot = text.charCodeAt(targetEnd + 7);
+  const minor = text.charCodeAt(targetEnd + 8);
+  if (!isDigit(major) || dot !== 0x2e || !isDigit(minor)) return { failure: 400 };
+  if (major !== 0x31) return { failure: 505 };
+
+  const headers = new Map<string, string>();
+  let at = lineEnd + 2;
+  while (at < text.length) {
+    let end = text.indexOf("\r\n", at);
+    if (end < 0) end = text.length;
+    const colon = text.indexOf(":", at);
+    if (colon < 0 || colon > end || !isToken(text, at, colon)) return { failure: 400 };
+    let from = colon + 1;
+    let to = end;
+    while (from < to && isBlank(text.charCodeAt(from))) from++;
+    while (to > from && isBlank(text.charCodeAt(to - 1))) to--;
+    const name = text.slice(at, colon).toLowerCase();
+    const value = text.slice(from, to);
+    const earlier = headers.get(name);
+    if (earlier === undefined) headers.set(name, value);
+    else if (name === "host" || name === "content-length") return { failure: 400 };
+    else headers.set(name, `${earlier}, ${value}`);
+    at = end + 2;
+  }
+  const http10 = minor === 0x30;
+  if (!http10 && !headers.has("host")) return { failure: 400 };
+
+  let bodyLength = 0;
+  const length = headers.get("content-length");
+  const chunked = headers.has("transfer-encoding");
+  if (length !== undefined) {
+    if (chunked || !/^\d{1,15}$/.test(length)) return { failure: 400 };
+    bodyLength = Number(length);
+  }
+  const hasBody = chunked || bodyLength > 0;
+
+  const connection = headers.get("connection");
+  const tokens = connection
+    ? connection
+        .toLowerCase()
+        .split(",")
+        .map((token) => token.trim())
+    : [];
+  const keepAlive = http10 ? tokens.includes("keep-alive") : !tokens.includes("close");
+
+  return {
+    request: {
+      method: text.slice(0, methodEnd),
+      rawPath: utf8Target(text.slice(methodEnd + 1, targetEnd)),
+      headers,
+    },
+    keepAlive,
+    http10,
+    bodyLength,
+    bodyUnframed: chunked || (hasBody && headers.has("expect")),
+  };
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+function isBlank(c: number): boolean {
+  return c === space || c === tab;
+}
+
+/** The target's bytes were read as Latin-1; raw UTF-8 in it is read back as UTF-8. */
+function utf8Target(target: string): string {
+  return /[^ -~]/.test(target) ? Buffer.from(target, "latin1").toString("utf8") : target;
+}

@@ -1,0 +1,77 @@
+import type { HttpResponse } from "../platform/http.js";
+
+const reasons: Readonly<Record<number, string>> = {
+  200: "OK",
+  206: "Partial Content",
+  400: "Bad Request",
+  404: "Not Found",
+  416: "Range Not Satisfiable",
+  431: "Request Header Fields Too Large",
+  500: "Internal Server Error",
+  505: "HTTP Version Not Supported",
+};
+
+/** What the Connection field says: nothing (HTTP/1.1 keeps it), "close" or "keep-alive". */
+export type ConnectionField = "" | "close" | "keep-alive";
+
+let dateSecond = -1;
+let dateText = "";
+
+function currentDate(): string {
+  const now = Date.now();
+  const second = Math.floor(now / 1000);
+  if (second !== dateSecond) {
+    dateSecond = second;
+    dateText = new Date(now).toUTCString();
+  }
+  return dateText;
+}
+
+// Handlers hand back the same response object for a popular asset, so its head is built once
+// per second (the Date changes) rather than once per request. A body up to 64 KiB is also kept
+// copied behind its head, so the answer leaves in one plain write, which measured clearly
+// cheaper than a gathered write of two buffers; the copy goes with the response.
+const known = new WeakMap<HttpResponse, { date: string; head: Buffer; whole?: Buffer }>();
+const joinedBodyLimit = 64 * 1024;
+
+function build(
+  response: HttpResponse,
+  bodyLength: number,
+  connection: ConnectionField,
+  date: string,
+): Buffer {
+  let text = `HTTP/1.1 ${response.status} ${reasons[response.status] ?? "Unknown"}\r\n`;
+  for (const [name, value] of response.headers) text += `${name}: ${value}\r\n`;
+  text += `Content-Length: ${bodyLength}\r\nDate: ${date}\r\n`;
+  if (connection) text += `Connection: ${connection}\r\n`;
+  return Buffer.from(`${text}\r\n`, "latin1");
+}
+
+/** The status line and header block, blank line included, for `response`. */
+export function responseHead(
+  response: HttpResponse,
+  bodyLength: number,
+  connection: ConnectionField,
+): Buffer {
+  const date = currentDate();
+  if (connection !== "") return build(response, bodyLength, connection, date);
+  let entry = known.get(response);
+  if (!entry || entry.date !== date) {
+    entry = { date, head: build(response, bodyLength, connection, date) };
+    known.set(response, entry);
+  }
+  return entry.head;
+}
+
+/** Head and body in one buffer when the body is small, for a response sent with its body. */
+export function responseBytes(
+  response: HttpResponse,
+  body: Uint8Array,
+  connection: ConnectionField,
+): Buffer | undefined {
+  if (connection !== "" || body.length > joinedBodyLimit) return undefined;
+  const head = responseHead(response, body.length, connection);
+  const entry = known.get(response)!;
+  entry.whole ??= Buffer.concat([head, body]);
+  return entry.whole;
+}

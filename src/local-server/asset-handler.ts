@@ -1,0 +1,104 @@
+import { AssetError, type Asset, type AssetBundle } from "../platform/assets.js";
+import { print } from "../platform/console.js";
+import {
+  servingErrorLine,
+  type HttpHandler,
+  type HttpRequest,
+  type HttpResponse,
+} from "../platform/http.js";
+import { routeFor, type AssetRoute } from "./asset-route.js";
+import { rangeFor } from "./byte-range.js";
+import {
+  assetResponse,
+  badRequest,
+  internalError,
+  notFound,
+  rangeNotSatisfiable,
+} from "./responses.js";
+
+interface KnownRoute {
+  readonly route: AssetRoute;
+  /** Whole-asset responses by asset, so a repeated request builds nothing; weak, so an asset the
+   *  bundle lets go of is not kept alive here. */
+  readonly responses: WeakMap<Asset, HttpResponse>;
+}
+
+// Routes are only metadata; the bound keeps hostile unique paths from growing the map.
+const routeLimit = 2048;
+
+/**
+ * Serves the asset bundle: any method, the query ignored. Every outcome is a response: a
+ * missing or unreadable asset is 404 (its key and the failure printed), an undecodable target
+ * 400 (the failure printed), and an error escaping the serving itself 500.
+ */
+export function createAssetHandler(bundle: AssetBundle): HttpHandler {
+  const routes = new Map<string, KnownRoute>();
+
+  function knownRoute(rawPath: string): KnownRoute {
+    const end = rawPath.search(/[?#]/);
+    const target = end < 0 ? rawPath : rawPath.slice(0, end);
+    let known = routes.get(target);
+    if (!known) {
+      if (routes.size >= routeLimit) routes.delete(routes.keys().next().value as string);
+      known = { route: routeFor(target), responses: new WeakMap() };
+      routes.set(target, known);
+    }
+    return known;
+  }
+
+  async function serve(request: HttpRequest, known: KnownRoute): Promise<HttpResponse> {
+    const { route } = known;
+    if (route.kind === "undecodable") {
+      print(route.reason);
+      return badRequest;
+    }
+    if (route.kind === "outside") {
+      print(route.key);
+      print(String(new AssetError("NOT_FOUND", route.key, "it leads outside the asset folder")));
+      return notFound;
+    }
+    let asset: Asset;
+    try {
+      asset = await bundle.open(route.key);
+    } catch (error) {
+      print(route.key);
+      print(String(error));
+      return notFound;
+    }
+    // Without validators of our own, a conditional range cannot be checked: send it all.
+    const rangeHeader = request.headers.has("if-range") ? undefined : request.headers.get("range");
+    const range = rangeFor(rangeHeader, asset.size);
+    if (range === "unsatisfiable") return rangeNotSatisfiable(asset.size);
+    if (range) return assetResponse(asset, route.contentType, range);
+    return whole(known, route.contentType, asset);
+  }
+
+  function whole(known: KnownRoute, contentType: string, asset: Asset): HttpResponse {
+    let response = known.responses.get(asset);
+    if (!response) {
+      response = assetResponse(asset, contentType);
+      known.responses.set(asset, response);
+    }
+    return response;
+  }
+
+  function failed(error: unknown): HttpResponse {
+    print(servingErrorLine(error));
+    return internalError;
+  }
+
+  return (request) => {
+    try {
+      const known = knownRoute(request.rawPath);
+      const { route } = known;
+      // A popular asset the bundle holds is answered in this turn, without a promise.
+      if (route.kind === "asset" && !request.headers.has("range")) {
+        const asset = bundle.held?.(route.key);
+        if (asset) return whole(known, route.contentType, asset);
+      }
+      return serve(request, known).catch(failed);
+    } catch (error) {
+      return failed(error);
+    }
+  };
+}

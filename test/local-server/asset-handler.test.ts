@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createAssetHandler } from "../../src/local-server/asset-handler.js";
+import type { Asset } from "../../src/platform/assets.js";
+import { installPlatform, uninstallPlatform } from "../../src/platform/binding.js";
+import { isStreamBody, type HttpResponse } from "../../src/platform/http.js";
+import { captureConsole, fakePlatform, type CapturedConsole } from "../support/fake-platform.js";
+import { MemoryBundle } from "./support/memory-bundle.js";
+
+const defaults = [
+  ["X-Frame-Options", "SAMEORIGIN"],
+  ["X-Content-Type-Options", "nosniff"],
+  ["X-XSS-Protection", "1; mode=block"],
+];
+
+let output: CapturedConsole;
+
+beforeEach(() => {
+  output = captureConsole();
+  installPlatform(fakePlatform({ console: output }));
+});
+
+afterEach(() => uninstallPlatform());
+
+function get(
+  bundle: MemoryBundle,
+  rawPath: string,
+  headers: Record<string, string> = {},
+  method = "GET",
+) {
+  const handler = createAssetHandler(bundle);
+  return handler({ method, rawPath, headers: new Map(Object.entries(headers)) });
+}
+
+function header(response: HttpResponse, name: string): string | undefined {
+  return response.headers.find(([field]) => field.toLowerCase() === name.toLowerCase())?.[1];
+}
+
+async function bodyText(response: HttpResponse): Promise<string> {
+  const { body } = response;
+  if (body === null) return "";
+  if (!isStreamBody(body)) return new TextDecoder().decode(body);
+  let text = "";
+  for await (const chunk of body.open()) text += new TextDecoder().decode(chunk);
+  return text;
+}
+
+describe("serving an asset", () => {
+  const files: Record<string, string> = {
+    "assets/index.html": "<h1>home</h1>",
+    "assets/levels/index.html": "levels",
+    "assets/img/a b.png": "png",
+    "assets/js/Main.JS": "js",
+    "assets/data.json": "{}",
+    "assets/LICENSE": "licence",
+    "assets/file.": "dot",
+    "assets/a/c.css": "css",
+    "assets/x.txt": "x",
+    "assets/fünke.txt": "umlaut",
+    "assets/mod.mjs": "mjs",
+    "assets/app.wasm": "wasm",
+    "assets/sheet.atlas": "atlas",
+    "assets/scene.gltf": "gltf",
+    "assets/a/b.txt": "slash",
+    "assets/%2e%2e/x": "literal percent",
+  };
+  const bundle = () => new MemoryBundle(files);
+
+  it.each([
+    ["/", "assets/index.html", "text/html; charset=utf-8"],
+    ["/levels/", "assets/levels/index.html", "text/html; charset=utf-8"],
+    ["/img/a%20b.png", "assets/img/a b.png", "image/png"],
+    ["/js/Main.JS", "assets/js/Main.JS", "application/javascript; charset=utf-8"],
+    ["/data.json?x=1", "assets/data.json", "application/json; charset=utf-8"],
+    ["/LICENSE", "assets/LICENSE", "text/html; charset=utf-8"],
+    ["/file.", "assets/file.", "text/html; charset=utf-8"],
+    ["/a/./b/../c.css", "assets/a/c.css", "text/css; charset=utf-8"],
+    ["/%2e%2e/x.txt", "assets/x.txt", "text/plain; charset=utf-8"],
+    ["/f%C3%BCnke.txt", "assets/fünke.txt", "text/plain; charset=utf-8"],
+    ["/mod.mjs", "assets/mod.mjs", "text/javascript; charset=utf-8"],
+    ["/app.wasm", "assets/app.wasm", "application/wasm"],
+    ["/sheet.atlas", "assets/sheet.atlas", "text/html; charset=utf-8"],
+    ["/scene.gltf#frag", "assets/scene.gltf", "text/html; charset=utf-8"],
+    ["/a%2Fb.txt", "assets/a/b.txt", "text/plain; charset=utf-8"],
+    ["/%252e%252e/x", "assets/%2e%2e/x", "text/html; charset=utf-8"],
+    ["http://evil.example/index.html", "assets/index.html", "text/html; charset=utf-8"],
+  ])("%s reads %s as %s", async (rawPath, key, contentType) => {
+    const assets = bundle();
+    const response = await get(assets, rawPath);
+    expect(assets.opened).toEqual([key]);
+    expect(response.status).toBe(200);
+    expect(response.headers).toEqual([
+      ["Content-Type", contentType],
+      ["Accept-Ranges", "bytes"],
+      ...defaults,
+    ]);
+    expect(await bodyText(response)).toBe(
+      await bodyText({ ...response, body: await assets.load(key) }),
+    );
+    expect(output.lines).toEqual([]);
+  });
+
+  it.each(["GET", "POST", "DELETE", "BREW"])("answers %s like any other method", async (method) => {
+    const response = await get(bundle(), "/data.json", {}, method);
+    expect([response.status, await bodyText(response)]).toEqual([200, "{}"]);
+  });
+});
+
+describe("failures", () => {
+  const bundle = () => new MemoryBundle({ "assets/index.html": "home", "assets/other.txt": "x" });
+
+  it.each([
+    [
+      "/missing.png",
+      404,
+      [
+        "assets/missing.png",
+        'AssetError: Unable to load asset "assets/missing.png": no such asset',
+      ],
+      ["assets/missing.png"],
+    ],
+    [
+      "/levels",
+      404,
+      ["assets/levels", 'AssetError: Unable to load asset "assets/levels": no such asset'],
+      ["assets/levels"],
+    ],
+    [
+      "/..%2Fother.txt",
+      404,
+      [
+        "assets/../other.txt",
+        'AssetError: Unable to load asset "assets/../other.txt": it leads outside the asset folder',
+      ],
+      [],
+    ],
+    [
+      "/sub/..%2f..%2fx",
+      404,
+      [
+        "assets/sub/../../x",
+        'AssetError: Unable to load asset "assets/sub/../../x": it leads outside the asset folder',
+      ],
+      [],
+    ],
+    ["/%FF.png", 400, ["URIError: URI malformed"], []],
+    ["/%", 400, ["URIError: URI malformed"], []],
+    ["/%c0%ae%c0%ae/x", 400, ["URIError: URI malformed"], []],
+    ["/%ed%a0%80", 400, ["URIError: URI malformed"], []],
+    ["*", 400, ["TypeError: Invalid URL"], []],
+  ])("%s is answered %i", async (rawPath, status, lines, opened) => {
+    const assets = bundle();
+    const response = await get(assets, rawPath);
+    expect(response.status).toBe(status);
+    expect(response.headers).toEqual([["Content-Type", "text/plain; charset=utf-8"], ...defaults]);
+    expect((await bodyText(response)).length).toBeLessThan(40);
+    expect(output.lines).toEqual(lines);
+    expect(assets.opened).toEqual(opened);
+  });
+
+  it("answers 500 and prints the error with its stack when serving itself fails", async () => {
+    const broken = new MemoryBundle({});
+    broken.open = async () =>
+      ({
+        get size(): number {
+          throw new Error("size exploded");
+        },
+      }) as Asset;
+    const response = await get(broken, "/index.html");
+    expect(response.status).toBe(500);
+    expect(response.headers).toEqual([["Content-Type", "text/plain; charset=utf-8"], ...defaults]);
+    expect(output.lines).toHaveLength(1);
+    expect(output.lines[0]).toMatch(/^Error: Error: size exploded Error: size exploded\n\s+at /);
+  });
+});
+
+describe("byte ranges", () => {
+  const digits = "0123456789";
+
+  it.each([
+    ["bytes=0-3", 206, "bytes 0-3/10", "0123"],
+    ["bytes=5-", 206, "bytes 5-9/10", "56789"],
+    ["bytes=-3", 206, "bytes 7-9/10", "789"],
+    ["bytes=-30", 206, "bytes 0-9/10", digits],
+    ["bytes=8-100", 206, "bytes 8-9/10", "89"],
+    ["BYTES = 2-2", 206, "bytes 2-2/10", "2"],
+    ["bytes=10-", 416, "bytes */10", undefined],
+    ["bytes=-0", 416, "bytes */10", undefined],
+    ["bytes=99999999999999999999-", 416, "bytes */10", undefined],
+    ["bytes=0-1,4-5", 200, undefined, digits],
+    ["bytes=3-1", 200, undefined, digits],
+    ["bytes=-", 200, undefined, digits],
+    ["bytes=a-b", 200, undefined, digits],
+    ["items=0-1", 200, undefined, digits],
+  ])("Range %j is answered %i", async (range, status, contentRange, body) => {
+    for (const streamed of [false, true]) {
+      const assets = new MemoryBundle(
+        { "assets/d.txt": digits },
+        { streamed: streamed ? ["assets/d.txt"] : [] },
+      );
+      const response = await get(assets, "/d.txt", { range });
+      expect(response.status).toBe(status);
+      expect(header(response, "Content-Range")).toBe(contentRange);
+      expect(header(response, "Accept-Ranges")).toBe("bytes");
+      if (body !== undefined) expect(await bodyText(response)).toBe(body);
+    }
+  });
+
+  it("sends the whole asset when the range is conditional", async () => {
+    const response = await get(new MemoryBundle({ "assets/d.txt": digits }), "/d.txt", {
+      range: "bytes=0-1",
+      "if-range": '"some-etag"',
+    });
+    expect([response.status, await bodyText(response)]).toEqual([200, digits]);
+  });
+
+  it("finds no range in an empty asset", async () => {
+    const response = await get(new MemoryBundle({ "assets/e.txt": "" }), "/e.txt", {
+      range: "bytes=0-",
+    });
+    expect([response.status, header(response, "Content-Range")]).toEqual([416, "bytes */0"]);
+  });
+});

@@ -1,0 +1,33 @@
+import { AssetError, type Asset, type AssetBundle } from "../../../src/platform/assets.js";
+
+/** An asset bundle held in memory that records every key it was asked for. */
+export class MemoryBundle implements AssetBundle {
+  readonly opened: string[] = [];
+  private readonly _assets = new Map<string, Asset>();
+
+  constructor(files: Record<string, string | Uint8Array>, options: { streamed?: string[] } = {}) {
+    for (const [key, content] of Object.entries(files)) {
+      const bytes = typeof content === "string" ? new TextEncoder().encode(content) : content;
+      const streamed = options.streamed?.includes(key) ?? false;
+      this._assets.set(key, {
+        size: bytes.length,
+        bytes: streamed ? undefined : bytes,
+        read: async function* (start, end) {
+          yield bytes.subarray(start, end);
+        },
+      });
+    }
+  }
+
+  async open(key: string): Promise<Asset> {
+    this.opened.push(key);
+    const asset = this._assets.get(key);
+    if (!asset) throw new AssetError("NOT_FOUND", key, "no such asset");
+    return asset;
+  }
+
+  async load(key: string): Promise<Uint8Array> {
+    const asset = await this.open(key);
+    return asset.bytes ?? new Uint8Array();
+  }
+}
