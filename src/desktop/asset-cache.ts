@@ -23,6 +23,11 @@ export class AssetCache {
     return entry.asset;
   }
 
+  clear(): void {
+    this._entries.clear();
+    this._bytes = 0;
+  }
+
   set(key: string, asset: Asset, cost: number): void {
     if (cost > this._budget) return;
     const old = this._entries.get(key);

@@ -1,4 +1,4 @@
-import { constants } from "node:fs";
+import { constants, watch, type FSWatcher } from "node:fs";
 import { open, realpath, type FileHandle } from "node:fs/promises";
 import { isAbsolute, relative, resolve, sep } from "node:path";
 import { AssetError, type Asset, type AssetBundle } from "../platform/assets.js";
@@ -9,6 +9,11 @@ export interface DirectoryAssetBundleOptions {
   readonly cacheBytes?: number;
   /** Larger assets are streamed from disk on every request (default an eighth of the budget). */
   readonly largestCachedAsset?: number;
+  /**
+   * Forget what was read whenever something in the folder changes, so a game being
+   * edited is served as it is now (default on).
+   */
+  readonly watch?: boolean;
 }
 
 const keyPrefix = "assets/";
@@ -22,7 +27,8 @@ const openFlags = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
  * The asset bundle of a game folder: key "assets/x/y" is the file gameDir/x/y. A key that
  * resolves outside the folder (a ".." segment, an absolute path, a symbolic link pointing out)
  * is a missing asset and is never opened. Small assets are kept in memory after the first read,
- * within a budget; the bundle is read-only, so what was read stays true while the process runs.
+ * within a budget. The bundle never writes; a developer editing the game may, so the folder is
+ * watched and the memory forgotten on any change.
  */
 export class DirectoryAssetBundle implements AssetBundle {
   private readonly _root: string;
@@ -31,12 +37,39 @@ export class DirectoryAssetBundle implements AssetBundle {
   private readonly _largestCached: number;
   // Concurrent requests for one asset share a single read.
   private readonly _opening = new Map<string, Promise<Asset>>();
+  // Bumped on every change in the folder: a read begun before it is not kept.
+  private _generation = 0;
+  private readonly _watcher: FSWatcher | undefined;
+  // Without a watcher nothing would tell us of a change, so nothing is kept.
+  private _caching: boolean;
 
   constructor(gameDir: string, options: DirectoryAssetBundleOptions = {}) {
     this._root = resolve(gameDir);
     const budget = options.cacheBytes ?? 64 * 1024 * 1024;
     this._cache = new AssetCache(budget);
     this._largestCached = Math.min(budget, options.largestCachedAsset ?? Math.floor(budget / 8));
+    if (options.watch ?? true) {
+      this._watcher = watchFolder(
+        this._root,
+        () => this._forget(),
+        () => {
+          this._caching = false;
+          this._forget();
+        },
+      );
+    }
+    this._caching = this._watcher !== undefined || options.watch === false;
+  }
+
+  /** Stops watching the folder. */
+  close(): void {
+    this._watcher?.close();
+  }
+
+  private _forget(): void {
+    this._generation++;
+    this._cache.clear();
+    this._opening.clear();
   }
 
   /** Bytes of asset content held in memory now. */
@@ -72,6 +105,7 @@ export class DirectoryAssetBundle implements AssetBundle {
   }
 
   private async _open(key: string): Promise<Asset> {
+    const generation = this._generation;
     const path = await this._pathOf(key);
     let file;
     try {
@@ -86,7 +120,8 @@ export class DirectoryAssetBundle implements AssetBundle {
         stats.size <= this._largestCached
           ? heldAsset(await readWhole(file, stats.size))
           : streamedAsset(path, stats.size);
-      this._cache.set(key, asset, asset.bytes?.length ?? 0);
+      if (this._caching && generation === this._generation)
+        this._cache.set(key, asset, asset.bytes?.length ?? 0);
       return asset;
     } catch (error) {
       throw this._failure(key, error);
@@ -122,6 +157,20 @@ export class DirectoryAssetBundle implements AssetBundle {
     const gone = absentCodes.has((error as NodeJS.ErrnoException).code ?? "");
     const reason = error instanceof Error ? error.message : String(error);
     return new AssetError(gone ? "NOT_FOUND" : "UNREADABLE", key, reason, { cause: error });
+  }
+}
+
+/** A watcher that never keeps the process alive; where the platform cannot watch, none. */
+function watchFolder(root: string, changed: () => void, failed: () => void): FSWatcher | undefined {
+  try {
+    const watcher = watch(root, { recursive: true, persistent: false }, changed);
+    watcher.on("error", () => {
+      watcher.close();
+      failed();
+    });
+    return watcher;
+  } catch {
+    return undefined;
   }
 }
 

@@ -1,4 +1,5 @@
-import { readFile } from "node:fs/promises";
+import { mkdtemp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DirectoryAssetBundle } from "../../src/desktop/directory-asset-bundle.js";
@@ -110,5 +111,31 @@ describe("memory", () => {
     expect(bundle.cachedBytes).toBeLessThanOrEqual(budget);
     const again = await bundle.open(keys[0]!);
     expect(again === index).toBe(sizes[0]! + sizes[2]! + sizes[3]! <= budget);
+  });
+});
+
+describe("a game being edited", () => {
+  it("serves a file as it is now, once it changed after being held", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "micro-game-edit-"));
+    await mkdir(join(dir, "js"));
+    await writeFile(join(dir, "js", "main.js"), "first");
+    const bundle = new DirectoryAssetBundle(dir);
+    try {
+      expect(Buffer.from(await bundle.load("assets/js/main.js")).toString()).toBe("first");
+      expect(bundle.cachedBytes).toBe(5);
+      await writeFile(join(dir, "js", "main.js"), "second version");
+      // The change reaches the watcher as an event of its own.
+      const deadline = Date.now() + 5000;
+      let text = "";
+      while (Date.now() < deadline) {
+        text = Buffer.from(await bundle.load("assets/js/main.js")).toString();
+        if (text !== "first") break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(text).toBe("second version");
+    } finally {
+      bundle.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
