@@ -9,15 +9,31 @@ export type BridgeMessage =
 
 const resources = new Set<string>(["camera", "microphone", "geolocation", "notifications", "midi"]);
 
-/** The message, or null for anything malformed (page script can call the binding too). */
-export function parseBridgeMessage(text: string): BridgeMessage | null {
-  let message: unknown;
+/** A message with the number its answer goes back under. */
+export interface BridgeEnvelope {
+  readonly id: number;
+  /** Null when the message itself is malformed: the answer is then a failure. */
+  readonly message: BridgeMessage | null;
+}
+
+/**
+ * The envelope of one binding call, or null when it carries no usable id (nothing
+ * can be answered then). Page script can call the binding too: nothing is trusted.
+ */
+export function parseBridgeEnvelope(text: string): BridgeEnvelope | null {
+  let payload: unknown;
   try {
-    message = JSON.parse(text);
+    payload = JSON.parse(text);
   } catch {
     return null;
   }
-  if (typeof message !== "object" || message === null) return null;
+  if (typeof payload !== "object" || payload === null) return null;
+  const { id } = payload as { id?: unknown };
+  if (typeof id !== "number" || !Number.isSafeInteger(id) || id <= 0) return null;
+  return { id, message: bridgeMessageOf(payload) };
+}
+
+function bridgeMessageOf(message: object): BridgeMessage | null {
   const {
     kind,
     name,

@@ -1,6 +1,9 @@
 /** The binding every frame's bridge talks through; page script never needs to name it. */
 export const bridgeBindingName = "__microGameHostBridge";
 
+/** The function in every frame that the host calls with each answer, by message id. */
+export const bridgeAnswerName = "__microGameHostAnswer";
+
 /** What the bridge script needs to know about the view's settings. */
 export interface BridgeScriptOptions {
   readonly allowFullscreen: boolean;
@@ -18,7 +21,8 @@ export interface BridgeScriptOptions {
  * and its origin itself, and grants permissions per origin in the browser.
  */
 export function bridgeScript(options: BridgeScriptOptions): string {
-  return `(${pageSide})(${JSON.stringify({ binding: bridgeBindingName, ...options })});`;
+  const config = { binding: bridgeBindingName, answer: bridgeAnswerName, ...options };
+  return `(${pageSide})(${JSON.stringify(config)});`;
 }
 
 const pageSide = String.raw`(config) => {
@@ -27,7 +31,32 @@ const pageSide = String.raw`(config) => {
   // Kept before page script runs, so a page that replaces these cannot confuse the bridge.
   const stringify = JSON.stringify;
   const parse = JSON.parse;
-  const send = (message) => bridge(stringify(message));
+  const frozen = (value) => ({ value, enumerable: false, writable: false, configurable: false });
+
+  // Each message goes out with an id; the host answers by calling the answer
+  // function with that id and the answer's text.
+  const pending = new Map();
+  let lastId = 0;
+  Object.defineProperty(globalThis, config.answer, frozen((id, text) => {
+    const settle = pending.get(id);
+    if (settle === undefined) return;
+    pending.delete(id);
+    settle(text);
+  }));
+  const send = (message) => {
+    const id = lastId + 1;
+    let text;
+    try {
+      text = stringify({ id, ...message });
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    lastId = id;
+    return new Promise((settle) => {
+      pending.set(id, settle);
+      bridge(text);
+    });
+  };
   const builtInErrors = { TypeError, RangeError, Error };
 
   const errorFrom = (failure) => {
@@ -39,24 +68,19 @@ const pageSide = String.raw`(config) => {
   };
 
   const callHandler = (name, ...args) => {
-    let message;
+    let handlerName;
     try {
-      message = stringify({ kind: "call", name: String(name), args });
+      handlerName = String(name);
     } catch (error) {
       return Promise.reject(error);
     }
-    return bridge(message).then((answerText) => {
+    return send({ kind: "call", name: handlerName, args }).then((answerText) => {
       const answer = parse(answerText);
       if (answer.ok) return answer.value;
       throw errorFrom(answer.error);
     });
   };
-  Object.defineProperty(globalThis, "microGameHost", {
-    value: Object.freeze({ callHandler }),
-    enumerable: false,
-    writable: false,
-    configurable: false,
-  });
+  Object.defineProperty(globalThis, "microGameHost", frozen(Object.freeze({ callHandler })));
 
   // Navigations the page starts wait for the host's decision: each is held back here
   // and, when the host allows it, started again and let through once.

@@ -1,33 +1,29 @@
-import type { Frame, Page } from "playwright-core";
 import type { HandlerCallSource } from "../../platform/webview.js";
 
 /**
- * Where a bridge call came from, worked out on the host's side from the frame the
- * browser delivered it from; nothing the page says is trusted.
+ * Where a bridge call came from, from what the browser reported about the calling
+ * document: its frame's URL and the origin of its script context. Nothing the page
+ * says is trusted.
  *
- * The URL is read before any await: bridge calls and navigations reach us in the
- * order the browser sent them, so this is the document that made the call.
+ * A sandboxed document keeps its URL but runs in an opaque origin, which the browser
+ * reports for its context (as "://", no scheme, host or port); so does a data:
+ * document. Documents whose URL has no origin of its own (about:blank, about:srcdoc)
+ * count as opaque too, whatever they inherited.
  */
-export async function callSourceOf(frame: Frame, page: Page): Promise<HandlerCallSource> {
-  const frameUrl = frame.url();
-  const isMainFrame = frame === page.mainFrame();
-  let origin = URL.canParse(frameUrl) ? new URL(frameUrl).origin : "null";
-  // A sandboxed frame keeps its URL but runs in an opaque origin, and so does every
-  // frame inside it; the attribute on each frame element up the chain tells.
-  if (!isMainFrame && origin !== "null" && (await insideSandbox(frame))) origin = "null";
-  return { frameUrl, origin, isMainFrame };
+export function callSource(
+  frameUrl: string,
+  contextOrigin: string,
+  isMainFrame: boolean,
+): HandlerCallSource {
+  const opaque = !isTupleOrigin(contextOrigin) || urlOrigin(frameUrl) === "null";
+  return { frameUrl, origin: opaque ? "null" : contextOrigin, isMainFrame };
 }
 
-async function insideSandbox(frame: Frame): Promise<boolean> {
-  for (let current: Frame | null = frame; current?.parentFrame(); current = current.parentFrame()) {
-    try {
-      const element = await current.frameElement();
-      const sandbox = await element.getAttribute("sandbox");
-      await element.dispose();
-      if (sandbox !== null && !sandbox.split(/\s+/).includes("allow-same-origin")) return true;
-    } catch {
-      return true; // detached while we looked: refuse rather than guess
-    }
-  }
-  return false;
+function urlOrigin(url: string): string {
+  return URL.canParse(url) ? new URL(url).origin : "null";
+}
+
+/** Whether `origin` is a serialised scheme, host and port, such as "http://localhost:8080". */
+function isTupleOrigin(origin: string): boolean {
+  return urlOrigin(origin) === origin && origin !== "null";
 }

@@ -9,9 +9,10 @@ import type {
   WebViewDescription,
   WebViewInstance,
 } from "../../platform/webview.js";
-import { answerFailure, answerValue, parseBridgeMessage } from "./bridge-message.js";
-import { bridgeBindingName, bridgeScript } from "./bridge-script.js";
-import { callSourceOf } from "./call-source.js";
+import { answerFailure, answerValue, type BridgeMessage } from "./bridge-message.js";
+import { bridgeScript } from "./bridge-script.js";
+import { BridgeTransport } from "./bridge-transport.js";
+import { driverSession, type DevToolsSession } from "./devtools-session.js";
 import { permissionsPolicy } from "./permissions-policy.js";
 
 // Chromium reports no loading percentage; these mark the stages it does report.
@@ -19,8 +20,8 @@ const progressAt = { started: 10, committed: 30, domContentLoaded: 70, loaded: 1
 
 /**
  * One web view: a Chromium page in its own browser context. Handlers, navigation
- * decisions and permission requests all arrive through one binding; load, progress
- * and history callbacks come from the page's DevTools events.
+ * decisions and permission requests all arrive through one DevTools binding in every
+ * frame; load, progress and history callbacks come from the page's DevTools events.
  */
 export class ChromiumWebView implements WebViewInstance {
   /** The view's page, once it exists and its initial request has been sent. */
@@ -30,7 +31,7 @@ export class ChromiumWebView implements WebViewInstance {
   private _description: WebViewDescription;
   private readonly _handlers = new Map<string, JavaScriptHandler>();
   private readonly _mayAsk: (resource: PermissionResource) => boolean;
-  private _page: Page | undefined;
+  private _session: DevToolsSession | undefined;
   private _disposed = false;
 
   constructor(
@@ -43,8 +44,12 @@ export class ChromiumWebView implements WebViewInstance {
     this.controller = {
       addJavaScriptHandler: (name, handler) => void this._handlers.set(name, handler),
       evaluateJavascript: (source) => {
-        // Nobody waits for the script: a page that is gone or a script that throws is dropped.
-        this._page?.evaluate(source).catch(() => {});
+        // Nobody waits for the script or reads its result: a page that is gone or a
+        // script that throws is dropped. Without a context the top frame's page world
+        // runs it; by value, so no handle to the result is kept for us.
+        this._session
+          ?.send("Runtime.evaluate", { expression: source, silent: true, returnByValue: true })
+          .catch(() => {});
       },
     };
     this.page = this._open(openContext);
@@ -67,7 +72,6 @@ export class ChromiumWebView implements WebViewInstance {
   private async _open(openContext: () => Promise<BrowserContext>): Promise<Page> {
     const context = await openContext();
     const page = await context.newPage();
-    this._page = page;
     // The view has one window; anything else that opens is closed at once.
     context.on("page", (other) => {
       if (other !== page) unawaited(other.close());
@@ -77,8 +81,10 @@ export class ChromiumWebView implements WebViewInstance {
     });
     page.on("requestfailed", (request) => this._onRequestFailed(page, request));
 
-    await page.exposeBinding(bridgeBindingName, ({ frame }, text: unknown) =>
-      this._onBridgeMessage(context, page, frame, String(text)),
+    const cdp = await context.newCDPSession(page);
+    this._session = driverSession(cdp);
+    await BridgeTransport.attach(this._session, (message, text, source) =>
+      this._onBridgeMessage(context, message, text, source),
     );
     const settings = this._description.initialSettings;
     await page.addInitScript(
@@ -87,7 +93,7 @@ export class ChromiumWebView implements WebViewInstance {
     for (const script of this._description.initialUserScripts) {
       await page.addInitScript(script.source);
     }
-    await this._followLoading(await context.newCDPSession(page));
+    await this._followLoading(cdp);
 
     try {
       await this._callbacks.onCreated?.(this.controller);
@@ -171,13 +177,10 @@ export class ChromiumWebView implements WebViewInstance {
 
   private async _onBridgeMessage(
     context: BrowserContext,
-    page: Page,
-    frame: Frame,
+    message: BridgeMessage | null,
     text: string,
+    source: HandlerCallSource,
   ): Promise<string> {
-    const sourcePending = callSourceOf(frame, page);
-    const message = parseBridgeMessage(text);
-    const source = await sourcePending;
     switch (message?.kind) {
       case "call":
         return this._callHandler(message.name, message.args, source);

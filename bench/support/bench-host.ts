@@ -1,0 +1,66 @@
+// The host brought up the way the runner brings it up, with a native end of the kit
+// channel that the benchmark can swap between rounds, and a handle on the game page.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { installNodeRuntime } from "../../src/desktop/node-runtime.js";
+import { startHost } from "../../src/desktop/run-host.js";
+import { serverPort } from "../../src/main.js";
+import type { MethodCallHandler } from "../../src/platform/channel/answer-method-call.js";
+import type { NativeMethodChannel } from "../../src/platform/channel/native-channel.js";
+import { tolvikKitChannelName } from "../../src/tolvik-kit/tolvik-kit-channel-name.js";
+
+export interface BenchHost {
+  /** The game page as the host loaded it. */
+  readonly page: Page;
+  /** The native end of the kit channel: sends events to the host. */
+  readonly kitChannel: NativeMethodChannel;
+  /** The game's origin, "http://localhost:" + port. */
+  readonly origin: string;
+  /** Who answers the host's kit calls from now on. */
+  answerWith(handler: MethodCallHandler): void;
+  stop(): Promise<void>;
+}
+
+/** A game folder whose index.html is an empty page, plus a second page for the baselines. */
+function benchGameDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "bench-bridge-"));
+  const page = `<!doctype html><link rel="icon" href="data:,"><title>bench</title><body></body>`;
+  writeFileSync(join(dir, "index.html"), page);
+  writeFileSync(join(dir, "bare.html"), page);
+  return dir;
+}
+
+export async function startBenchHost(chromiumPath: string): Promise<BenchHost> {
+  const gameDir = benchGameDir();
+  let kitChannel: NativeMethodChannel | undefined;
+  let answer: MethodCallHandler = () => null;
+  installNodeRuntime();
+  const host = await startHost({
+    gameDir,
+    chromiumPath,
+    headless: true,
+    // Console lines (one per kit event) are the host's work, but the terminal is not.
+    print: () => {},
+    attachNative: (native) => {
+      kitChannel = native.channel(tolvikKitChannelName);
+      kitChannel.setMethodCallHandler((call) => answer(call));
+    },
+  });
+  const view = host.webViews.views[0];
+  if (!view || !kitChannel) throw new Error("Start-up showed no web view or attached no kit");
+  const page = await view.page;
+  const origin = `http://localhost:${serverPort}`;
+  await page.waitForURL(`${origin}/index.html`, { waitUntil: "load" });
+  return {
+    page,
+    kitChannel,
+    origin,
+    answerWith: (handler) => void (answer = handler),
+    stop: async () => {
+      await host.stop();
+      rmSync(gameDir, { recursive: true, force: true });
+    },
+  };
+}

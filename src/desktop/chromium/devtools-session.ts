@@ -1,0 +1,106 @@
+import type { CDPSession } from "playwright-core";
+
+/** Parameters of a DevTools event, as the browser sent them. */
+export type DevToolsEventParams = Readonly<Record<string, unknown>>;
+
+export type DevToolsEventListener = (method: string, params: DevToolsEventParams) => void;
+
+/**
+ * A DevTools session to one target (a page, or a frame that runs in a renderer of
+ * its own). Events reach the listeners in the order the browser sent them.
+ */
+export interface DevToolsSession {
+  send(method: string, params?: object): Promise<unknown>;
+  onEvent(listener: DevToolsEventListener): void;
+}
+
+/** A session of the browser driver's, seen through the interface above. */
+export function driverSession(cdp: CDPSession): DevToolsSession {
+  const send = cdp.send.bind(cdp) as (method: string, params?: object) => Promise<unknown>;
+  return {
+    send: (method, params) => send(method, params),
+    onEvent: (listener) =>
+      void cdp.on("event", ({ method, params }) =>
+        listener(method, (params ?? {}) as DevToolsEventParams),
+      ),
+  };
+}
+
+/** The target went away while a command to it was waiting for its answer. */
+export class TargetDetachedError extends Error {
+  override readonly name = "TargetDetachedError";
+  readonly code = "TARGET_DETACHED";
+
+  constructor(method: string) {
+    super(`The frame's target went away before it answered ${method}`);
+  }
+}
+
+/**
+ * A target auto-attached under `parent`. The driver's sessions cannot address flat
+ * child sessions, so commands and events travel wrapped in the parent's messages
+ * ("Target.sendMessageToTarget", "Target.receivedMessageFromTarget").
+ */
+export class AttachedTargetSession implements DevToolsSession {
+  private _lastId = 0;
+  private readonly _pending = new Map<
+    number,
+    { method: string; resolve: (result: unknown) => void; reject: (error: Error) => void }
+  >();
+  private readonly _listeners: DevToolsEventListener[] = [];
+  private _detached = false;
+
+  constructor(
+    private readonly _parent: DevToolsSession,
+    readonly sessionId: string,
+  ) {}
+
+  send(method: string, params: object = {}): Promise<unknown> {
+    if (this._detached) return Promise.reject(new TargetDetachedError(method));
+    const id = ++this._lastId;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { method, resolve, reject });
+      const message = JSON.stringify({ id, method, params });
+      this._parent
+        .send("Target.sendMessageToTarget", { sessionId: this.sessionId, message })
+        .catch((error: unknown) => {
+          this._pending.delete(id);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        });
+    });
+  }
+
+  onEvent(listener: DevToolsEventListener): void {
+    this._listeners.push(listener);
+  }
+
+  /** One message the parent received from this target: an answer or an event. */
+  receive(text: string): void {
+    let message: { id?: number; method?: string; params?: DevToolsEventParams; result?: unknown };
+    let error: { message?: string } | undefined;
+    try {
+      message = JSON.parse(text) as typeof message;
+      error = (message as { error?: { message?: string } }).error;
+    } catch {
+      return; // the browser never sends broken JSON; nothing sensible to do with it
+    }
+    if (typeof message.id === "number") {
+      const waiting = this._pending.get(message.id);
+      this._pending.delete(message.id);
+      if (!waiting) return;
+      if (error) waiting.reject(new Error(`${waiting.method}: ${error.message ?? "failed"}`));
+      else waiting.resolve(message.result);
+      return;
+    }
+    if (typeof message.method !== "string") return;
+    for (const listener of this._listeners) listener(message.method, message.params ?? {});
+  }
+
+  /** The target is gone: every command still waiting fails. */
+  detached(): void {
+    this._detached = true;
+    for (const { method, reject } of this._pending.values())
+      reject(new TargetDetachedError(method));
+    this._pending.clear();
+  }
+}
