@@ -1,16 +1,11 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { createServer as createTcpServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, eventually } from "../webview/chromium-for-tests.js";
-
-// The runner as a user starts it: its own process, its own Chromium, real signals.
-const root = fileURLToPath(new URL("../..", import.meta.url));
-const cli = join(root, "src/desktop/cli.ts");
+import { eventually } from "../webview/chromium-for-tests.js";
+import { browsersStartedBy, endRunners, isAlive, startRunner } from "../support/runner-process.js";
 
 let beacon: Server;
 let beaconPort: number;
@@ -38,82 +33,26 @@ beforeAll(async () => {
   );
 });
 
-// A test that failed half-way must not leave its runner (and that runner's Chromium) behind.
-const running = new Set<Run>();
-
 afterAll(async () => {
-  for (const run of running) run.child.kill("SIGKILL");
-  await Promise.all([...running].map((run) => run.exited));
+  await endRunners();
   await new Promise((resolve) => beacon.close(resolve));
   rmSync(gameDir, { recursive: true, force: true });
   rmSync(stateDir, { recursive: true, force: true });
 });
 
-interface Run {
-  child: ChildProcess;
-  stdout: () => string[];
-  stderr: () => string[];
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
+const runRunner = (args: string[]) => startRunner(args, { stateDir });
 
-function runRunner(args: string[]): Run {
-  const child = spawn(process.execPath, ["--import", "tsx", cli, ...args], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DISPLAY: "",
-      XDG_STATE_HOME: stateDir,
-      WAYLAND_DISPLAY: "",
-      MICRO_GAME_HOST_CHROMIUM: chromiumPath,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+/** Whether `server` now listens on 127.0.0.1:`port`, bound exclusively. */
+function listenOn(server: ReturnType<typeof createTcpServer>, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const failed = () => resolve(false);
+    server.once("error", failed);
+    server.listen({ host: "127.0.0.1", port, exclusive: true }, () => {
+      server.off("error", failed);
+      resolve(true);
+    });
   });
-  let out = "";
-  let err = "";
-  child.stdout!.on("data", (chunk) => (out += chunk));
-  child.stderr!.on("data", (chunk) => (err += chunk));
-  const lines = (text: string) => text.split("\n").filter((line) => line !== "");
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once("exit", (code, signal) => resolve({ code, signal })),
-  );
-  // Bounded: whatever happens, the child does not outlive the test by much.
-  const guard = setTimeout(() => child.kill("SIGKILL"), 25_000);
-  const run: Run = { child, stdout: () => lines(out), stderr: () => lines(err), exited };
-  running.add(run);
-  void exited.then(() => {
-    clearTimeout(guard);
-    running.delete(run);
-  });
-  return run;
 }
-
-/** The Chromium processes whose parent is `pid` (Linux): the browser a runner started. */
-function browsersStartedBy(pid: number): number[] {
-  return readdirSync("/proc")
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((entry) => {
-      try {
-        const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-        const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-        return (
-          parent === pid &&
-          readFileSync(`/proc/${entry}/cmdline`, "utf8").includes("--remote-debugging-pipe")
-        );
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
-// A process that has ended but not been reaped yet is gone for our purposes.
-const alive = (pid: number) => {
-  try {
-    return !/^\S+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
-  } catch {
-    return false;
-  }
-};
 
 /** The port the server reports, after checking the console lines around it. */
 function boundPort(output: string[]): number {
@@ -139,23 +78,24 @@ describe("the desktop runner", () => {
       await eventually(() => loadedPages.length > seen, 20_000);
       const port = boundPort(run.stdout());
       expect(loadedPages.at(-1)).toBe(`http://localhost:${port}/index.html`);
-      const browsers = browsersStartedBy(run.child.pid!);
+      const browsers = browsersStartedBy(run.pid);
       expect(browsers.length).toBeGreaterThan(0);
 
       run.child.kill(signal);
       expect(await run.exited).toEqual({ code: 0, signal: null });
-      expect(browsers.filter(alive)).toEqual([]);
+      expect(browsers.filter(isAlive)).toEqual([]);
       expect(run.stderr()).toEqual([]);
     },
   );
 
   it("walks past a taken port, and the page uses the port that bound", async () => {
+    // Other suites' hosts take 8080 for a while and let it go: a holder that merely found
+    // it taken could see it freed before the runner starts, so wait until this test holds it.
     const holder = createTcpServer();
-    // If another process already holds 8080, the walk happens all the same.
-    await new Promise<void>((resolve) => {
-      holder.once("error", () => resolve());
-      holder.listen({ host: "127.0.0.1", port: 8080, exclusive: true }, resolve);
-    });
+    const deadline = Date.now() + 15_000;
+    while (!(await listenOn(holder, 8080)) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     try {
       const seen = loadedPages.length;
       const run = runRunner([gameDir, "--headless"]);
@@ -167,7 +107,7 @@ describe("the desktop runner", () => {
       run.child.kill("SIGTERM");
       expect((await run.exited).code).toBe(0);
     } finally {
-      await new Promise((resolve) => holder.close(resolve));
+      if (holder.listening) await new Promise((resolve) => holder.close(resolve));
     }
   });
 

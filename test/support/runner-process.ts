@@ -1,0 +1,122 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromiumPath, eventually } from "../webview/chromium-for-tests.js";
+
+// The runner as a user starts it: its own process, its own Chromium, real signals.
+export const repositoryRoot = fileURLToPath(new URL("../..", import.meta.url));
+const cli = join(repositoryRoot, "src/desktop/cli.ts");
+
+export interface RunnerExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+export interface RunnerRun {
+  readonly child: ChildProcess;
+  readonly pid: number;
+  /** Standard output so far, one entry per non-empty line. */
+  stdout(): string[];
+  stderr(): string[];
+  /** Settles once the process has ended and its output has been read to the end. */
+  readonly exited: Promise<RunnerExit>;
+  /** The first output line that `match` accepts, waiting up to `ms` for it. */
+  line(match: (line: string) => boolean, ms?: number): Promise<string>;
+}
+
+export interface RunnerOptions {
+  /** XDG_STATE_HOME of the child: where its kit keeps data without --data. Never the user's. */
+  readonly stateDir: string;
+  /** After this long the child is killed whatever happens, so no test leaves one behind. */
+  readonly guardMs?: number;
+}
+
+// A test that failed half-way must not leave its runner (and that runner's Chromium) behind.
+const running = new Set<RunnerRun>();
+
+/** Spawns `node --import tsx src/desktop/cli.ts ...args` with no display. */
+export function startRunner(args: readonly string[], options: RunnerOptions): RunnerRun {
+  const child = spawn(process.execPath, ["--import", "tsx", cli, ...args], {
+    cwd: repositoryRoot,
+    env: {
+      ...process.env,
+      DISPLAY: "",
+      WAYLAND_DISPLAY: "",
+      XDG_STATE_HOME: options.stateDir,
+      MICRO_GAME_HOST_CHROMIUM: chromiumPath,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  let err = "";
+  child.stdout!.setEncoding("utf8").on("data", (chunk: string) => (out += chunk));
+  child.stderr!.setEncoding("utf8").on("data", (chunk: string) => (err += chunk));
+  const lines = (text: string) => text.split("\n").filter((line) => line !== "");
+  // "close" rather than "exit": the last lines the child wrote are in by then.
+  const exited = new Promise<RunnerExit>((resolve) =>
+    child.once("close", (code, signal) => resolve({ code, signal })),
+  );
+  const guard = setTimeout(() => child.kill("SIGKILL"), options.guardMs ?? 25_000);
+  const run: RunnerRun = {
+    child,
+    pid: child.pid!,
+    stdout: () => lines(out),
+    stderr: () => lines(err),
+    exited,
+    line: (match, ms = 20_000) =>
+      eventually(() => lines(out).find(match), ms).catch((error: Error) => {
+        throw new Error(`${error.message}; stdout: ${lines(out).slice(-20).join(" | ")}`);
+      }),
+  };
+  running.add(run);
+  void exited.then(() => {
+    clearTimeout(guard);
+    running.delete(run);
+  });
+  return run;
+}
+
+/** Kills every runner this test file started that is still running, and waits for them. */
+export async function endRunners(): Promise<void> {
+  const left = [...running];
+  for (const run of left) run.child.kill("SIGKILL");
+  await Promise.all(left.map((run) => run.exited));
+}
+
+/** The Chromium processes whose parent is `pid` (Linux): the browser a runner started. */
+export function browsersStartedBy(pid: number): number[] {
+  return readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+        const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+        return (
+          parent === pid &&
+          readFileSync(`/proc/${entry}/cmdline`, "utf8").includes("--remote-debugging-pipe")
+        );
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+/** Whether `pid` runs; a process that has ended but not been reaped yet is gone for our purposes. */
+export function isAlive(pid: number): boolean {
+  try {
+    return !/^\S+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
+  } catch {
+    return false;
+  }
+}
+
+/** Ends a process this test caused to run (by its pid), if it still runs. */
+export function killIfAlive(pid: number): void {
+  try {
+    process.kill(pid, "SIGKILL");
+  } catch {
+    // already gone
+  }
+}
