@@ -143,7 +143,7 @@ var pageMessageTable = [
 ];
 
 // sdk/src/host-message.ts
-var knownMethods = new Set(pageMessageTable.map((spec) => spec.method));
+var knownMethods = new Set(pageMessageTable.map((row) => row.method));
 function isHostMessage(event) {
   const page = globalThis.window;
   if (event.source !== page || event.origin !== page.location.origin) return false;

@@ -21,7 +21,7 @@ export interface HostMessageSubscription {
   remove(): void;
 }
 
-const knownMethods: ReadonlySet<unknown> = new Set(pageMessageTable.map((spec) => spec.method));
+const knownMethods: ReadonlySet<unknown> = new Set(pageMessageTable.map((row) => row.method));
 
 // The host posts from inside the page itself, to the page's own origin. Anything
 // else (another frame, another origin, a message of a kind we do not know) may

@@ -17,7 +17,7 @@ const methodOfRecord = new Map<RecordClass, PageMessageMethod>([
 ]);
 
 const fieldsOfMethod = new Map(
-  pageMessageTable.map((spec) => [spec.method, spec.fields.map(([key]) => key)]),
+  pageMessageTable.map((row) => [row.method, row.fields.map(([key]) => key)]),
 );
 
 /** A message posted into the page: "method" first, then the record's fields in order. */

@@ -20,17 +20,17 @@ type KitOperation = (...args: (bigint | string)[]) => Promise<unknown>;
  * `kit` is asked for on every call, so the process-wide kit is created on first use.
  */
 export function pageHandlers(kit: () => TolvikKitPlatform): [PageHandlerName, PageHandler][] {
-  return pageHandlerTable.map((spec) => [spec.name, handlerFor(spec, kit)]);
+  return pageHandlerTable.map((row) => [row.name, handlerFor(row, kit)]);
 }
 
-function handlerFor(spec: PageHandlerSpec, kit: () => TolvikKitPlatform): PageHandler {
-  const shape = resultShaper(spec);
+function handlerFor(row: PageHandlerSpec, kit: () => TolvikKitPlatform): PageHandler {
+  const shape = resultShaper(row);
   return async (args) => {
-    const taken = takeArguments(spec.name, spec.args, args);
+    const taken = takeArguments(row.name, row.args, args);
     const platform = kit();
-    const operation = (platform as unknown as Record<PageHandlerName, KitOperation>)[spec.name];
+    const operation = (platform as unknown as Record<PageHandlerName, KitOperation>)[row.name];
     const pending = operation.apply(platform, taken);
-    if (!spec.waits) {
+    if (!row.waits) {
       unawaited(pending);
       return null;
     }
@@ -42,8 +42,8 @@ function handlerFor(spec: PageHandlerSpec, kit: () => TolvikKitPlatform): PageHa
  * A single-key result wraps the kit's value ({"uid": ...}); a record's answer
  * (the launch information) is copied field by field under the same names.
  */
-function resultShaper(spec: PageHandlerSpec): (answer: unknown) => unknown {
-  const keys = spec.result?.map(([key]) => key);
+function resultShaper(row: PageHandlerSpec): (answer: unknown) => unknown {
+  const keys = row.result?.map(([key]) => key);
   if (!keys) return () => null;
   if (keys.length === 1) return (answer) => ({ [keys[0]]: answer });
   return (answer) => {

@@ -43,11 +43,11 @@ describe("typed handler functions", () => {
     const names = await page.evaluate(() =>
       Object.keys((window as unknown as TestWindow).sdk.host),
     );
-    expect(names).toEqual(pageHandlerTable.map((spec) => spec.name));
+    expect(names).toEqual(pageHandlerTable.map((row) => row.name));
     expect(names).toHaveLength(20);
   });
 
-  it.each(pageHandlerTable.map((spec) => [spec.name, sampleArgs(spec.args)] as const))(
+  it.each(pageHandlerTable.map((row) => [row.name, sampleArgs(row.args)] as const))(
     "%s calls the handler of its name with its arguments and settles with its result",
     async (name, args) => {
       const answer = { answeredBy: name, digits: "9007199254740993" };
