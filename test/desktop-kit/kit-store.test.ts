@@ -58,17 +58,20 @@ describe("kit store: persistence", () => {
     expect(await readdir(dir)).toEqual([kitStoreFileName]);
   });
 
-  it("fails the save, and leaves no temporary file, when the folder cannot be written", async () => {
+  it("fails the save and keeps serving what is stored when the folder cannot be written", async () => {
     const dir = await freshFolder();
     const data = join(dir, "data");
     const store = await KitStore.open(data, () => undefined);
     await store.save("a", "1");
     await rm(data, { recursive: true });
     await expect(store.save("a", "2")).rejects.toThrow(/ENOENT/);
+    // A save answered as failed is not served back, nor written later.
+    expect(store.load("a")).toBe("1");
     // The store is still usable for later saves once the folder is back.
     await KitStore.open(data, () => undefined);
     await store.save("b", "3");
-    expect(await storedObject(data)).toEqual({ a: "2", b: "3" });
+    expect(await storedObject(data)).toEqual({ a: "1", b: "3" });
+    expect([store.load("a"), store.load("b")]).toEqual(["1", "3"]);
   });
 });
 

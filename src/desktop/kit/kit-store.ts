@@ -32,10 +32,13 @@ const staleTempMs = 60_000;
 export class KitStore implements StringStore {
   private _tail: Promise<void> = Promise.resolve();
   private _queued: Promise<void> | null = null;
+  // Saves not yet on disk. Loads see only what is stored, so a save that fails, and
+  // is answered as failed, is not served back afterwards either.
+  private _pending = new Map<string, string>();
 
   private constructor(
     readonly file: string,
-    private readonly _values: Map<string, string>,
+    private _values: Map<string, string>,
   ) {}
 
   /**
@@ -72,16 +75,19 @@ export class KitStore implements StringStore {
   }
 
   save(key: string, value: string): Promise<void> {
-    this._values.set(key, value);
+    this._pending.set(key, value);
     return this._scheduleWrite();
   }
 
   private _scheduleWrite(): Promise<void> {
     if (this._queued) return this._queued;
-    const write = this._tail.then(() => {
+    const write = this._tail.then(async () => {
       // From here on the snapshot is taken: later saves need a write of their own.
       this._queued = null;
-      return writeAtomically(this.file, toJsonText(this._values, 2) + "\n");
+      const next = new Map([...this._values, ...this._pending]);
+      this._pending = new Map();
+      await writeAtomically(this.file, toJsonText(next, 2) + "\n");
+      this._values = next;
     });
     this._queued = write;
     this._tail = write.catch(() => undefined);
