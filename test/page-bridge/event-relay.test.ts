@@ -137,6 +137,21 @@ describe("kit events into the page", () => {
     });
   });
 
+  it("keeps delivering after a link that downloads instead of replacing the page", async () => {
+    const before = (await received()).length;
+    const started = t.host.webViews.views[0]!;
+    await t.page.click("#download");
+    // The navigation turns into a download: the game page stays.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(t.page.url()).toBe(`${t.gameOrigin}/index.html`);
+    expect(t.host.webViews.views[0]).toBe(started);
+    await t.native.channel.invokeMethod("OnDeviceEvent", map({ code: 4n, event: "resume" }));
+    await until(async () => (await received()).length > before);
+    expect((await received()).slice(before).map((r) => r.data)).toEqual([
+      { method: "OnDeviceEvent", code: 4, event: "resume" },
+    ]);
+  });
+
   it("tells a page of another origin nothing, and hands the game what it missed when it is back", async () => {
     const foreignUrl = `http://127.0.0.1:${foreign.port}/elsewhere.html`;
     await t.page.goto(foreignUrl, { waitUntil: "load" });

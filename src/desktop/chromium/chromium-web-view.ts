@@ -122,15 +122,17 @@ export class ChromiumWebView implements WebViewInstance {
     cdp.on("Page.frameStartedNavigating", (event) => {
       if (event.frameId !== mainFrameId || event.navigationType.includes("ameDocument")) return;
       reloading = event.navigationType.startsWith("reload");
-      progress = 0;
-      this._notify((callbacks) => callbacks.onLoadStart?.(this.controller, event.url));
-      advance(progressAt.started);
     });
+    // The load starts when the new document commits: a navigation that is cancelled, fails
+    // or turns into a download never replaces the page, so it starts no load.
     cdp.on("Page.frameNavigated", ({ frame }) => {
       if (frame.id !== mainFrameId) return;
       url = frame.url + (frame.urlFragment ?? "");
       const isReload = reloading;
       reloading = false;
+      progress = 0;
+      this._notify((callbacks) => callbacks.onLoadStart?.(this.controller, url));
+      advance(progressAt.started);
       advance(progressAt.committed);
       this._notify((callbacks) =>
         callbacks.onUpdateVisitedHistory?.(this.controller, url, isReload),
