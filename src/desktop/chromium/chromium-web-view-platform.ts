@@ -102,6 +102,9 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
         executablePath,
         headless,
         args: launchArgs(settings, device, headless, this._options.extraArgs ?? []),
+        // Chromium's sandbox refuses to start as root; anyone else keeps it (the driver
+        // would otherwise turn it off for everyone).
+        chromiumSandbox: !runsAsRoot(),
         // The runner ends the process itself, with its own status, after closing us.
         handleSIGINT: false,
         handleSIGTERM: false,
@@ -116,6 +119,10 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
   }
 }
 
+function runsAsRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
 function launchArgs(
   settings: WebViewSettings,
   device: DeviceProfile,
@@ -128,8 +135,6 @@ function launchArgs(
     "--no-first-run",
     "--disable-sync",
   ];
-  // Chromium's sandbox refuses to start as root; anyone else keeps it.
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
   if (settings.mediaPlaybackRequiresUserGesture === false) {
     args.push("--autoplay-policy=no-user-gesture-required");
   }
