@@ -17,3 +17,12 @@ export function gameOrigin(): string {
 export function isGameOrigin(origin: string): boolean {
   return origin === gameOrigin();
 }
+
+/** Whether `url` is an address of the game's own origin; an address that does not parse is not. */
+export function isGameUrl(url: string): boolean {
+  try {
+    return isGameOrigin(new URL(url).origin);
+  } catch {
+    return false;
+  }
+}

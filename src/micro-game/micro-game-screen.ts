@@ -27,7 +27,7 @@ import {
   postMessageScript,
   type PageMessage,
 } from "./event-relay.js";
-import { gameOrigin, gamePageUrl, isGameOrigin } from "./game-origin.js";
+import { gameOrigin, gamePageUrl, isGameOrigin, isGameUrl } from "./game-origin.js";
 import { guardOrigin } from "./guard-origin.js";
 import { navigationPolicyFor } from "./navigation-policy.js";
 import { pageHandlers } from "./page-handlers.js";
@@ -147,13 +147,5 @@ export class MicroGameScreenState extends ScreenState {
 
   private _onNavigationDecision(action: NavigationAction): NavigationActionPolicy {
     return navigationPolicyFor(action.request.url);
-  }
-}
-
-function isGameUrl(url: string): boolean {
-  try {
-    return isGameOrigin(new URL(url).origin);
-  } catch {
-    return false;
   }
 }
