@@ -63,6 +63,12 @@ export async function runCli(
   }
 
   installNodeRuntime();
+  // Listened for from here: a Ctrl-C while Chromium is still starting stops the host as
+  // soon as it is up. A second one ends the process at once, as usual.
+  const signalled = new Promise<void>((done) => {
+    process.once("SIGINT", done);
+    process.once("SIGTERM", done);
+  });
   let running: SimulatedHost;
   try {
     running = await startSimulatedHost({
@@ -82,10 +88,6 @@ export async function runCli(
   }
   const { host } = running;
 
-  const signalled = new Promise<void>((done) => {
-    process.once("SIGINT", done);
-    process.once("SIGTERM", done);
-  });
   const stopped = Promise.race([signalled, running.exitRequested]).then(async () => {
     try {
       await running.stop();

@@ -88,6 +88,15 @@ describe("the desktop runner", () => {
     },
   );
 
+  it("on SIGTERM while Chromium is still starting, still ends with status 0 and no browser left", async () => {
+    const run = runRunner([gameDir, "--headless"]);
+    await run.line((line) => line.startsWith("Server is running on port: "), 20_000);
+    run.child.kill("SIGTERM");
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+    expect(browsersStartedBy(run.pid)).toEqual([]);
+    expect(run.stderr()).toEqual([]);
+  });
+
   it("walks past a taken port, and the page uses the port that bound", async () => {
     // Other suites' hosts take 8080 for a while and let it go: a holder that merely found
     // it taken could see it freed before the runner starts, so wait until this test holds it.
