@@ -6,7 +6,6 @@ import {
   callFromPage,
   fixtureGameWithSdk,
   startHostUnderTest,
-  until,
   type HostUnderTest,
 } from "./support/host-under-test.js";
 
@@ -61,7 +60,7 @@ describe("kit events into the page", () => {
       { method: "OnDeviceEvent", code: 0, event: "early" },
       { method: "onAdResult", code: 9, type: 1, sdkCode: null, sdkMsg: null },
     ];
-    await until(async () => (await received()).length >= 2);
+    await eventually(async () => (await received()).length >= 2);
     expect((await received()).map((r) => r.data)).toEqual(early);
     expect(await sdkReceived()).toEqual(early);
   });
@@ -93,7 +92,7 @@ describe("kit events into the page", () => {
       ],
     ];
     for (const [method, args] of events) await t.native.channel.invokeMethod(method, map(args));
-    await until(async () => (await received()).length >= before + events.length);
+    await eventually(async () => (await received()).length >= before + events.length);
     const posted = (await received()).slice(before);
     expect(posted.map((r) => JSON.stringify(r.data))).toEqual(events.map(([, , json]) => json));
     expect(posted.every((r) => r.isObject && r.origin === t.gameOrigin)).toBe(true);
@@ -112,7 +111,7 @@ describe("kit events into the page", () => {
       t.native.channel.invokeMethod("onLoginResult", ["not", "a", "map"]),
     ).rejects.toThrow();
     await t.native.channel.invokeMethod("OnDeviceEvent", map({ code: 3n }));
-    await until(async () => (await received()).length > before);
+    await eventually(async () => (await received()).length > before);
     expect((await received()).slice(before).map((r) => r.data.code)).toEqual([3]);
   });
 
@@ -146,7 +145,7 @@ describe("kit events into the page", () => {
     expect(t.page.url()).toBe(`${t.gameOrigin}/index.html`);
     expect(t.host.webViews.views[0]).toBe(started);
     await t.native.channel.invokeMethod("OnDeviceEvent", map({ code: 4n, event: "resume" }));
-    await until(async () => (await received()).length > before);
+    await eventually(async () => (await received()).length > before);
     expect((await received()).slice(before).map((r) => r.data)).toEqual([
       { method: "OnDeviceEvent", code: 4, event: "resume" },
     ]);
@@ -165,7 +164,7 @@ describe("kit events into the page", () => {
     ).toEqual([]);
 
     await t.page.goto(`${t.gameOrigin}/index.html`, { waitUntil: "load" });
-    await until(async () => (await received()).length > 0);
+    await eventually(async () => (await received()).length > 0);
     expect((await received()).map((r) => r.data)).toEqual([
       { method: "onAdResult", code: 7, type: null, sdkCode: null, sdkMsg: null },
     ]);

@@ -130,12 +130,3 @@ export function callFromPage(
     [name, args] as const,
   );
 }
-
-/** Resolves once the async `check` holds, polling; fails after `ms`. */
-export async function until(check: () => Promise<boolean>, ms = 5000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Condition not met within ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
