@@ -8,6 +8,7 @@ import { DesktopUi } from "./desktop-ui.js";
 import { DirectoryAssetBundle } from "./directory-asset-bundle.js";
 import { NodeHttpServerPlatform } from "./node-http-server.js";
 import type { BinaryMessenger } from "../platform/channel/messenger.js";
+import { printLine } from "./print-line.js";
 
 export interface DesktopPlatformOptions {
   /** The folder served as the asset folder: its index.html is the game page. */
@@ -33,7 +34,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     logicalSize: options.chromium.device.logicalSize,
     safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
   });
-  const print = options.print ?? ((line: string) => void process.stdout.write(`${line}\n`));
+  const print = options.print ?? printLine;
   const binding: PlatformBinding = {
     console: { print },
     platformInfo: { operatingSystem: desktopOperatingSystem(process.platform) },

@@ -11,6 +11,7 @@ import { KitStore } from "./kit/kit-store.js";
 import { loadKitScenario } from "./kit/parse-kit-scenario.js";
 import { defaultGameDir } from "./package-root.js";
 import { startSimulatedHost, type SimulatedHost } from "./start-simulated-host.js";
+import { printLine } from "./print-line.js";
 
 const name = "micro-game-host";
 
@@ -39,7 +40,6 @@ export async function runCli(
       return fail(`--device wants WIDTHxHEIGHT@RATIO, e.g. 412x915@2.625, not "${args.device}"`, 2);
     device = parsed;
   }
-  const printLine = (line: string) => void process.stdout.write(`${line}\n`);
   let scenario;
   try {
     scenario =

@@ -4,6 +4,7 @@ import type { KitScenario } from "./kit/kit-scenario.js";
 import type { StringStore } from "./kit/kit-store.js";
 import { SimulatedKit } from "./kit/simulated-kit.js";
 import { startHost, type HostOptions, type RunningHost } from "./run-host.js";
+import { printLine } from "./print-line.js";
 
 export interface SimulatedHostOptions extends Omit<HostOptions, "attachNative"> {
   readonly store: StringStore;
@@ -41,7 +42,7 @@ export async function startSimulatedHost(options: SimulatedHostOptions): Promise
   const kit = new SimulatedKit({
     emit: async (method, args) => kitChannel?.invokeMethod(method, args) ?? null,
     exit: () => requestExit(),
-    output: kitOutput ?? options.print ?? ((line) => void process.stdout.write(`${line}\n`)),
+    output: kitOutput ?? options.print ?? printLine,
     store,
     ...(options.device && { device: options.device }),
     ...(scenario && { scenario }),
