@@ -5,7 +5,7 @@
 // objects, numbers for integers); ours carries Maps and bigints.
 // Run by hand: npm run bench:channel   (BENCH_SECONDS=1 and BENCH_ROUNDS=3 by default)
 import { Packr } from "msgpackr";
-import { createInProcessChannel } from "../src/desktop/in-process-channel.js";
+import { createInProcessChannel } from "../src/desktop/channel/in-process-channel.js";
 import { MethodChannel } from "../src/platform/channel/method-channel.js";
 import { MethodChannelError } from "../src/platform/channel/method-channel-error.js";
 import { binaryMethodCodec, type MethodCodec } from "../src/platform/channel/method-codec.js";

@@ -8,7 +8,7 @@ import { installNodeRuntime } from "../../src/desktop/node-runtime.js";
 import { startHost } from "../../src/desktop/run-host.js";
 import { serverPort } from "../../src/main.js";
 import type { MethodCallHandler } from "../../src/platform/channel/answer-method-call.js";
-import type { NativeMethodChannel } from "../../src/platform/channel/native-channel.js";
+import type { NativeMethodChannel } from "../../src/desktop/channel/native-channel.js";
 import { tolvikKitChannelName } from "../../src/tolvik-kit/tolvik-kit-channel-name.js";
 
 export interface BenchHost {

@@ -4,9 +4,9 @@ import type {
   ChromiumEnd,
   ChromiumWebViewPlatform,
 } from "./chromium/chromium-web-view-platform.js";
-import type { NativeChannels } from "../platform/channel/native-channel.js";
+import type { NativeChannels } from "./channel/native-channel.js";
 import { createDesktopPlatform } from "./desktop-platform.js";
-import { createInProcessChannel } from "./in-process-channel.js";
+import { createInProcessChannel } from "./channel/in-process-channel.js";
 import { defaultDeviceProfile, type DeviceProfile } from "./device-profile.js";
 
 export interface HostOptions {

@@ -1,4 +1,4 @@
-import type { NativeMethodChannel } from "../platform/channel/native-channel.js";
+import type { NativeMethodChannel } from "./channel/native-channel.js";
 import { tolvikKitChannelName } from "../tolvik-kit/tolvik-kit-channel-name.js";
 import type { KitScenario } from "./kit/kit-scenario.js";
 import type { StringStore } from "./kit/kit-store.js";

@@ -1,13 +1,9 @@
 import { AssetError, type Asset, type AssetBundle } from "../platform/assets.js";
 import { print } from "../platform/console.js";
-import {
-  servingErrorLine,
-  type HttpHandler,
-  type HttpRequest,
-  type HttpResponse,
-} from "../platform/http.js";
+import type { HttpHandler, HttpRequest, HttpResponse } from "../platform/http.js";
 import { routeFor, type AssetRoute } from "./asset-route.js";
 import { rangeFor } from "./byte-range.js";
+import { servingErrorLine } from "./serving-error-line.js";
 import {
   assetResponse,
   badRequest,

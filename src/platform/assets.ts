@@ -1,7 +1,8 @@
 /**
  * The application's read-only asset files, keyed by "assets/..." paths ("assets/index.html",
- * "assets/img/a b.png": decoded, "/"-separated). Nothing changes them while the process runs,
- * so an implementation may keep what it has read.
+ * "assets/img/a b.png": decoded, "/"-separated). On a phone they never change; a bundle backed
+ * by a folder that may be edited while the host runs (the desktop's) watches it, so an
+ * implementation may keep what it has read only for as long as it hears of no change.
  *
  * @example
  *   const asset = await bundle.open("assets/index.html");

@@ -79,8 +79,3 @@ export class SocketError extends Error {
     super(`Binding ${address.host}:${address.port} failed: the address ${reason}`, options);
   }
 }
-
-/** How a failure that escapes the serving of a request is printed. */
-export function servingErrorLine(error: unknown): string {
-  return `Error: ${String(error)} ${error instanceof Error ? (error.stack ?? "") : ""}`;
-}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createInProcessChannel } from "../../src/desktop/in-process-channel.js";
+import { createInProcessChannel } from "../../src/desktop/channel/in-process-channel.js";
 import { installPlatform, uninstallPlatform } from "../../src/platform/binding.js";
 import { ChannelCodecError } from "../../src/platform/channel/channel-codec-error.js";
 import { MethodChannel } from "../../src/platform/channel/method-channel.js";

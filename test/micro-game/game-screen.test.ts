@@ -7,7 +7,7 @@ import { DesktopUi } from "../../src/desktop/desktop-ui.js";
 import { defaultDeviceProfile } from "../../src/desktop/device-profile.js";
 import { DirectoryAssetBundle } from "../../src/desktop/directory-asset-bundle.js";
 import { NodeHttpServerPlatform } from "../../src/desktop/node-http-server.js";
-import { createInProcessChannel } from "../../src/desktop/in-process-channel.js";
+import { createInProcessChannel } from "../../src/desktop/channel/in-process-channel.js";
 import { main, serverPort } from "../../src/main.js";
 import { guardOrigin } from "../../src/micro-game/guard-origin.js";
 import type { AssetBundle } from "../../src/platform/assets.js";

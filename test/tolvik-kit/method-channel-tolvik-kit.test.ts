@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createInProcessChannel } from "../../src/desktop/in-process-channel.js";
+import { createInProcessChannel } from "../../src/desktop/channel/in-process-channel.js";
 import { installPlatform, uninstallPlatform } from "../../src/platform/binding.js";
 import {
   MethodChannelError,
   notImplemented,
 } from "../../src/platform/channel/method-channel-error.js";
 import type { MethodCall } from "../../src/platform/channel/method-codec.js";
-import type { NativeMethodChannel } from "../../src/platform/channel/native-channel.js";
+import type { NativeMethodChannel } from "../../src/desktop/channel/native-channel.js";
 import type { ChannelValue } from "../../src/platform/channel/values.js";
 import {
   TolvikAdResultResp,

@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { startHost, type RunningHost } from "../../../src/desktop/run-host.js";
 import { MethodChannelError } from "../../../src/platform/channel/method-channel-error.js";
-import type { NativeMethodChannel } from "../../../src/platform/channel/native-channel.js";
+import type { NativeMethodChannel } from "../../../src/desktop/channel/native-channel.js";
 import type { ChannelValue } from "../../../src/platform/channel/values.js";
 import { serverPort } from "../../../src/main.js";
 import { tolvikKitChannelName } from "../../../src/tolvik-kit/tolvik-kit-channel-name.js";

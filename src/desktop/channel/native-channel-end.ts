@@ -1,9 +1,12 @@
-import { answerMethodCall, type MethodCallHandler } from "./answer-method-call.js";
+import {
+  answerMethodCall,
+  type MethodCallHandler,
+} from "../../platform/channel/answer-method-call.js";
 import type { Transmit } from "./holding-messenger.js";
-import { MethodChannelError } from "./method-channel-error.js";
-import type { MethodCodec } from "./method-codec.js";
+import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
+import type { MethodCodec } from "../../platform/channel/method-codec.js";
 import type { NativeChannels, NativeMethodChannel } from "./native-channel.js";
-import type { ChannelValue } from "./values.js";
+import type { ChannelValue } from "../../platform/channel/values.js";
 
 /** The native end of a transport: decodes the host's calls, encodes native code's own. */
 export class NativeChannelEnd implements NativeChannels {

@@ -1,5 +1,5 @@
-import { createChannelPair, type ChannelPair } from "../platform/channel/channel-pair.js";
-import type { MethodCodec } from "../platform/channel/method-codec.js";
+import { createChannelPair, type ChannelPair } from "./channel-pair.js";
+import type { MethodCodec } from "../../platform/channel/method-codec.js";
 
 /**
  * The desktop's channel to the simulated kit: both ends in this process, each

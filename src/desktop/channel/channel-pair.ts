@@ -1,6 +1,6 @@
 import { HoldingMessenger, type Schedule } from "./holding-messenger.js";
-import type { BinaryMessenger } from "./messenger.js";
-import { binaryMethodCodec, type MethodCodec } from "./method-codec.js";
+import type { BinaryMessenger } from "../../platform/channel/messenger.js";
+import { binaryMethodCodec, type MethodCodec } from "../../platform/channel/method-codec.js";
 import { NativeChannelEnd } from "./native-channel-end.js";
 import type { NativeChannels } from "./native-channel.js";
 

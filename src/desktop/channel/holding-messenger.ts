@@ -1,10 +1,10 @@
-import { print } from "../console.js";
-import { reportUncaughtError } from "../runtime.js";
+import { print } from "../../platform/console.js";
+import { reportUncaughtError } from "../../platform/runtime.js";
 import {
   discardedMessageLine,
   type BinaryMessageHandler,
   type BinaryMessenger,
-} from "./messenger.js";
+} from "../../platform/channel/messenger.js";
 
 /** Runs `task` as a later event on the event loop. */
 export type Schedule = (task: () => void) => void;

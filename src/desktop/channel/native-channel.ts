@@ -1,5 +1,5 @@
-import type { MethodCallHandler } from "./answer-method-call.js";
-import type { ChannelValue } from "./values.js";
+import type { MethodCallHandler } from "../../platform/channel/answer-method-call.js";
+import type { ChannelValue } from "../../platform/channel/values.js";
 
 /**
  * One named method channel as native code sees it: the place a kit implementation
