@@ -7,6 +7,9 @@ import type {
 import type { NativeChannels } from "./channel/native-channel.js";
 import { createDesktopPlatform } from "./desktop-platform.js";
 import { createInProcessChannel } from "./channel/in-process-channel.js";
+import type { PageConsoleListener } from "./chromium/page-console.js";
+import { pageConsoleLine } from "./chromium/page-console-line.js";
+import { printLine } from "./print-line.js";
 import { defaultDeviceProfile, type DeviceProfile } from "./device-profile.js";
 
 export interface HostOptions {
@@ -28,6 +31,11 @@ export interface RunningHost {
   readonly ended: Promise<ChromiumEnd>;
   /** The Chromium behind the web view, for tests and benchmarks that drive the page. */
   readonly webViews: ChromiumWebViewPlatform;
+  /**
+   * Hears the game page's console lines, uncaught exceptions and rejections, and failed
+   * loads, from now until the returned function is called. They are printed as well.
+   */
+  onPageConsole(listener: PageConsoleListener): () => void;
   /** Disposes the screen and closes Chromium; the server stays until the process ends. */
   stop(): Promise<void>;
 }
@@ -51,11 +59,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ...(options.print ? { print: options.print } : {}),
   });
   const { webViews, ui } = platform;
+  // The page's own lines are never quiet: they are how a game developer sees it break.
+  const print = options.print ?? printLine;
+  webViews.onPageConsole((entry) => print(pageConsoleLine(entry)));
   installPlatform(platform.binding);
   await main();
   return {
     ended: webViews.ended,
     webViews,
+    onPageConsole: (listener) => webViews.onPageConsole(listener),
     stop: async () => {
       await ui.close();
       await webViews.close();

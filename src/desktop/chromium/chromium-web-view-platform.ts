@@ -6,6 +6,7 @@ import type {
 } from "../../platform/webview.js";
 import type { DeviceProfile } from "../device-profile.js";
 import { ChromiumWebView } from "./chromium-web-view.js";
+import { PageConsoleListeners, type PageConsoleListener } from "./page-console.js";
 
 export interface ChromiumWebViewOptions {
   readonly executablePath: string;
@@ -46,6 +47,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
   /** Every view made so far, in order. */
   readonly views: ChromiumWebView[] = [];
   private _end!: (end: ChromiumEnd) => void;
+  private readonly _pageConsole = new PageConsoleListeners();
 
   constructor(private readonly _options: ChromiumWebViewOptions) {
     this.ended = new Promise((resolve) => (this._end = resolve));
@@ -56,10 +58,19 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
       description,
       () => this._newContext(description.initialSettings),
       () => this.close(),
+      (entry) => this._pageConsole.emit(entry),
     );
     this.views.push(view);
     view.page.catch((error: unknown) => this._end({ kind: "failed", error }));
     return view;
+  }
+
+  /**
+   * Hears what every view's page prints to its console, throws without catching and
+   * fails to load, until the returned function is called.
+   */
+  onPageConsole(listener: PageConsoleListener): () => void {
+    return this._pageConsole.listen(listener);
   }
 
   /** Desktop DevTools are reachable only through the runner's own pipe: nothing to switch. */

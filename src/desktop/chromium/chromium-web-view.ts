@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Frame, Page, Request } from "playwright-core";
+import type { BrowserContext, CDPSession, Frame, Page, Request, Response } from "playwright-core";
 import { reportUncaughtError, unawaited } from "../../platform/runtime.js";
 import type {
   HandlerCallSource,
@@ -13,6 +13,8 @@ import { answerFailure, answerValue, type BridgeMessage } from "./bridge-message
 import { bridgeScript } from "./bridge-script.js";
 import { BridgeTransport } from "./bridge-transport.js";
 import { driverSession, type DevToolsSession } from "./devtools-session.js";
+import type { PageConsoleListener } from "./page-console.js";
+import { pageConsoleEntryOf } from "./page-console-events.js";
 import { permissionsPolicy } from "./permissions-policy.js";
 
 // Chromium reports no loading percentage; these mark the stages it does report.
@@ -38,6 +40,7 @@ export class ChromiumWebView implements WebViewInstance {
     description: WebViewDescription,
     openContext: () => Promise<BrowserContext>,
     private readonly _onClosed: () => void,
+    private readonly _onConsole: PageConsoleListener = () => {},
   ) {
     this._description = description;
     this._mayAsk = permissionsPolicy(description.initialSettings.iframeAllow);
@@ -80,9 +83,16 @@ export class ChromiumWebView implements WebViewInstance {
       if (!this._disposed) this._onClosed();
     });
     page.on("requestfailed", (request) => this._onRequestFailed(page, request));
+    page.on("response", (response) => {
+      if (response.status() >= 400) this._onFailedLoad(response.url(), statusText(response));
+    });
 
     const cdp = await context.newCDPSession(page);
     this._session = driverSession(cdp);
+    this._session.onEvent((method, params) => {
+      const entry = pageConsoleEntryOf(method, params, (url) => this._placeName(url));
+      if (entry) this._onConsole(entry);
+    });
     await BridgeTransport.attach(this._session, (message, text, source) =>
       this._onBridgeMessage(context, message, text, source),
     );
@@ -159,6 +169,8 @@ export class ChromiumWebView implements WebViewInstance {
     }
     const isForMainFrame = request.isNavigationRequest() && frame === page.mainFrame();
     const description = request.failure()?.errorText ?? "unknown error";
+    // An abort is the page's own doing (it left, or a media element stopped reading).
+    if (description !== "net::ERR_ABORTED") this._onFailedLoad(request.url(), description);
     this._notify((callbacks) =>
       callbacks.onReceivedError?.(
         this.controller,
@@ -166,6 +178,27 @@ export class ChromiumWebView implements WebViewInstance {
         { description },
       ),
     );
+  }
+
+  private _onFailedLoad(url: string, reason: string): void {
+    if (this._disposed) return;
+    const place = this._placeName(url);
+    this._onConsole({
+      level: "error",
+      kind: "failed-load",
+      text: `Failed to load ${place}: ${reason}`,
+      location: place,
+      stack: [],
+      atMs: Date.now(),
+    });
+  }
+
+  /** A game file by its path (what a developer sees in the folder), anything else in full. */
+  private _placeName(url: string): string {
+    const gameRoot = `${originOf(this._description.initialUrlRequest.url)}/`;
+    return url.startsWith(gameRoot) && url.length > gameRoot.length
+      ? url.slice(gameRoot.length)
+      : url;
   }
 
   private _notify(deliver: (callbacks: WebViewCallbacks) => void): void {
@@ -243,4 +276,13 @@ async function settle<T, F>(answer: () => Promise<T>, fallback: F): Promise<T | 
     reportUncaughtError(error);
     return fallback;
   }
+}
+
+function originOf(url: string): string {
+  return URL.canParse(url) ? new URL(url).origin : url;
+}
+
+function statusText(response: Response): string {
+  const text = response.statusText();
+  return text === "" ? String(response.status()) : `${response.status()} ${text}`;
 }
