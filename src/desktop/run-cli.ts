@@ -14,12 +14,16 @@ import { startSimulatedHost, type SimulatedHost } from "./start-simulated-host.j
 import { printLine } from "./print-line.js";
 
 const name = "micro-game-host";
+/** 128 + SIGPIPE. */
+const brokenPipeStatus = 141;
 
 /** Runs the host until Ctrl-C, SIGTERM or the window is closed; resolves with the exit status. */
 export async function runCli(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
 ): Promise<number> {
+  // First of all: an output that is gone must stop the host, not feed its error printer.
+  const { outputClosed } = installNodeRuntime();
   let args: CliArgs;
   try {
     args = parseCliArgs(argv);
@@ -62,7 +66,6 @@ export async function runCli(
     return fail(error instanceof Error ? error.message : String(error), 1);
   }
 
-  installNodeRuntime();
   // Listened for from here: a Ctrl-C while Chromium is still starting stops the host as
   // soon as it is up. A second one ends the process at once, as usual.
   const signalled = new Promise<void>((done) => {
@@ -88,20 +91,31 @@ export async function runCli(
   }
   const { host } = running;
 
-  const stopped = Promise.race([signalled, running.exitRequested]).then(async () => {
-    try {
-      await running.stop();
-    } catch (error) {
-      reportUncaughtError(error);
-    }
-    return 0;
+  // The first reason to stop decides the status; the browser's end that stopping
+  // brings about is no reason of its own.
+  let stopping: Promise<number> | undefined;
+  const stop = (status: number) =>
+    (stopping ??= running.stop().then(
+      () => status,
+      (error: unknown) => {
+        reportUncaughtError(error);
+        return status;
+      },
+    ));
+  const stopped = Promise.race([signalled, running.exitRequested]).then(() => stop(0));
+  // As a command-line tool whose reader went away: with the status a shell shows for a
+  // tool ended by SIGPIPE, and one line on standard error while that is still there.
+  const outputGone = outputClosed.then((output) => {
+    if (process.stderr.writable) fail(`${output} was closed; stopping`, 0);
+    return stop(brokenPipeStatus);
   });
   const ended = host.ended.then((end) => {
+    if (stopping) return stopping;
     if (end.kind === "closed") return 0;
     const { error } = end;
     return fail(error instanceof Error ? error.message : describeError(error), 1);
   });
-  return Promise.race([stopped, ended]);
+  return Promise.race([stopped, outputGone, ended]);
 }
 
 function hasDisplay(env: Readonly<Record<string, string | undefined>>): boolean {

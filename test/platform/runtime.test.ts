@@ -1,5 +1,7 @@
 import { spawnSync } from "node:child_process";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { setConsole } from "../../src/platform/console.js";
+import { reportUncaughtError } from "../../src/platform/runtime.js";
 
 const script = `
 import { installNodeRuntime } from "./src/desktop/node-runtime.ts";
@@ -28,5 +30,33 @@ describe("node runtime", () => {
       lines.find((l) => l.startsWith("uncaught error: Error: thrown from a timer")),
     ).toBeDefined();
     expect(lines).toContain("still alive");
+  });
+});
+
+describe("the uncaught-error report", () => {
+  afterEach(() => setConsole(null));
+
+  it.each([
+    ["reports again from inside the printer", () => reportUncaughtError(new Error("again"))],
+    [
+      "throws",
+      () => {
+        throw new Error("the printer broke");
+      },
+    ],
+  ])("returns once when the printer %s, and the next report is printed", (_name, misbehave) => {
+    const printed: string[] = [];
+    setConsole({
+      print: (line) => {
+        printed.push(line);
+        if (printed.length === 1) misbehave();
+      },
+    });
+    reportUncaughtError(new Error("first"));
+    reportUncaughtError(new Error("second"));
+    expect(printed.map((line) => line.split("\n")[0])).toEqual([
+      "uncaught error: Error: first",
+      "uncaught error: Error: second",
+    ]);
   });
 });

@@ -145,3 +145,27 @@ describe("the desktop runner", () => {
     expect(errors[0]).toContain(text);
   });
 });
+
+describe("the desktop runner whose output goes away", () => {
+  it.each([
+    ["standard output", ["stdout"], ["micro-game-host: standard output was closed; stopping"]],
+    ["both outputs", ["stdout", "stderr"], []],
+  ] as const)(
+    "with %s closed, closes Chromium at the next printed line and ends with status 141",
+    async (_name, closed, errors) => {
+      const run = runRunner([gameDir, "--headless"]);
+      const port = Number(
+        (await run.line((line) => line.startsWith("Server is running on port: "))).split(": ")[1],
+      );
+      await eventually(() => browsersStartedBy(run.pid).length > 0, 20_000);
+      const browsers = browsersStartedBy(run.pid);
+      for (const stream of closed) run.child[stream]!.destroy();
+      // A missing file is a printed line, as any page on the machine can cause.
+      const response = await fetch(`http://127.0.0.1:${port}/no-such-file.js`);
+      expect(response.status).toBe(404);
+      expect(await run.exited).toEqual({ code: 141, signal: null });
+      expect(browsers.filter(isAlive)).toEqual([]);
+      expect(run.stderr()).toEqual(errors);
+    },
+  );
+});
