@@ -10,6 +10,14 @@ export interface StringStore {
   save(key: string, value: string): Promise<void>;
 }
 
+/** A store that can also be listed and have keys removed, as the host panel and tests do. */
+export interface EditableStore extends StringStore {
+  /** Every stored key and value, as loads see them. */
+  entries(): ReadonlyMap<string, string>;
+  /** Completes once the key, and everything saved before, is gone from disk too. */
+  remove(key: string): Promise<void>;
+}
+
 export const kitStoreFileName = "kit-store.json";
 
 const tempFileName = /^kit-store\.json\.\d+\.tmp$/;
@@ -29,12 +37,12 @@ const staleTempMs = 60_000;
  *   await store.save("best", "42");
  *   store.load("best"); // "42", also after a restart
  */
-export class KitStore implements StringStore {
+export class KitStore implements EditableStore {
   private _tail: Promise<void> = Promise.resolve();
   private _queued: Promise<void> | null = null;
   // Saves not yet on disk. Loads see only what is stored, so a save that fails, and
-  // is answered as failed, is not served back afterwards either.
-  private _pending = new Map<string, string>();
+  // is answered as failed, is not served back afterwards either. Null stands for a removal.
+  private _pending = new Map<string, string | null>();
 
   private constructor(
     readonly file: string,
@@ -79,12 +87,25 @@ export class KitStore implements StringStore {
     return this._scheduleWrite();
   }
 
+  entries(): ReadonlyMap<string, string> {
+    return new Map(this._values);
+  }
+
+  remove(key: string): Promise<void> {
+    this._pending.set(key, null);
+    return this._scheduleWrite();
+  }
+
   private _scheduleWrite(): Promise<void> {
     if (this._queued) return this._queued;
     const write = this._tail.then(async () => {
       // From here on the snapshot is taken: later saves need a write of their own.
       this._queued = null;
-      const next = new Map([...this._values, ...this._pending]);
+      const next = new Map(this._values);
+      for (const [key, value] of this._pending) {
+        if (value === null) next.delete(key);
+        else next.set(key, value);
+      }
       this._pending = new Map();
       await writeAtomically(this.file, toJsonText(next, 2) + "\n");
       this._values = next;

@@ -1,6 +1,6 @@
 import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { ChannelMap, ChannelValue } from "../../platform/channel/values.js";
-import { unawaited } from "../../platform/runtime.js";
+import { reportUncaughtError, unawaited } from "../../platform/runtime.js";
 import { defaultDeviceProfile, type DeviceProfile } from "../device-profile.js";
 import {
   isKitMethodName,
@@ -8,8 +8,9 @@ import {
   type KitEventName,
   type KitFollowUp,
   type KitMethodContext,
+  type KitMethodName,
 } from "./kit-methods.js";
-import { emptyKitScenario, type KitScenario } from "./kit-scenario.js";
+import { emptyKitScenario, type KitMethodRule, type KitScenario } from "./kit-scenario.js";
 import type { StringStore } from "./kit-store.js";
 import { formatTraffic, type TrafficEntry } from "./traffic-log.js";
 
@@ -47,8 +48,10 @@ export interface SimulatedKitOptions {
  */
 export class SimulatedKit {
   private readonly _scenario: KitScenario;
+  private readonly _rules: Map<KitMethodName, KitMethodRule>;
   private readonly _context: KitMethodContext;
-  private readonly _traffic: (entry: TrafficEntry) => void;
+  private readonly _print: (entry: TrafficEntry) => void;
+  private readonly _watchers = new Set<(entry: TrafficEntry) => void>();
   private readonly _now: () => number;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _delayed = new Set<() => void>();
@@ -58,8 +61,9 @@ export class SimulatedKit {
 
   constructor(private readonly _options: SimulatedKitOptions) {
     this._scenario = _options.scenario ?? emptyKitScenario;
+    this._rules = new Map(this._scenario.methods);
     this._now = _options.now ?? (() => performance.now());
-    this._traffic = _options.quiet
+    this._print = _options.quiet
       ? () => undefined
       : (entry) => _options.output(formatTraffic(entry));
     this._context = {
@@ -76,11 +80,34 @@ export class SimulatedKit {
     this._started = true;
     for (const event of this._scenario.events) {
       const fire = (): void => {
-        this._send(event.method, event.args);
+        unawaited(this._send(event.method, event.args));
         if (event.everyMs !== null) this._later(event.everyMs, fire);
       };
       this._later(event.atMs, fire);
     }
+  }
+
+  /** The rule each method answers by now: the scenario's, as changed by `setRule`. */
+  get rules(): ReadonlyMap<KitMethodName, KitMethodRule> {
+    return this._rules;
+  }
+
+  /** Replaces a method's rule from its next call on; null gives it back its default. */
+  setRule(method: KitMethodName, rule: KitMethodRule | null): void {
+    if (rule) this._rules.set(method, rule);
+    else this._rules.delete(method);
+  }
+
+  /** Sends the host one event now, as the phone's kit would on its own. */
+  sendEvent(method: KitEventName, args: ChannelMap): Promise<void> {
+    if (this._stopped) return Promise.reject(stoppedError(method));
+    return this._send(method, args);
+  }
+
+  /** Tells `listener` of every call, answer, error and event from now on; returns the unsubscribe. */
+  onTraffic(listener: (entry: TrafficEntry) => void): () => void {
+    this._watchers.add(listener);
+    return () => void this._watchers.delete(listener);
   }
 
   /**
@@ -119,7 +146,7 @@ export class SimulatedKit {
     if (!isKitMethodName(method)) {
       throw new MethodChannelError("notImplemented", `The simulated kit has no method "${method}"`);
     }
-    const rule = this._scenario.methods.get(method);
+    const rule = this._rules.get(method);
     if (rule && rule.delayMs > 0) await this._delay(method, rule.delayMs);
     const outcome = rule?.outcome ?? null;
     if (outcome?.kind === "error") {
@@ -135,33 +162,43 @@ export class SimulatedKit {
   private _followUp(events: readonly KitFollowUp[]): void {
     // A timer even for no delay: the event must reach the host after the answer.
     for (const event of events)
-      this._later(event.delayMs, () => this._send(event.method, event.args));
+      this._later(event.delayMs, () => unawaited(this._send(event.method, event.args)));
   }
 
-  private _send(method: KitEventName, args: ChannelMap): void {
+  /** Completes once the host has answered (or refused) the event and it is logged. */
+  private _send(method: KitEventName, args: ChannelMap): Promise<void> {
     const started = this._now();
     const elapsed = () => this._now() - started;
     const answer = new Promise<unknown>((resolve) => resolve(this._options.emit(method, args)));
-    unawaited(
-      answer.then(
-        (value) =>
-          this._traffic({
-            kind: "event",
-            method,
-            args,
-            outcome: { ok: true, value },
-            elapsedMs: elapsed(),
-          }),
-        (error: unknown) =>
-          this._traffic({
-            kind: "event",
-            method,
-            args,
-            outcome: { ok: false, error },
-            elapsedMs: elapsed(),
-          }),
-      ),
+    return answer.then(
+      (value) =>
+        this._traffic({
+          kind: "event",
+          method,
+          args,
+          outcome: { ok: true, value },
+          elapsedMs: elapsed(),
+        }),
+      (error: unknown) =>
+        this._traffic({
+          kind: "event",
+          method,
+          args,
+          outcome: { ok: false, error },
+          elapsedMs: elapsed(),
+        }),
     );
+  }
+
+  private _traffic(entry: TrafficEntry): void {
+    this._print(entry);
+    for (const watcher of this._watchers) {
+      try {
+        watcher(entry);
+      } catch (error) {
+        reportUncaughtError(error);
+      }
+    }
   }
 
   private _delay(method: string, ms: number): Promise<void> {
@@ -193,7 +230,7 @@ export class SimulatedKit {
 function stoppedError(method: string): MethodChannelError {
   return new MethodChannelError(
     "unavailable",
-    `The simulated kit has stopped; ${method} was not answered`,
+    `The simulated kit has stopped; ${method} was not ${isKitMethodName(method) ? "answered" : "sent"}`,
   );
 }
 

@@ -1,0 +1,287 @@
+import type { Page } from "playwright-core";
+import type { ChannelMap } from "../../platform/channel/values.js";
+import { reportUncaughtError } from "../../platform/runtime.js";
+import { isKitMethodName, type KitEventName, type KitMethodName } from "../kit/kit-methods.js";
+import { KitScenarioError, type KitMethodRule, type KitTimedEvent } from "../kit/kit-scenario.js";
+import type { EditableStore } from "../kit/kit-store.js";
+import type { SimulatedKit } from "../kit/simulated-kit.js";
+import { readKitEvent, readMethodOverride } from "./live-override.js";
+import { scenarioJson } from "./scenario-json.js";
+import { TrafficRecorder, type CallRecord, type TrafficRecord } from "./traffic-record.js";
+
+/** One line of the game page's console, as the page console reports it. */
+export interface ConsoleLine {
+  readonly level: string;
+  readonly kind: string;
+  readonly text: string;
+  readonly location: string | null;
+  readonly atMs: number;
+}
+
+export interface HostControlOptions {
+  readonly kit: SimulatedKit;
+  readonly store: EditableStore;
+  /** The game page, once it exists. */
+  readonly page: () => Promise<Page>;
+  /** Subscribes to the game page's console; returns the unsubscribe. */
+  readonly onPageConsole?: (listener: (line: ConsoleLine) => void) => () => void;
+  /** The scenario's timed events, which an exported scenario keeps. */
+  readonly timedEvents?: readonly KitTimedEvent[];
+  /** Ends the host, the way its user would. */
+  readonly end: () => Promise<void>;
+  /** Milliseconds; records are timed from the control layer's start. */
+  readonly now?: () => number;
+  /** How many traffic records and console lines are kept (the oldest go first). */
+  readonly limit?: number;
+}
+
+/** A per-method override as the control layer holds it: switched off, it is kept but not used. */
+export interface OverrideState {
+  readonly method: KitMethodName;
+  readonly rule: KitMethodRule;
+  readonly enabled: boolean;
+}
+
+/** What changed, for faces that show the host live. */
+export type ControlChange =
+  | { readonly kind: "traffic"; readonly record: TrafficRecord }
+  | { readonly kind: "console"; readonly line: ConsoleLine }
+  | { readonly kind: "store" }
+  | { readonly kind: "overrides" };
+
+const defaultLimit = 5000;
+
+/**
+ * Drives one running host with the simulated kit: sends kit events, sets per-method
+ * overrides, reads and edits the kit store, records the traffic and the page console,
+ * reloads the game and ends the host. The host panel and the test API are faces of
+ * this class and hold no logic of their own.
+ *
+ * Overrides and events are written as in a scenario file, so what works in a file
+ * works live:
+ *
+ * @example
+ *   const control = new HostControl({ kit, store, page, end });
+ *   control.setOverride("getUid", '{"answer": "player-42", "delay": 150}');
+ *   await control.sendEvent('{"method": "onAdResult", "args": {"code": -1}}');
+ *   await control.nextCall("saveString", 5000);
+ */
+export class HostControl {
+  private readonly _traffic: TrafficRecorder;
+  private readonly _console: ConsoleLine[] = [];
+  private readonly _overrides = new Map<KitMethodName, OverrideState>();
+  private readonly _sent: KitTimedEvent[] = [];
+  private readonly _listeners = new Set<(change: ControlChange) => void>();
+  private readonly _callWaiters = new Set<() => void>();
+  private readonly _taken = new Map<string, number>();
+  private readonly _unsubscribe: (() => void)[] = [];
+  private readonly _now: () => number;
+  private readonly _started: number;
+  private readonly _limit: number;
+
+  constructor(private readonly _options: HostControlOptions) {
+    const now = _options.now ?? (() => performance.now());
+    this._started = now();
+    this._now = () => now() - this._started;
+    this._limit = _options.limit ?? defaultLimit;
+    this._traffic = new TrafficRecorder(this._now, this._limit);
+    for (const [method, rule] of _options.kit.rules) {
+      this._overrides.set(method, { method, rule, enabled: true });
+    }
+    this._unsubscribe.push(_options.kit.onTraffic((entry) => this._onTraffic(entry)));
+    if (_options.onPageConsole) {
+      this._unsubscribe.push(_options.onPageConsole((line) => this._onConsole(line)));
+    }
+  }
+
+  /** Milliseconds since the control layer started, the clock of its records. */
+  get elapsedMs(): number {
+    return this._now();
+  }
+
+  // --- events ---
+
+  /**
+   * Sends a kit event now, e.g. `{"method": "OnDeviceEvent", "args": {"code": 0, "event":
+   * "pause"}}`; completes once the host has taken it. Throws `KitScenarioError` for an
+   * event the scenario reader refuses.
+   */
+  async sendEvent(text: string): Promise<void> {
+    const event = readKitEvent(text);
+    await this.sendKitEvent(event.method, event.args);
+  }
+
+  /** Sends a kit event that is already read. */
+  async sendKitEvent(method: KitEventName, args: ChannelMap): Promise<void> {
+    this._sent.push({ method, args, atMs: Math.round(this._now()), everyMs: null });
+    await this._options.kit.sendEvent(method, args);
+  }
+
+  // --- overrides ---
+
+  /** Every override, switched on or off, in the order they were first set. */
+  overrides(): OverrideState[] {
+    return [...this._overrides.values()];
+  }
+
+  /**
+   * Sets and switches on a method's override from its next call on, e.g.
+   * `{"error": {"code": "noFill", "message": "No ad"}}`. Throws `KitScenarioError` for a
+   * method or an override the scenario reader refuses, and changes nothing then.
+   */
+  setOverride(method: string, text: string): void {
+    if (!isKitMethodName(method)) {
+      throw new KitScenarioError("override", "", `"${method}" is not a kit method`);
+    }
+    this._put({ method, rule: readMethodOverride(method, text), enabled: true });
+  }
+
+  /** Switches a kept override on or off; the method answers by its default while off. */
+  enableOverride(method: string, enabled: boolean): void {
+    const state = this._overrides.get(method as KitMethodName);
+    if (!state) throw new RangeError(`No override is set for "${method}"`);
+    this._put({ ...state, enabled });
+  }
+
+  /** Forgets a method's override; it answers by its default from its next call on. */
+  clearOverride(method: string): void {
+    if (!isKitMethodName(method)) return;
+    this._overrides.delete(method);
+    this._options.kit.setRule(method, null);
+    this._emit({ kind: "overrides" });
+  }
+
+  private _put(state: OverrideState): void {
+    this._overrides.set(state.method, state);
+    this._options.kit.setRule(state.method, state.enabled ? state.rule : null);
+    this._emit({ kind: "overrides" });
+  }
+
+  // --- store ---
+
+  storeEntries(): ReadonlyMap<string, string> {
+    return this._options.store.entries();
+  }
+
+  /** Stores a string as the game's `saveString` would; completes once it is on disk. */
+  async saveString(key: string, value: string): Promise<void> {
+    await this._options.store.save(key, value);
+    this._emit({ kind: "store" });
+  }
+
+  async removeString(key: string): Promise<void> {
+    await this._options.store.remove(key);
+    this._emit({ kind: "store" });
+  }
+
+  // --- traffic and console ---
+
+  /** The recorded calls and events, oldest first. */
+  traffic(): readonly TrafficRecord[] {
+    return this._traffic.records;
+  }
+
+  consoleLines(): readonly ConsoleLine[] {
+    return this._console;
+  }
+
+  /**
+   * The next answered call of `method` that no earlier `nextCall` for it returned,
+   * counting calls already made: two waits for "saveString" give its first and second
+   * call. Rejects with a `RangeError` after `timeoutMs`.
+   */
+  nextCall(method: string, timeoutMs: number): Promise<CallRecord> {
+    const find = (): CallRecord | undefined => {
+      const after = this._taken.get(method) ?? 0;
+      return this._traffic.records.find(
+        (record): record is CallRecord =>
+          record.kind === "call" &&
+          record.method === method &&
+          record.id > after &&
+          record.result !== null,
+      );
+    };
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const call = find();
+        if (!call) return false;
+        this._taken.set(method, call.id);
+        resolve(call);
+        return true;
+      };
+      if (check()) return;
+      const timer = setTimeout(() => {
+        this._callWaiters.delete(waiter);
+        reject(new RangeError(`No answered ${method} call within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const waiter = () => {
+        if (!check()) return;
+        clearTimeout(timer);
+        this._callWaiters.delete(waiter);
+      };
+      this._callWaiters.add(waiter);
+    });
+  }
+
+  /** Hears every change from now on; returns the unsubscribe. */
+  onChange(listener: (change: ControlChange) => void): () => void {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  }
+
+  // --- the host ---
+
+  /** Loads the game page again; completes at its load event. */
+  async reload(): Promise<void> {
+    const page = await this._options.page();
+    await page.reload({ waitUntil: "load" });
+  }
+
+  /** Ends the host, as its user closing it would. */
+  end(): Promise<void> {
+    return this._options.end();
+  }
+
+  /**
+   * What happened, as a scenario file that replays it: the overrides switched on now,
+   * the scenario's timed events, and each event sent through here at the time it was sent.
+   */
+  exportScenario(): string {
+    const methods = new Map<string, KitMethodRule>();
+    for (const state of this._overrides.values()) {
+      if (state.enabled) methods.set(state.method, state.rule);
+    }
+    return scenarioJson(methods, [...(this._options.timedEvents ?? []), ...this._sent]);
+  }
+
+  /** Stops listening to the kit and the page; what was recorded stays readable. */
+  dispose(): void {
+    for (const unsubscribe of this._unsubscribe.splice(0)) unsubscribe();
+    this._listeners.clear();
+  }
+
+  private _onTraffic(entry: Parameters<TrafficRecorder["add"]>[0]): void {
+    const record = this._traffic.add(entry);
+    if (!record) return;
+    this._emit({ kind: "traffic", record });
+    if (record.kind !== "call" || record.result === null) return;
+    for (const waiter of [...this._callWaiters]) waiter();
+    if (record.method === "saveString") this._emit({ kind: "store" });
+  }
+
+  private _onConsole(line: ConsoleLine): void {
+    this._console.push(line);
+    if (this._console.length > this._limit) this._console.shift();
+    this._emit({ kind: "console", line });
+  }
+
+  private _emit(change: ControlChange): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(change);
+      } catch (error) {
+        reportUncaughtError(error);
+      }
+    }
+  }
+}
