@@ -21,6 +21,11 @@ const nodeOnly = {
   })),
 };
 
+// Node's globals are as far out of reach as its modules (tsconfig.core.json compiles the
+// core without Node's types, too); `globalThis.process` and the like count as well.
+const nodeGlobals = ["process", "Buffer", "setImmediate", "clearImmediate", "require", "global"];
+const nodeGlobalMessage = "Only src/desktop may use Node; inject a platform service instead.";
+
 export default tseslint.config(
   { ignores: ["dist/", "node_modules/", "coverage/", "src/local-server/media-types.generated.ts"] },
   js.configs.recommended,
@@ -36,7 +41,21 @@ export default tseslint.config(
   {
     files: ["src/**/*.ts", "sdk/**/*.ts"],
     ignores: ["src/desktop/**"],
-    rules: { "no-restricted-imports": ["error", nodeOnly] },
+    rules: {
+      "no-restricted-imports": ["error", nodeOnly],
+      "no-restricted-globals": [
+        "error",
+        ...nodeGlobals.map((name) => ({ name, message: nodeGlobalMessage })),
+      ],
+      "no-restricted-properties": [
+        "error",
+        ...nodeGlobals.map((property) => ({
+          object: "globalThis",
+          property,
+          message: nodeGlobalMessage,
+        })),
+      ],
+    },
   },
   {
     files: ["bin/**/*.js", "scripts/**/*.js", "bench/**/*.js"],
