@@ -6,8 +6,16 @@
  *   micro-game-host ./my-game --headless  # another game folder, no window
  *   micro-game-host --chromium /opt/chromium/chrome
  *   micro-game-host ./my-game --kit ad-fails.json --data ./.kit-data --quiet
+ *   micro-game-host ./pkg --entry examples/breakout/index.html --device 360x800
  */
 export const cliOptions = [
+  {
+    /** The entry page inside the game folder; relative references resolve from its folder. */
+    flag: "--entry",
+    key: "entry",
+    value: "PATH",
+    help: "the entry page inside GAME_DIR (default index.html)",
+  },
   {
     /** Run Chromium without a window, even where a display is available. */
     flag: "--headless",
@@ -37,11 +45,11 @@ export const cliOptions = [
     help: "where saved strings are kept (default: ~/.local/state/micro-game-host/GAME-HASH)",
   },
   {
-    /** The emulated phone: CSS width x height @ pixel ratio. */
+    /** The emulated phone: CSS width x height, optionally @ pixel ratio (default 1). */
     flag: "--device",
     key: "device",
-    value: "WxH@RATIO",
-    help: "the emulated phone, e.g. 412x915@2.625 (the default)",
+    value: "WxH[@RATIO]",
+    help: "the emulated phone, e.g. 360x800@3 (default 412x915@2.625; RATIO defaults to 1)",
   },
   {
     /** Hides the kit's traffic log; console lines and log4J messages stay. */
@@ -53,9 +61,17 @@ export const cliOptions = [
   {
     /** Print the usage and stop. */
     flag: "--help",
+    short: "-h",
     key: "help",
     value: null,
     help: "print this help",
+  },
+  {
+    /** Print the version and stop. */
+    flag: "--version",
+    key: "version",
+    value: null,
+    help: "print the version",
   },
 ] as const;
 
@@ -86,7 +102,9 @@ export function parseCliArgs(argv: readonly string[]): CliArgs {
       continue;
     }
     const [flag, inline] = splitInline(arg);
-    const option = cliOptions.find((candidate) => candidate.flag === flag);
+    const option = cliOptions.find(
+      (candidate) => candidate.flag === flag || ("short" in candidate && candidate.short === flag),
+    );
     if (!option) throw new UsageError(`Unknown option "${flag}" (see --help)`);
     if (option.value === null) {
       if (inline !== undefined) throw new UsageError(`Option ${flag} takes no value`);
@@ -112,13 +130,14 @@ function splitInline(arg: string): [string, string | undefined] {
 
 export function usageText(): string {
   const rows = cliOptions.map((option) => {
-    const left = option.value === null ? option.flag : `${option.flag} ${option.value}`;
-    return `  ${left.padEnd(18)} ${option.help}`;
+    const flags = "short" in option ? `${option.short}, ${option.flag}` : option.flag;
+    const left = option.value === null ? flags : `${flags} ${option.value}`;
+    return `  ${left.padEnd(20)} ${option.help}`;
   });
   return [
     "Usage: micro-game-host [GAME_DIR] [options]",
     "",
-    "Serves GAME_DIR (default: the demo game) on loopback and shows its index.html",
+    "Serves GAME_DIR (default: the demo game) on loopback and shows its entry page",
     "in a phone-sized Chromium window.",
     "",
     ...rows,

@@ -1,3 +1,4 @@
+import { printable } from "../platform/printable-text.js";
 import type { Size } from "../platform/ui.js";
 
 /** The phone the desktop host pretends to be: what the page sees as its screen. */
@@ -22,15 +23,37 @@ export function physicalScreenSize(device: DeviceProfile): { width: bigint; heig
   };
 }
 
+/** What `--device` accepts; beyond these a phone cannot be emulated sensibly. */
+export const deviceLimits = { maxCssPixels: 10_000, minRatio: 0.5, maxRatio: 10 } as const;
+
+const accepted =
+  `WIDTHxHEIGHT[@RATIO], e.g. 360x800@3 or 360x800 (width and height 1 to ${deviceLimits.maxCssPixels} CSS pixels, ` +
+  `RATIO ${deviceLimits.minRatio} to ${deviceLimits.maxRatio}, default 1)`;
+
 /**
- * Reads a device profile written as "WIDTHxHEIGHT@RATIO", e.g. "360x800@3".
- * Returns null for anything else.
+ * Reads a device profile written as "WIDTHxHEIGHT@RATIO" or "WIDTHxHEIGHT" (ratio 1).
+ * Throws a `RangeError` that says what was wrong and what is accepted.
+ *
+ * @example
+ *   parseDeviceProfile("360x800@3") // { logicalSize: { width: 360, height: 800 }, pixelRatio: 3 }
+ *   parseDeviceProfile("1280x720")  // ratio 1
  */
-export function parseDeviceProfile(text: string): DeviceProfile | null {
-  const match = /^(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)@(\d+(?:\.\d+)?)$/.exec(text.trim());
-  if (!match) return null;
-  const [width, height, pixelRatio] = match.slice(1).map(Number) as [number, number, number];
-  if (!(width > 0 && height > 0 && pixelRatio > 0) || width > 10_000 || height > 10_000)
-    return null;
+export function parseDeviceProfile(text: string): DeviceProfile {
+  const shown = printable(text);
+  const match = /^(\d+(?:\.\d+)?)[xX](\d+(?:\.\d+)?)(?:@(\d+(?:\.\d+)?))?$/.exec(text.trim());
+  if (!match) throw new RangeError(`--device "${shown}" is not of the form ${accepted}`);
+  const [width, height] = [Number(match[1]), Number(match[2])];
+  const pixelRatio = match[3] === undefined ? 1 : Number(match[3]);
+  const { maxCssPixels, minRatio, maxRatio } = deviceLimits;
+  const outside = [
+    width < 1 || width > maxCssPixels ? `the width ${match[1]}` : null,
+    height < 1 || height > maxCssPixels ? `the height ${match[2]}` : null,
+    pixelRatio < minRatio || pixelRatio > maxRatio ? `the ratio ${match[3]}` : null,
+  ].filter((part) => part !== null);
+  if (outside.length > 0) {
+    throw new RangeError(
+      `--device "${shown}": ${outside.join(" and ")} ${outside.length > 1 ? "are" : "is"} out of range; give ${accepted}`,
+    );
+  }
   return { logicalSize: { width, height }, pixelRatio };
 }

@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -19,4 +19,12 @@ export function packageRoot(moduleUrl: string = import.meta.url): string {
 /** The demo game the runner serves when no folder is given. */
 export function defaultGameDir(): string {
   return join(packageRoot(), "assets");
+}
+
+/** The version in the package's own package.json. */
+export function packageVersion(): string {
+  const manifest = JSON.parse(readFileSync(join(packageRoot(), "package.json"), "utf8")) as {
+    version?: unknown;
+  };
+  return typeof manifest.version === "string" ? manifest.version : "unknown";
 }

@@ -1,4 +1,3 @@
-import { statSync } from "node:fs";
 import { resolve } from "node:path";
 import { describeError, reportUncaughtError } from "../platform/runtime.js";
 import { findOrInstallChromium } from "./chromium/find-chromium.js";
@@ -9,7 +8,8 @@ import { defaultKitDataDir } from "./kit/kit-data-dir.js";
 import { KitScenarioError } from "./kit/kit-scenario.js";
 import { KitStore } from "./kit/kit-store.js";
 import { loadKitScenario } from "./kit/parse-kit-scenario.js";
-import { defaultGameDir } from "./package-root.js";
+import { checkGameFolder, GameFolderError, type GameFolder } from "./game-folder.js";
+import { defaultGameDir, packageVersion } from "./package-root.js";
 import { startSimulatedHost, type SimulatedHost } from "./start-simulated-host.js";
 import { printLine } from "./print-line.js";
 
@@ -35,15 +35,21 @@ export async function runCli(
     process.stdout.write(`${usageText()}\n`);
     return 0;
   }
-  const gameDir = resolve(args.gameDir ?? defaultGameDir());
-  if (!isDirectory(gameDir)) return fail(`The game folder ${gameDir} does not exist`, 2);
-  let device: DeviceProfile = defaultDeviceProfile;
-  if (args.device !== undefined) {
-    const parsed = parseDeviceProfile(args.device);
-    if (!parsed)
-      return fail(`--device wants WIDTHxHEIGHT@RATIO, e.g. 412x915@2.625, not "${args.device}"`, 2);
-    device = parsed;
+  if (args.version) {
+    process.stdout.write(`${name} ${packageVersion()}\n`);
+    return 0;
   }
+  let game: GameFolder;
+  let device: DeviceProfile;
+  try {
+    game = checkGameFolder(args.gameDir ?? defaultGameDir(), args.entry);
+    device = args.device === undefined ? defaultDeviceProfile : parseDeviceProfile(args.device);
+  } catch (error) {
+    if (error instanceof GameFolderError || error instanceof RangeError)
+      return fail(error.message, 2);
+    throw error;
+  }
+  const gameDir = game.dir;
   let scenario;
   try {
     scenario =
@@ -76,6 +82,7 @@ export async function runCli(
   try {
     running = await startSimulatedHost({
       gameDir,
+      entry: game.entry,
       chromiumPath,
       headless: args.headless ?? !hasDisplay(env),
       device,
@@ -121,14 +128,6 @@ export async function runCli(
 function hasDisplay(env: Readonly<Record<string, string | undefined>>): boolean {
   if (process.platform !== "linux") return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
-}
-
-function isDirectory(path: string): boolean {
-  try {
-    return statSync(path).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 function fail(message: string, status: number): number {

@@ -9,11 +9,14 @@ import { createDesktopPlatform } from "./desktop-platform.js";
 import { createInProcessChannel } from "./channel/in-process-channel.js";
 import type { PageConsoleListener } from "./chromium/page-console.js";
 import { pageConsoleLine } from "./chromium/page-console-line.js";
+import { entryUrlPath } from "./game-folder.js";
 import { printLine } from "./print-line.js";
 import { defaultDeviceProfile, type DeviceProfile } from "./device-profile.js";
 
 export interface HostOptions {
   readonly gameDir: string;
+  /** The entry page inside the game folder, "/"-separated (default "index.html"). */
+  readonly entry?: string;
   readonly chromiumPath: string;
   readonly headless: boolean;
   readonly device?: DeviceProfile;
@@ -63,7 +66,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const print = options.print ?? printLine;
   webViews.onPageConsole((entry) => print(pageConsoleLine(entry)));
   installPlatform(platform.binding);
-  await main();
+  await main(options.entry === undefined ? {} : { pagePath: entryUrlPath(options.entry) });
   return {
     ended: webViews.ended,
     webViews,

@@ -1,8 +1,11 @@
 import { serverPort } from "../local-server/my-localhost-server.js";
 
+/** The game page's path on the server when no other entry page is named. */
+export const defaultPagePath = "/index.html";
+
 /** The game page's address, on the port the server finally bound. */
-export function gamePageUrl(): string {
-  return "http://localhost:" + serverPort + "/index.html";
+export function gamePageUrl(pagePath: string = defaultPagePath): string {
+  return "http://localhost:" + serverPort + pagePath;
 }
 
 /** The game's own origin, serialised as a browser does (scheme, host and port). */

@@ -27,7 +27,13 @@ import {
   postMessageScript,
   type PageMessage,
 } from "./event-relay.js";
-import { gameOrigin, gamePageUrl, isGameOrigin, isGameUrl } from "./game-origin.js";
+import {
+  defaultPagePath,
+  gameOrigin,
+  gamePageUrl,
+  isGameOrigin,
+  isGameUrl,
+} from "./game-origin.js";
 import { guardOrigin } from "./guard-origin.js";
 import { navigationPolicyFor } from "./navigation-policy.js";
 import { pageHandlers } from "./page-handlers.js";
@@ -38,12 +44,21 @@ const HOST_LOG_TYPE = 3n;
 
 /** The application's only screen: the game page in one web view, nothing else. */
 export class MicroGameScreen extends Screen {
+  /** @param pagePath the game page's path on the server, "/index.html" unless a runner names another */
+  constructor(readonly pagePath: string = defaultPagePath) {
+    super();
+  }
+
   override createState(): MicroGameScreenState {
-    return new MicroGameScreenState();
+    return new MicroGameScreenState(this.pagePath);
   }
 }
 
 export class MicroGameScreenState extends ScreenState {
+  constructor(private readonly _pagePath: string = defaultPagePath) {
+    super();
+  }
+
   /** Keeps one and the same web view across redraws. */
   readonly webViewKey = new WebViewKey("micro-game");
 
@@ -114,7 +129,7 @@ export class MicroGameScreenState extends ScreenState {
       webView({
         key: this.webViewKey,
         // Read now, not at construction: the server may have walked past the default port.
-        initialUrlRequest: { url: gamePageUrl() },
+        initialUrlRequest: { url: gamePageUrl(this._pagePath) },
         initialUserScripts: [],
         initialSettings: this.webViewSettings,
         callbacks: this._callbacks,

@@ -1,0 +1,89 @@
+import { realpathSync, statSync, type Stats } from "node:fs";
+import { resolve, sep } from "node:path";
+import { printable } from "../platform/printable-text.js";
+
+/** A game folder checked at start: it exists, and its entry page is a file inside it. */
+export interface GameFolder {
+  /** The folder, absolute: it is the served root whatever the entry page is. */
+  readonly dir: string;
+  /** The entry page inside it, "/"-separated, with no "." or ".." segments. */
+  readonly entry: string;
+}
+
+/** The entry page of a game folder when no `--entry` names another. */
+export const defaultEntry = "index.html";
+
+/** A game folder or entry page that cannot be served; the runner prints it, status 2. */
+export class GameFolderError extends Error {
+  override readonly name = "GameFolderError";
+  readonly code = "GAME_FOLDER";
+}
+
+/**
+ * Checks the folder and its entry page before anything starts, so a wrong path is one
+ * clear line rather than a "Not found" page.
+ *
+ * @example
+ *   checkGameFolder("./pkg", "examples/breakout/index.html")
+ *   // { dir: "/home/me/pkg", entry: "examples/breakout/index.html" }
+ */
+export function checkGameFolder(gameDir: string, entry: string = defaultEntry): GameFolder {
+  const dir = resolve(gameDir);
+  const [shownDir, shownEntry] = [printable(dir), printable(entry)];
+  const folder = statOf(dir);
+  if (!folder) throw new GameFolderError(`The game folder ${shownDir} does not exist`);
+  if (!folder.isDirectory()) {
+    throw new GameFolderError(
+      `${shownDir} is a file, not a game folder: give the folder that holds the game's entry page` +
+        ` (and --entry NAME if that page is not ${defaultEntry})`,
+    );
+  }
+  const segments = entrySegments(entry);
+  const page = resolve(dir, ...segments);
+  const pageStats = statOf(page);
+  const hint = entry === defaultEntry ? "; name the game's page with --entry PATH" : "";
+  if (!pageStats) {
+    throw new GameFolderError(`The game folder ${shownDir} has no entry page ${shownEntry}${hint}`);
+  }
+  if (!pageStats.isFile()) {
+    throw new GameFolderError(`The entry page ${shownEntry} in ${shownDir} is not a file${hint}`);
+  }
+  // The server never reads through a link that leads out of the folder; say so now.
+  if (!inside(realpathSync(dir), realpathSync(page))) {
+    throw new GameFolderError(
+      `The entry page ${shownEntry} leads outside the game folder ${shownDir}`,
+    );
+  }
+  return { dir, entry: segments.join("/") };
+}
+
+/** The entry page's path in a page address: "/" plus its segments, each percent-encoded. */
+export function entryUrlPath(entry: string): string {
+  return "/" + entry.split("/").map(encodeURIComponent).join("/");
+}
+
+function entrySegments(entry: string): string[] {
+  if (entry.startsWith("/") || entry.startsWith("\\") || /^[A-Za-z]:/.test(entry)) {
+    throw new GameFolderError(
+      `--entry ${printable(entry)} must be a path inside the game folder, relative to it`,
+    );
+  }
+  const segments = entry.split(/[/\\]/).filter((segment) => segment !== "" && segment !== ".");
+  if (segments.includes("..")) {
+    throw new GameFolderError(`--entry ${printable(entry)} must not leave the game folder ("..")`);
+  }
+  if (segments.length === 0) throw new GameFolderError(`--entry ${printable(entry)} names no page`);
+  return segments;
+}
+
+function statOf(path: string): Stats | undefined {
+  try {
+    return statSync(path);
+  } catch {
+    return undefined;
+  }
+}
+
+function inside(root: string, path: string): boolean {
+  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+}
