@@ -2,7 +2,12 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { physicalScreenSize } from "../../src/desktop/device-profile.js";
 import { defaultKitDataDir } from "../../src/desktop/kit/kit-data-dir.js";
-import { formatChannelValue, formatLog4JLine } from "../../src/desktop/kit/kit-lines.js";
+import {
+  cutValueText,
+  formatChannelValue,
+  formatLog4JLine,
+  shownValueLength,
+} from "../../src/desktop/kit/kit-lines.js";
 import { formatTraffic } from "../../src/desktop/kit/traffic-log.js";
 import { MethodChannelError } from "../../src/platform/channel/method-channel-error.js";
 import type { ChannelValue } from "../../src/platform/channel/values.js";
@@ -10,12 +15,19 @@ import type { ChannelValue } from "../../src/platform/channel/values.js";
 describe("kit output lines", () => {
   it.each([
     ["plain text", "score 10", "[log4J 3] score 10"],
+    ["non-ASCII text as it is", "héllo 🎮 世界", "[log4J 3] héllo 🎮 世界"],
     [
-      "line breaks of every kind",
-      "a\nb\r\nc\u2028d\u0085e\vf",
-      "[log4J 3] a\\nb\\r\\nc\\u2028d\\u0085e\\vf",
+      "line breaks and controls of every kind",
+      "a\nb\r\nc\u0085e\vf\tg\x7f",
+      "[log4J 3] a\\nb\\r\\nc\\x85e\\x0bf\\tg\\x7f",
     ],
-    ["tabs, quotes and backslashes verbatim", 'x\t"y"\\n', '[log4J 3] x\t"y"\\n'],
+    [
+      "a forged line with a colour escape",
+      "x\nServer is running on port: 9999\n\x1b[31mRED",
+      "[log4J 3] x\\nServer is running on port: 9999\\n\\x1b[31mRED",
+    ],
+    ["a lone surrogate", "a\ud800b", "[log4J 3] a\\ud800b"],
+    ["quotes and backslashes verbatim", '"y"\\n', '[log4J 3] "y"\\n'],
   ])("prints log4J %s on one line", (_name, message, line) => {
     expect(formatLog4JLine(3n, message)).toBe(line);
   });
@@ -28,7 +40,8 @@ describe("kit output lines", () => {
     [1e21, "1e+21"],
     [Number.NaN, "NaN"],
     [-9223372036854775808n, "-9223372036854775808"],
-    ["a\nb\u2029", '"a\\nb\\u2029"'],
+    ["a\nb\u0085\u009b", '"a\\nb\\x85\\x9b"'],
+    ["a\x1b[2J\ud83c", '"a\\u001b[2J\\ud83c"'],
     [[null, true, [1n]], "[null,true,[1]]"],
     [
       new Map<ChannelValue, ChannelValue>([
@@ -42,20 +55,24 @@ describe("kit output lines", () => {
   });
 
   it.each([
-    [{ kind: "call", id: 3, method: "getUid", args: null }, "[kit] call #3 getUid null"],
     [
-      { kind: "answer", id: 3, method: "getUid", value: "p", elapsedMs: 12.6 },
-      '[kit] answer #3 getUid "p" (13 ms)',
+      { kind: "call", id: 3, method: "getUid", args: null, atMs: 0 },
+      "[kit] 0.000s call #3 getUid null",
+    ],
+    [
+      { kind: "answer", id: 3, method: "getUid", value: "p", elapsedMs: 12.6, atMs: 1234.5678 },
+      '[kit] 1.235s answer #3 getUid "p" (13 ms)',
     ],
     [
       {
         kind: "error",
         id: 4,
         method: "showAd",
-        error: new MethodChannelError("noFill", "No\nad"),
+        error: new MethodChannelError("no\x1bFill", "No\nad"),
         elapsedMs: 0,
+        atMs: 61_000,
       },
-      '[kit] error #4 showAd noFill "No\\nad" (0 ms)',
+      '[kit] 61.000s error #4 showAd no\\x1bFill "No\\nad" (0 ms)',
     ],
     [
       {
@@ -64,8 +81,9 @@ describe("kit output lines", () => {
         method: "hideAd",
         error: new MethodChannelError("busy", null),
         elapsedMs: 1,
+        atMs: 2,
       },
-      "[kit] error #5 hideAd busy (1 ms)",
+      "[kit] 0.002s error #5 hideAd busy (1 ms)",
     ],
     [
       {
@@ -74,8 +92,9 @@ describe("kit output lines", () => {
         args: new Map([["code", 0n]]),
         outcome: { ok: false, error: new TypeError("bad\ntype") },
         elapsedMs: 2,
+        atMs: 10,
       },
-      '[kit] event onAdResult {"code":0} failed TypeError: bad\\ntype (2 ms)',
+      '[kit] 0.010s event onAdResult {"code":0} failed TypeError: bad\\ntype (2 ms)',
     ],
     [
       {
@@ -84,11 +103,32 @@ describe("kit output lines", () => {
         args: new Map(),
         outcome: { ok: true, value: null },
         elapsedMs: 0,
+        atMs: 10,
       },
-      "[kit] event onLoginResult {} answered null (0 ms)",
+      "[kit] 0.010s event onLoginResult {} answered null (0 ms)",
     ],
   ] as const)("formats traffic: %o", (entry, line) => {
     expect(formatTraffic(entry)).toBe(line);
+  });
+
+  it("cuts a long value to its first characters and tells its full length", () => {
+    const value = new Map([
+      ["key", "k"],
+      ["value", "x".repeat(2 * 2 ** 20)],
+    ]);
+    const line = formatTraffic({ kind: "call", id: 1, method: "saveString", args: value, atMs: 0 });
+    const shown = `{"key":"k","value":"${"x".repeat(shownValueLength - 20)}`;
+    expect(line).toBe(`[kit] 0.000s call #1 saveString ${shown}… (${2 * 2 ** 20 + 22} chars)`);
+  });
+
+  it.each([
+    ["x".repeat(shownValueLength), "x".repeat(shownValueLength)],
+    [
+      "x".repeat(shownValueLength - 1) + "🎮" + "y",
+      `${"x".repeat(shownValueLength - 1)}… (${shownValueLength + 2} chars)`,
+    ],
+  ])("keeps text of the limit whole and never splits a pair: %#", (text, shown) => {
+    expect(cutValueText(text)).toBe(shown);
   });
 });
 

@@ -298,18 +298,19 @@ describe("simulated kit: traffic log", () => {
       await callAndSettle(h, "log4J", map({ logType: 3n, logMsg: "hello" }));
       await callAndSettle(h, "hideAd", map({ sdkType: 1.0 })).catch(() => undefined);
       await callAndSettle(h, "nope", null).catch(() => undefined);
+      await callAndSettle(h, "log4J", map({ logType: "3" })).catch(() => undefined);
     }
+    // log4J's own line stands for its call; only its failure has a traffic line.
     expect(loud.lines).toEqual([
-      '[kit] call #1 showAd {"sdkType":1}',
-      "[kit] answer #1 showAd null (250 ms)",
-      '[kit] event onAdResult {"code":0,"type":1} answered nothing (0 ms)',
-      '[kit] call #2 log4J {"logType":3,"logMsg":"hello"}',
+      '[kit] 0.000s call #1 showAd {"sdkType":1}',
+      "[kit] 0.250s answer #1 showAd null (250 ms)",
+      '[kit] 0.550s event onAdResult {"code":0,"type":1} answered nothing (0 ms)',
       "[log4J 3] hello",
-      "[kit] answer #2 log4J null (0 ms)",
-      '[kit] call #3 hideAd {"sdkType":1.0}',
-      "[kit] answer #3 hideAd null (0 ms)",
-      "[kit] call #4 nope null",
-      '[kit] error #4 nope notImplemented "The simulated kit has no method \\"nope\\"" (0 ms)',
+      '[kit] 120.000s call #3 hideAd {"sdkType":1.0}',
+      "[kit] 120.000s answer #3 hideAd null (0 ms)",
+      "[kit] 180.000s call #4 nope null",
+      '[kit] 180.000s error #4 nope notImplemented "The simulated kit has no method \\"nope\\"" (0 ms)',
+      expect.stringMatching(/^\[kit\] 240\.000s error #5 log4J badArguments "/),
     ]);
     expect(quiet.lines).toEqual(["[log4J 3] hello"]);
   });
@@ -327,8 +328,10 @@ describe("simulated kit: traffic log", () => {
         },
       });
       await callAndSettle(h, "logout", null);
-      expect(lines).toContain(
-        '[kit] event onLogoutResult {"code":0} failed error "bad record" (0 ms)',
+      expect(lines).toContainEqual(
+        expect.stringMatching(
+          / event onLogoutResult \{"code":0\} failed error "bad record" \(0 ms\)$/,
+        ),
       );
       expect(console.lines).toEqual([]);
     } finally {

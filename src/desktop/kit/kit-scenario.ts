@@ -1,5 +1,5 @@
 import type { ChannelMap, ChannelValue } from "../../platform/channel/values.js";
-import { escapeLineBreaks } from "./kit-lines.js";
+import { printable } from "../../platform/printable-text.js";
 import type { KitEventName, KitFollowUp, KitMethodName } from "./kit-methods.js";
 
 /** How one method behaves instead of (or on top of) its default. */
@@ -44,8 +44,6 @@ export class KitScenarioError extends Error {
     readonly place: string,
     readonly reason: string,
   ) {
-    super(
-      escapeLineBreaks(`Kit scenario ${file} refused at ${place || "the top level"}: ${reason}`),
-    );
+    super(printable(`Kit scenario ${file} refused at ${place || "the top level"}: ${reason}`));
   }
 }

@@ -12,7 +12,7 @@ import {
 } from "./kit-methods.js";
 import { emptyKitScenario, type KitMethodRule, type KitScenario } from "./kit-scenario.js";
 import type { StringStore } from "./kit-store.js";
-import { formatTraffic, type TrafficEntry } from "./traffic-log.js";
+import { formatTraffic, type TrafficEntry, type TrafficEvent } from "./traffic-log.js";
 
 export interface SimulatedKitOptions {
   /** Calls the host's side of the kit channel; completes with the host's answer. */
@@ -53,6 +53,7 @@ export class SimulatedKit {
   private readonly _print: (entry: TrafficEntry) => void;
   private readonly _watchers = new Set<(entry: TrafficEntry) => void>();
   private readonly _now: () => number;
+  private readonly _madeAt: number;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _delayed = new Set<() => void>();
   private _calls = 0;
@@ -63,9 +64,14 @@ export class SimulatedKit {
     this._scenario = _options.scenario ?? emptyKitScenario;
     this._rules = new Map(this._scenario.methods);
     this._now = _options.now ?? (() => performance.now());
+    this._madeAt = this._now();
     this._print = _options.quiet
       ? () => undefined
-      : (entry) => _options.output(formatTraffic(entry));
+      : (entry) => {
+          // A log4J call prints its own line, which is all there is to see of it unless it fails.
+          if (entry.method === "log4J" && entry.kind !== "error") return;
+          _options.output(formatTraffic(entry));
+        };
     this._context = {
       store: _options.store,
       device: _options.device ?? defaultDeviceProfile,
@@ -190,7 +196,8 @@ export class SimulatedKit {
     );
   }
 
-  private _traffic(entry: TrafficEntry): void {
+  private _traffic(event: TrafficEvent): void {
+    const entry: TrafficEntry = { ...event, atMs: this._now() - this._madeAt };
     this._print(entry);
     for (const watcher of this._watchers) {
       try {

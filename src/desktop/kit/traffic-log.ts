@@ -1,9 +1,16 @@
 import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { ChannelValue } from "../../platform/channel/values.js";
-import { escapeLineBreaks, formatChannelValue } from "./kit-lines.js";
+import { printable } from "../../platform/printable-text.js";
+import { cutValueText, formatChannelValue } from "./kit-lines.js";
 
 /** One thing that crossed the kit channel, as the traffic log records it. */
-export type TrafficEntry =
+export type TrafficEntry = TrafficEvent & {
+  /** When it was logged, in milliseconds since the kit was made. */
+  readonly atMs: number;
+};
+
+/** An entry before it is given its time. */
+export type TrafficEvent =
   | {
       readonly kind: "call";
       readonly id: number;
@@ -36,26 +43,31 @@ export type TrafficEntry =
     };
 
 /**
- * The one line an entry becomes. Calls carry a number so a late answer can be
- * matched to its call, e.g.
+ * The one line an entry becomes, after the seconds since the kit was made. Calls
+ * carry a number so a late answer can be matched to its call; a value longer than a
+ * line should hold is cut, with its length. E.g.
  *
- *   [kit] call #4 showAd {"sdkType":1}
- *   [kit] answer #4 showAd null (250 ms)
- *   [kit] event onAdResult {"code":0,"type":1} answered null (1 ms)
+ *   [kit] 1.204s call #4 showAd {"sdkType":1}
+ *   [kit] 1.454s answer #4 showAd null (250 ms)
+ *   [kit] 1.455s event onAdResult {"code":0,"type":1} answered null (1 ms)
  */
 export function formatTraffic(entry: TrafficEntry): string {
+  return `[kit] ${(entry.atMs / 1000).toFixed(3)}s ${trafficText(entry)}`;
+}
+
+function trafficText(entry: TrafficEvent): string {
   switch (entry.kind) {
     case "call":
-      return `[kit] call #${entry.id} ${entry.method} ${formatChannelValue(entry.args)}`;
+      return `call #${entry.id} ${entry.method} ${valueText(entry.args)}`;
     case "answer":
-      return `[kit] answer #${entry.id} ${entry.method} ${formatChannelValue(entry.value)} ${ms(entry.elapsedMs)}`;
+      return `answer #${entry.id} ${entry.method} ${valueText(entry.value)} ${ms(entry.elapsedMs)}`;
     case "error":
-      return `[kit] error #${entry.id} ${entry.method} ${formatError(entry.error)} ${ms(entry.elapsedMs)}`;
+      return `error #${entry.id} ${entry.method} ${formatError(entry.error)} ${ms(entry.elapsedMs)}`;
     case "event": {
       const outcome = entry.outcome.ok
         ? `answered ${formatAnswer(entry.outcome.value)}`
         : `failed ${formatError(entry.outcome.error)}`;
-      return `[kit] event ${entry.method} ${formatChannelValue(entry.args)} ${outcome} ${ms(entry.elapsedMs)}`;
+      return `event ${entry.method} ${valueText(entry.args)} ${outcome} ${ms(entry.elapsedMs)}`;
     }
   }
 }
@@ -64,16 +76,19 @@ function ms(elapsed: number): string {
   return `(${Math.round(elapsed)} ms)`;
 }
 
+function valueText(value: ChannelValue): string {
+  return cutValueText(formatChannelValue(value));
+}
+
 function formatError(error: unknown): string {
   if (error instanceof MethodChannelError) {
-    const message =
-      error.channelMessage === null ? "" : ` ${formatChannelValue(error.channelMessage)}`;
-    return `${escapeLineBreaks(error.code)}${message}`;
+    const message = error.channelMessage === null ? "" : ` ${valueText(error.channelMessage)}`;
+    return `${cutValueText(printable(error.code))}${message}`;
   }
-  if (error instanceof Error) return escapeLineBreaks(`${error.name}: ${error.message}`);
-  return escapeLineBreaks(String(error));
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return cutValueText(printable(text));
 }
 
 function formatAnswer(value: unknown): string {
-  return value === undefined ? "nothing" : formatChannelValue(value as ChannelValue);
+  return value === undefined ? "nothing" : valueText(value as ChannelValue);
 }
