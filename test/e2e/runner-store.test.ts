@@ -65,7 +65,9 @@ describe("exitGame, then a restart", () => {
     expect(browsers.filter(isAlive)).toEqual([]);
     expect(reports(stdout)).toContain("result saveString null");
     // The kit answered the call before the host went down.
-    expect(stdout).toContainEqual(expect.stringMatching(/^\[kit\] answer #\d+ exitGame null /));
+    expect(stdout).toContainEqual(
+      expect.stringMatching(/^\[kit\] \d+\.\d{3}s answer #\d+ exitGame null /),
+    );
   });
 
   it.each([
