@@ -29,12 +29,12 @@ export interface DesktopPlatform {
 
 /** The one place where the desktop's real implementations are put behind the interfaces. */
 export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
-  const webViews = new ChromiumWebViewPlatform(options.chromium);
+  const print = options.print ?? printLine;
+  const webViews = new ChromiumWebViewPlatform({ report: print, ...options.chromium });
   const ui = new DesktopUi(webViews, {
     logicalSize: options.chromium.device.logicalSize,
     safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
   });
-  const print = options.print ?? printLine;
   const binding: PlatformBinding = {
     console: { print },
     platformInfo: { operatingSystem: desktopOperatingSystem(process.platform) },

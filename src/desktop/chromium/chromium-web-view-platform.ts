@@ -14,11 +14,24 @@ export interface ChromiumWebViewOptions {
   readonly device: DeviceProfile;
   /** More Chromium switches, e.g. fake media devices in tests. */
   readonly extraArgs?: readonly string[];
+  /** Where the views say what became of their pages (a page process that died). */
+  readonly report?: (line: string) => void;
 }
 
 /** Why the browser went away: closed by us or by its user, or it never started. */
 export type ChromiumEnd =
   { readonly kind: "closed" } | { readonly kind: "failed"; readonly error: unknown };
+
+/** The browser went away while nobody closed it: killed, or crashed. */
+export class ChromiumGoneError extends Error {
+  override readonly name = "ChromiumGoneError";
+  readonly code = "CHROMIUM_GONE";
+
+  constructor(pid: number | undefined) {
+    const which = pid === undefined ? "Chromium" : `Chromium (pid ${pid})`;
+    super(`${which} went away unexpectedly: it was killed or it crashed`);
+  }
+}
 
 /** A browser that could not be started. */
 export class ChromiumLaunchError extends Error {
@@ -57,8 +70,9 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
     const view = new ChromiumWebView(
       description,
       () => this._newContext(description.initialSettings),
-      () => this.close(),
+      () => this._onViewClosed(),
       (entry) => this._pageConsole.emit(entry),
+      this._options.report,
     );
     this.views.push(view);
     view.page.catch((error: unknown) => this._end({ kind: "failed", error }));
@@ -75,6 +89,22 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
 
   /** Desktop DevTools are reachable only through the runner's own pipe: nothing to switch. */
   async setWebContentsDebuggingEnabled(_enabled: boolean): Promise<void> {}
+
+  /**
+   * A view's window was closed: by its user, which closes the browser too; or by the
+   * browser going away, which its own end reports. Both look alike at first, and the
+   * lost connection is known only once the driver has finished telling of it.
+   */
+  private _onViewClosed(): void {
+    setImmediate(() => {
+      void this._browser?.then(
+        async (browser) => {
+          if (browser.isConnected()) await this.close();
+        },
+        () => undefined,
+      );
+    });
+  }
 
   /** Closes the browser; one that does not go within a few seconds is killed by its pid. */
   async close(): Promise<void> {
@@ -124,7 +154,13 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
     } catch (error) {
       throw new ChromiumLaunchError(executablePath, error);
     }
-    browser.on("disconnected", () => this._end({ kind: "closed" }));
+    browser.on("disconnected", () =>
+      this._end(
+        this._closing
+          ? { kind: "closed" }
+          : { kind: "failed", error: new ChromiumGoneError(this._browserPid) },
+      ),
+    );
     this._browserPid = await browserPid(browser);
     return browser;
   }

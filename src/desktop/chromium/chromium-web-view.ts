@@ -15,6 +15,7 @@ import { BridgeTransport } from "./bridge-transport.js";
 import { driverSession, type DevToolsSession } from "./devtools-session.js";
 import type { PageConsoleListener } from "./page-console.js";
 import { pageConsoleEntryOf } from "./page-console-events.js";
+import { PageDeaths, pageDeathLimit } from "./page-deaths.js";
 import { permissionsPolicy } from "./permissions-policy.js";
 
 // Chromium reports no loading percentage; these mark the stages it does report.
@@ -26,8 +27,11 @@ const progressAt = { started: 10, committed: 30, domContentLoaded: 70, loaded: 1
  * frame; load, progress and history callbacks come from the page's DevTools events.
  */
 export class ChromiumWebView implements WebViewInstance {
-  /** The view's page, once it exists and its initial request has been sent. */
-  readonly page: Promise<Page>;
+  private _page: Promise<Page>;
+  /** The page on show, once the game page's request has been sent. */
+  private _current: Page | undefined;
+  private _openingPage = false;
+  private readonly _deaths = new PageDeaths();
   readonly controller: WebViewController;
 
   private _description: WebViewDescription;
@@ -41,6 +45,8 @@ export class ChromiumWebView implements WebViewInstance {
     openContext: () => Promise<BrowserContext>,
     private readonly _onClosed: () => void,
     private readonly _onConsole: PageConsoleListener = () => {},
+    /** Where the view says what became of its page (its process died, it is left down). */
+    private readonly _report: (line: string) => void = () => {},
   ) {
     this._description = description;
     this._mayAsk = permissionsPolicy(description.initialSettings.iframeAllow);
@@ -55,7 +61,12 @@ export class ChromiumWebView implements WebViewInstance {
           .catch(() => {});
       },
     };
-    this.page = this._open(openContext);
+    this._page = this._open(openContext);
+  }
+
+  /** The view's page, once it exists and its initial request has been sent. */
+  get page(): Promise<Page> {
+    return this._page;
   }
 
   update(description: WebViewDescription): void {
@@ -74,26 +85,39 @@ export class ChromiumWebView implements WebViewInstance {
 
   private async _open(openContext: () => Promise<BrowserContext>): Promise<Page> {
     const context = await openContext();
-    const page = await context.newPage();
     // The view has one window; anything else that opens is closed at once.
     context.on("page", (other) => {
-      if (other !== page) unawaited(other.close());
+      if (!this._openingPage && other !== this._current) unawaited(other.close());
     });
+    return this._openPage(context, true);
+  }
+
+  /** Opens the view's page, on creation or in place of one whose process died. */
+  private async _openPage(context: BrowserContext, isFirst: boolean): Promise<Page> {
+    this._openingPage = true;
+    let page: Page;
+    try {
+      page = await context.newPage();
+    } finally {
+      this._openingPage = false;
+    }
+    this._current = page;
     page.on("close", () => {
-      if (!this._disposed) this._onClosed();
+      if (page === this._current && !this._disposed) this._onClosed();
     });
+    page.on("crash", () => this._onPageDied(context, page));
     page.on("requestfailed", (request) => this._onRequestFailed(page, request));
     page.on("response", (response) => {
       if (response.status() >= 400) this._onFailedLoad(response.url(), statusText(response));
     });
 
     const cdp = await context.newCDPSession(page);
-    this._session = driverSession(cdp);
-    this._session.onEvent((method, params) => {
+    const session = driverSession(cdp);
+    session.onEvent((method, params) => {
       const entry = pageConsoleEntryOf(method, params, (url) => this._placeName(url));
       if (entry) this._onConsole(entry);
     });
-    await BridgeTransport.attach(this._session, (message, text, source) =>
+    await BridgeTransport.attach(session, (message, text, source) =>
       this._onBridgeMessage(context, message, text, source),
     );
     const settings = this._description.initialSettings;
@@ -104,16 +128,46 @@ export class ChromiumWebView implements WebViewInstance {
       await page.addInitScript(script.source);
     }
     await this._followLoading(cdp);
+    this._session = session;
 
-    try {
-      await this._callbacks.onCreated?.(this.controller);
-    } catch (error) {
-      reportUncaughtError(error);
+    if (isFirst) {
+      try {
+        await this._callbacks.onCreated?.(this.controller);
+      } catch (error) {
+        reportUncaughtError(error);
+      }
     }
     const { url } = this._description.initialUrlRequest;
     // A failed load reaches the error callback through "requestfailed".
     page.goto(url, { waitUntil: "commit" }).catch(() => {});
     return page;
+  }
+
+  /**
+   * The page's process died (it crashed, or was killed). The page it showed cannot be
+   * used again: a new one takes its place, with the same handlers and controller, and
+   * loads the game page afresh. Scripts meant for the page meanwhile are dropped.
+   */
+  private _onPageDied(context: BrowserContext, page: Page): void {
+    if (this._disposed || page !== this._current) return;
+    this._session = undefined;
+    if (!this._deaths.record(Date.now())) {
+      const { count, withinMs } = pageDeathLimit;
+      this._report(
+        `The game page's process died ${count} times within ${withinMs / 1000} s; ` +
+          "the page is left down (restart the host to try again)",
+      );
+      return;
+    }
+    this._report("The game page's process died; loading the game page again");
+    const replaced = this._openPage(context, false);
+    this._page = replaced;
+    replaced.then(
+      () => unawaited(page.close()),
+      (error: unknown) => {
+        if (!this._disposed) reportUncaughtError(error);
+      },
+    );
   }
 
   private async _followLoading(cdp: CDPSession): Promise<void> {
