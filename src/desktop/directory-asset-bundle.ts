@@ -1,8 +1,12 @@
-import { constants, watch, type FSWatcher } from "node:fs";
+import { constants } from "node:fs";
 import { open, realpath, type FileHandle } from "node:fs/promises";
-import { isAbsolute, relative, resolve, sep } from "node:path";
+import { dirname, isAbsolute, relative, resolve, sep } from "node:path";
 import { AssetError, type Asset, type AssetBundle } from "../platform/assets.js";
+import { reportUncaughtError } from "../platform/runtime.js";
+import { printable } from "../platform/printable-text.js";
 import { AssetCache } from "./asset-cache.js";
+import { FolderWatch, type WatchDirectory } from "./folder-watch.js";
+import { printLine } from "./print-line.js";
 
 export interface DirectoryAssetBundleOptions {
   /** Bytes of asset content held in memory at most (default 64 MiB). */
@@ -14,20 +18,26 @@ export interface DirectoryAssetBundleOptions {
    * edited is served as it is now (default on).
    */
   readonly watch?: boolean;
+  /** How one directory is watched (node:fs's watch); a test hands in one that fails. */
+  readonly watchDirectory?: WatchDirectory;
+  /** Where the one line saying that the folder cannot be watched goes (standard output). */
+  readonly print?: (line: string) => void;
 }
 
 const keyPrefix = "assets/";
 // Failures that mean "there is no such file" rather than "it could not be read".
 const absentCodes = new Set(["ENOENT", "ENOTDIR", "EISDIR", "ENAMETOOLONG", "ELOOP"]);
 const chunkBytes = 256 * 1024;
-// Refuse a symbolic link swapped in after the containment check, where the system can.
-const openFlags = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0);
+// Refuse a symbolic link swapped in after the containment check, where the system can; and
+// never wait in open() for a named pipe's writer, which would hold a file thread for good.
+const openFlags = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
 /**
  * The asset bundle of a game folder: key "assets/x/y" is the file gameDir/x/y. A key that
  * resolves outside the folder (a ".." segment, an absolute path, a symbolic link pointing out)
  * is a missing asset and is never opened. Small assets are kept in memory after the first read,
- * within a budget. The bundle never writes; a developer editing the game may, so the folder is
+ * within a budget. Only regular files are assets: a named pipe or a device is a missing asset and
+ * is never read. The bundle never writes; a developer editing the game may, so the folder is
  * watched and the memory forgotten on any change.
  */
 export class DirectoryAssetBundle implements AssetBundle {
@@ -39,9 +49,9 @@ export class DirectoryAssetBundle implements AssetBundle {
   private readonly _opening = new Map<string, Promise<Asset>>();
   // Bumped on every change in the folder: a read begun before it is not kept.
   private _generation = 0;
-  private readonly _watcher: FSWatcher | undefined;
-  // Without a watcher nothing would tell us of a change, so nothing is kept.
-  private _caching: boolean;
+  // Without a watch nothing would tell us of a change, so nothing is kept while there is none.
+  private readonly _watch: FolderWatch | undefined;
+  private readonly _listeners = new Set<(key: string) => void>();
 
   constructor(gameDir: string, options: DirectoryAssetBundleOptions = {}) {
     this._root = resolve(gameDir);
@@ -49,21 +59,60 @@ export class DirectoryAssetBundle implements AssetBundle {
     this._cache = new AssetCache(budget);
     this._largestCached = Math.min(budget, options.largestCachedAsset ?? Math.floor(budget / 8));
     if (options.watch ?? true) {
-      this._watcher = watchFolder(
+      const print = options.print ?? printLine;
+      this._watch = new FolderWatch(
         this._root,
-        () => this._forget(),
-        () => {
-          this._caching = false;
-          this._forget();
+        {
+          changed: (path) => this._changed(path),
+          unwatched: () => this._forget(),
+          failed: (reason) => {
+            this._forget();
+            print(
+              `Cannot watch ${printable(this._root)} for changes (${printable(reason)}): ` +
+                "files are read from disk on every request",
+            );
+          },
         },
+        options.watchDirectory,
       );
     }
-    this._caching = this._watcher !== undefined || options.watch === false;
+  }
+
+  /**
+   * Calls `listener` with the path of what changed in the folder (relative to it, "/"-separated,
+   * "." for the folder itself), after what was held of it has been forgotten. A burst of writes
+   * gives a burst of calls. Returns the function that unsubscribes.
+   *
+   * @example const stop = bundle.onChange((path) => console.log(`${path} changed`));
+   */
+  onChange(listener: (key: string) => void): () => void {
+    const entry = (key: string) => listener(key);
+    this._listeners.add(entry);
+    return () => this._listeners.delete(entry);
   }
 
   /** Stops watching the folder. */
   close(): void {
-    this._watcher?.close();
+    this._watch?.close();
+  }
+
+  /** Whether a file read from `realPath` may be kept: only while its directory is watched. */
+  private _keeps(realRoot: string, realPath: string): boolean {
+    if (!this._watch) return true;
+    const dir = relative(realRoot, dirname(realPath));
+    return this._watch.watches(sep === "/" ? dir : dir.split(sep).join("/"));
+  }
+
+  private _changed(path: string): void {
+    this._forget();
+    for (const listener of this._listeners) {
+      // One failing listener must not keep the others from hearing of the change.
+      try {
+        listener(path);
+      } catch (error) {
+        reportUncaughtError(error);
+      }
+    }
   }
 
   private _forget(): void {
@@ -107,6 +156,8 @@ export class DirectoryAssetBundle implements AssetBundle {
   private async _open(key: string): Promise<Asset> {
     const generation = this._generation;
     const path = await this._pathOf(key);
+    // Decided before the read: a change while the directory was not watched would go unseen.
+    const keep = this._keeps(await this._realRootPath(), path);
     let file;
     try {
       file = await open(path, openFlags);
@@ -115,12 +166,12 @@ export class DirectoryAssetBundle implements AssetBundle {
     }
     try {
       const stats = await file.stat();
-      if (!stats.isFile()) throw new AssetError("NOT_FOUND", key, "it is not a file");
+      if (!stats.isFile()) throw new AssetError("NOT_FOUND", key, "it is not a regular file");
       const asset =
         stats.size <= this._largestCached
           ? heldAsset(await readWhole(file, stats.size))
           : streamedAsset(path, stats.size);
-      if (this._caching && generation === this._generation)
+      if (keep && generation === this._generation)
         this._cache.set(key, asset, asset.bytes?.length ?? 0);
       return asset;
     } catch (error) {
@@ -157,20 +208,6 @@ export class DirectoryAssetBundle implements AssetBundle {
     const gone = absentCodes.has((error as NodeJS.ErrnoException).code ?? "");
     const reason = error instanceof Error ? error.message : String(error);
     return new AssetError(gone ? "NOT_FOUND" : "UNREADABLE", key, reason, { cause: error });
-  }
-}
-
-/** A watcher that never keeps the process alive; where the platform cannot watch, none. */
-function watchFolder(root: string, changed: () => void, failed: () => void): FSWatcher | undefined {
-  try {
-    const watcher = watch(root, { recursive: true, persistent: false }, changed);
-    watcher.on("error", () => {
-      watcher.close();
-      failed();
-    });
-    return watcher;
-  } catch {
-    return undefined;
   }
 }
 
@@ -213,6 +250,9 @@ function streamedAsset(path: string, size: number): Asset {
     read: async function* (start, end) {
       const file = await open(path, openFlags);
       try {
+        // Replaced by something that is no file since it was opened first.
+        if (!(await file.stat()).isFile())
+          throw new Error(`Asset file ${path} is no longer a file`);
         let at = Math.max(0, start);
         end = Math.min(end, size);
         while (at < end) {

@@ -1,9 +1,12 @@
+import { existsSync, readdirSync, readFileSync, watch } from "node:fs";
 import { mkdtemp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DirectoryAssetBundle } from "../../src/desktop/directory-asset-bundle.js";
+import type { WatchDirectory } from "../../src/desktop/folder-watch.js";
 import { AssetError } from "../../src/platform/assets.js";
+import { eventually } from "../webview/chromium-for-tests.js";
 import { makeGameFolder, type GameFolder } from "./support/game-folder.js";
 
 let folder: GameFolder;
@@ -115,27 +118,149 @@ describe("memory", () => {
 });
 
 describe("a game being edited", () => {
+  let dir: string;
+  let gameDir: string;
+  let bundle: DirectoryAssetBundle;
+  let changes: string[];
+  beforeEach(async () => {
+    // A folder of its own under a parent of its own, so the watches counted are this test's.
+    dir = await mkdtemp(join(tmpdir(), "micro-game-edit-"));
+    gameDir = join(dir, "game");
+    await mkdir(join(gameDir, "js"), { recursive: true });
+    await writeFile(join(gameDir, "js", "main.js"), "v1");
+    bundle = new DirectoryAssetBundle(gameDir);
+    changes = [];
+    bundle.onChange((key) => changes.push(key));
+  });
+  afterEach(async () => {
+    bundle.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const text = async (key: string) => Buffer.from(await bundle.load(key)).toString();
+  /** Loads `key` until it reads `expected`: a change reaches the watch as an event of its own. */
+  async function untilServed(key: string, expected: string): Promise<void> {
+    let last = "";
+    const read = async () => (last = await text(key).catch(String)) === expected;
+    await eventually(read, 5000).catch(() => undefined);
+    expect(last).toBe(expected);
+  }
+
   it("serves a file as it is now, once it changed after being held", async () => {
-    const dir = await mkdtemp(join(tmpdir(), "micro-game-edit-"));
-    await mkdir(join(dir, "js"));
-    await writeFile(join(dir, "js", "main.js"), "first");
-    const bundle = new DirectoryAssetBundle(dir);
+    expect(await text("assets/js/main.js")).toBe("v1");
+    expect(bundle.cachedBytes).toBe(2);
+    await writeFile(join(gameDir, "js", "main.js"), "second version");
+    await untilServed("assets/js/main.js", "second version");
+    expect(changes).toContain("js/main.js");
+  });
+
+  it("follows a folder that was removed and made again", async () => {
+    expect(await text("assets/js/main.js")).toBe("v1");
+    await rm(gameDir, { recursive: true });
+    await mkdir(gameDir);
+    await writeFile(join(gameDir, "a.js"), "v2");
+    await untilServed("assets/a.js", "v2");
+    await writeFile(join(gameDir, "a.js"), "v3");
+    await untilServed("assets/a.js", "v3");
+    expect(changes).toContain(".");
+    await mkdir(join(gameDir, "js"));
+    await writeFile(join(gameDir, "js", "main.js"), "v4");
+    await untilServed("assets/js/main.js", "v4");
+    await writeFile(join(gameDir, "js", "main.js"), "v5");
+    await untilServed("assets/js/main.js", "v5");
+  });
+
+  it("watches a folder made after start, and a file in it", async () => {
+    await mkdir(join(gameDir, "levels", "one"), { recursive: true });
+    await writeFile(join(gameDir, "levels", "one", "map.json"), "[1]");
+    await untilServed("assets/levels/one/map.json", "[1]");
+    await eventually(() => bundle.cachedBytes > 0, 5000);
+    await writeFile(join(gameDir, "levels", "one", "map.json"), "[2]");
+    await untilServed("assets/levels/one/map.json", "[2]");
+    expect(changes).toContain("levels/one/map.json");
+  });
+
+  it("stops telling a listener once it unsubscribed", async () => {
+    const stopped: string[] = [];
+    const stop = bundle.onChange((key) => stopped.push(key));
+    await writeFile(join(gameDir, "first.js"), "1");
+    await eventually(() => stopped.includes("first.js"), 5000);
+    stop();
+    stopped.length = 0;
+    await writeFile(join(gameDir, "second.js"), "2");
+    await eventually(() => changes.includes("second.js"), 5000);
+    expect(stopped).toEqual([]);
+  });
+});
+
+describe.runIf(existsSync("/proc/self/fdinfo"))("watches", () => {
+  it("takes one per folder and one for its parent, none per file", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "micro-game-watches-"));
+    const gameDir = join(dir, "game");
+    for (const sub of ["a", "b"]) {
+      await mkdir(join(gameDir, "many", sub), { recursive: true });
+      for (let i = 0; i < 100; i++) await writeFile(join(gameDir, "many", sub, `${i}.js`), "x");
+    }
+    const before = inotifyWatches();
+    const bundle = new DirectoryAssetBundle(gameDir);
     try {
-      expect(Buffer.from(await bundle.load("assets/js/main.js")).toString()).toBe("first");
-      expect(bundle.cachedBytes).toBe(5);
-      await writeFile(join(dir, "js", "main.js"), "second version");
-      // The change reaches the watcher as an event of its own.
-      const deadline = Date.now() + 5000;
-      let text = "";
-      while (Date.now() < deadline) {
-        text = Buffer.from(await bundle.load("assets/js/main.js")).toString();
-        if (text !== "first") break;
-        await new Promise((resolve) => setTimeout(resolve, 20));
+      // dir, game/, many/, many/a/, many/b/
+      expect(inotifyWatches() - before).toBe(5);
+    } finally {
+      bundle.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+    expect(inotifyWatches()).toBe(before);
+  });
+});
+
+describe("a folder that cannot be watched", () => {
+  it("says so once and reads every file from disk", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "micro-game-unwatched-"));
+    await mkdir(join(dir, "js"));
+    await mkdir(join(dir, "img"));
+    await writeFile(join(dir, "js", "main.js"), "v1");
+    const lines: string[] = [];
+    let watches = 0;
+    // The parent and the folder can be watched; then the system's watch limit is reached.
+    const watchDirectory: WatchDirectory = (path, changed) => {
+      if (++watches > 2) {
+        throw Object.assign(new Error("ENOSPC: System limit for number of file watchers reached"), {
+          code: "ENOSPC",
+        });
       }
-      expect(text).toBe("second version");
+      return watch(path, { persistent: false }, (_event, name) => changed(name));
+    };
+    const bundle = new DirectoryAssetBundle(dir, {
+      watchDirectory,
+      print: (line) => lines.push(line),
+    });
+    try {
+      expect(lines).toEqual([
+        `Cannot watch ${dir} for changes (ENOSPC: System limit for number of file watchers reached): files are read from disk on every request`,
+      ]);
+      expect(Buffer.from(await bundle.load("assets/js/main.js")).toString()).toBe("v1");
+      await writeFile(join(dir, "js", "main.js"), "v2");
+      expect(Buffer.from(await bundle.load("assets/js/main.js")).toString()).toBe("v2");
+      expect(bundle.cachedBytes).toBe(0);
+      expect(lines).toHaveLength(1);
     } finally {
       bundle.close();
       await rm(dir, { recursive: true, force: true });
     }
   });
 });
+
+/** Watches this process holds, as the kernel lists them under its inotify descriptors. */
+function inotifyWatches(): number {
+  let count = 0;
+  for (const fd of readdirSync("/proc/self/fdinfo")) {
+    try {
+      const info = readFileSync(`/proc/self/fdinfo/${fd}`, "utf8");
+      count += info.split("\n").filter((line) => line.startsWith("inotify wd:")).length;
+    } catch {
+      // The descriptor closed while being looked at.
+    }
+  }
+  return count;
+}

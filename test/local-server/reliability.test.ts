@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { closeSync, constants, existsSync, openSync, readdirSync, readFileSync } from "node:fs";
+import { link, rm, writeFile } from "node:fs/promises";
 import { Agent, get } from "node:http";
 import { connect, type Socket } from "node:net";
 import { join } from "node:path";
@@ -147,3 +148,39 @@ describe("resources", () => {
     }
   });
 });
+
+describe.skipIf(process.platform === "win32")("files that are not regular files", () => {
+  it("answers named pipes (and hard links to one) 404 without holding a file thread", async () => {
+    const pipes = ["pipe.js", "pipe-link.js"].map((name) => join(folder.gameDir, name));
+    execFileSync("mkfifo", [pipes[0]!]);
+    await link(pipes[0]!, pipes[1]!);
+    // Written after start, so it is read from disk: through a file thread.
+    await writeFile(join(folder.gameDir, "after.txt"), "after the pipes");
+    try {
+      // More than the four file threads node has by default.
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          rawGet(server.port, `/pipe${i % 2 ? "-link" : ""}.js`),
+        ),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 404));
+      const after = await rawGet(server.port, "/after.txt");
+      expect([after.status, after.body.toString()]).toEqual([200, "after the pipes"]);
+      expect(server.output.lines).toContain(
+        'AssetError: Unable to load asset "assets/pipe.js": it is not a regular file',
+      );
+    } finally {
+      // Had an open waited for a writer, this lets it go, so a failure cannot hang the suite.
+      for (const pipe of pipes) releaseReaders(pipe);
+      await Promise.all(pipes.map((pipe) => rm(pipe, { force: true })));
+    }
+  });
+});
+
+function releaseReaders(pipe: string): void {
+  try {
+    closeSync(openSync(pipe, constants.O_WRONLY | constants.O_NONBLOCK));
+  } catch {
+    // No reader waits (ENXIO): nothing to release.
+  }
+}
