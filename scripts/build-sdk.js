@@ -1,19 +1,22 @@
 #!/usr/bin/env node
 // Bundles the page SDK (sdk/src) into one plain ES module a game can include with no
-// build step, plus one declarations file for TypeScript games. The outputs are
-// checked in; test/sdk/build-sdk.test.ts fails when they fall behind the sources.
+// build step, plus one declarations file for TypeScript games. Its protocol types are
+// generated first from the host's protocol declaration. The outputs are checked in;
+// test/sdk/build-sdk.test.ts fails when they fall behind the sources.
 import { readFile, writeFile } from "node:fs/promises";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import * as prettier from "prettier";
 import ts from "typescript";
+import { loadProtocol, protocolSource } from "./sdk-protocol-source.js";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const entry = join(root, "sdk/src/micro-game-host.ts");
 
 /** Where the outputs go, relative to the repository root. */
 export const sdkOutputs = {
+  protocol: "sdk/src/protocol.generated.ts",
   module: "sdk/micro-game-host.js",
   declarations: "sdk/micro-game-host.d.ts",
   demoCopy: "assets/micro-game-host.js",
@@ -24,17 +27,38 @@ const header =
 
 /** Builds every output in memory: a map from repository-relative path to file text. */
 export async function buildSdk() {
-  const [module, declarations] = await Promise.all([bundleModule(), bundleDeclarations()]);
+  const protocol = await format(protocolSource(await loadProtocol(root)), sdkOutputs.protocol);
+  // The SDK is compiled with the fresh protocol text, not whatever is on disk.
+  const generated = new Map([[join(root, sdkOutputs.protocol), protocol]]);
+  const [module, declarations] = await Promise.all([
+    bundleModule(generated),
+    bundleDeclarations(generated),
+  ]);
   return new Map([
+    [sdkOutputs.protocol, protocol],
     [sdkOutputs.module, module],
     [sdkOutputs.declarations, declarations],
     [sdkOutputs.demoCopy, module],
   ]);
 }
 
-async function bundleModule() {
+async function bundleModule(generated) {
+  const inMemory = {
+    name: "generated-sources",
+    setup(builder) {
+      builder.onResolve({ filter: /\.generated\.js$/ }, (args) => {
+        const path = resolve(args.resolveDir, args.path.replace(/\.js$/, ".ts"));
+        return generated.has(path) ? { path } : undefined;
+      });
+      builder.onLoad({ filter: /\.generated\.ts$/ }, (args) => {
+        const contents = generated.get(resolve(args.path));
+        return contents === undefined ? undefined : { contents, loader: "ts" };
+      });
+    },
+  };
   const result = await build({
     entryPoints: [entry],
+    plugins: [inMemory],
     bundle: true,
     format: "esm",
     platform: "browser",
@@ -50,7 +74,7 @@ async function bundleModule() {
 // esbuild writes no declarations, so the compiler emits one per source file and they
 // are joined into a single module: imports between the SDK's own files disappear,
 // and only what the entry exports stays exported.
-async function bundleDeclarations() {
+async function bundleDeclarations(generated) {
   const options = {
     strict: true,
     target: ts.ScriptTarget.ES2022,
@@ -64,7 +88,12 @@ async function bundleDeclarations() {
     skipLibCheck: true,
     noEmitOnError: true,
   };
-  const program = ts.createProgram([entry], options);
+  const compilerHost = ts.createCompilerHost(options);
+  const readFromDisk = compilerHost.readFile;
+  const fileExists = compilerHost.fileExists;
+  compilerHost.readFile = (fileName) => generated.get(resolve(fileName)) ?? readFromDisk(fileName);
+  compilerHost.fileExists = (fileName) => generated.has(resolve(fileName)) || fileExists(fileName);
+  const program = ts.createProgram([entry], options, compilerHost);
   const problems = ts.getPreEmitDiagnostics(program);
   if (problems.length > 0) {
     const host = {
@@ -81,11 +110,14 @@ async function bundleDeclarations() {
   const exported = publicNames(program.getSourceFile(entry));
   const declared = new Map();
   const parts = [];
+  const typeofUses = new Set(
+    [...emitted.values()].flatMap((text) => [...text.matchAll(/\btypeof (\w+)/g)].map((m) => m[1])),
+  );
   for (const source of sources) {
     const name = resolve(source.fileName.replace(/\.ts$/, ".d.ts"));
     const text = emitted.get(name);
     if (text === undefined) throw new Error(`No declarations were emitted for ${name}`);
-    parts.push(joinable(name, text, exported, declared));
+    parts.push(joinable(name, text, exported, declared, typeofUses));
   }
   for (const name of exported) {
     if (!declared.has(name)) throw new Error(`The SDK exports "${name}" but nothing declares it`);
@@ -145,7 +177,7 @@ const typeOnly =
   "// eslint-disable-next-line @typescript-eslint/no-unused-vars -- only its type is used\n";
 
 /** One file's declarations, edited so they can stand in the joined module. */
-function joinable(fileName, text, exported, declared) {
+function joinable(fileName, text, exported, declared, typeofUses) {
   const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true);
   const edits = [];
   for (const statement of source.statements) {
@@ -173,6 +205,11 @@ function joinable(fileName, text, exported, declared) {
       .getModifiers(statement)
       ?.find((modifier) => modifier.kind === ts.SyntaxKind.ExportKeyword);
     if (exportKeyword && !exported.has(name)) {
+      if (ts.isVariableStatement(statement) && !typeofUses.has(name)) {
+        // A private constant no type refers to is of no use to a game: drop it.
+        edits.push({ start: statement.getFullStart(), end: statement.end, text: "" });
+        continue;
+      }
       // A private constant stays only for `typeof`, which the unused-variable rule
       // does not count as a use.
       const text = ts.isVariableStatement(statement) ? typeOnly : "";

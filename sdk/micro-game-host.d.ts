@@ -34,195 +34,110 @@ export declare function isHostAvailable(): boolean;
 export declare function callHandler(name: string, ...args: readonly unknown[]): Promise<unknown>;
 
 /**
- * The handlers page script may call, in the order they are registered. Registration,
- * argument checks, results and the page SDK's typed functions are all derived from
- * this one table; each handler calls the kit operation of the same name.
- *
- * - `args`: positional arguments, each an "int" (an integer-valued number within
- *   64 bits) or a "string"; further arguments are ignored.
- * - `waits`: whether the handler waits for the kit before answering the page.
- * - `result`: the keys of the map handed back, in order, with their kinds; null
- *   means the page gets null.
+ * The host's handlers, one method each. Every call rejects with the host's error when
+ * an argument is wrong (a `TypeError`, or a `RangeError` for a missing one) or the kit
+ * fails; the kit is then not called.
  */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- only its type is used
-declare const pageHandlerTable: readonly [
-  {
-    readonly name: "log4J";
-    readonly args: readonly [readonly ["logType", "int"], readonly ["logMsg", "string"]];
-    readonly waits: false;
-    readonly result: null;
-  },
-  {
-    readonly name: "gameStart";
-    readonly args: readonly [];
-    readonly waits: true;
-    readonly result: readonly [readonly ["channelId", "int"], readonly ["versionCode", "int?"]];
-  },
-  {
-    readonly name: "queryAppVersionCode";
-    readonly args: readonly [];
-    readonly waits: true;
-    readonly result: readonly [readonly ["versionCode", "int"]];
-  },
-  {
-    readonly name: "login";
-    readonly args: readonly [];
-    readonly waits: false;
-    readonly result: null;
-  },
-  {
-    readonly name: "loginWithoutRealnameAuth";
-    readonly args: readonly [];
-    readonly waits: false;
-    readonly result: null;
-  },
-  {
-    readonly name: "logout";
-    readonly args: readonly [];
-    readonly waits: false;
-    readonly result: null;
-  },
-  {
-    readonly name: "showAgreementWithLicence";
-    readonly args: readonly [];
-    readonly waits: false;
-    readonly result: null;
-  },
-  {
-    readonly name: "showAgreementWithPrivacy";
-    readonly args: readonly [];
-    readonly waits: false;
-    readonly result: null;
-  },
-  {
-    readonly name: "loadString";
-    readonly args: readonly [readonly ["key", "string"], readonly ["defaultValue", "string"]];
-    readonly waits: true;
-    readonly result: readonly [readonly ["data", "string"]];
-  },
-  {
-    readonly name: "saveString";
-    readonly args: readonly [readonly ["key", "string"], readonly ["value", "string"]];
-    readonly waits: true;
-    readonly result: null;
-  },
-  {
-    readonly name: "getChannelID";
-    readonly args: readonly [];
-    readonly waits: true;
-    readonly result: readonly [readonly ["channelId", "int"]];
-  },
-  {
-    readonly name: "getUid";
-    readonly args: readonly [];
-    readonly waits: true;
-    readonly result: readonly [readonly ["uid", "string"]];
-  },
-  {
-    readonly name: "getScreenWidth";
-    readonly args: readonly [];
-    readonly waits: true;
-    readonly result: readonly [readonly ["screenWidth", "int"]];
-  },
-  {
-    readonly name: "getScreenHeight";
-    readonly args: readonly [];
-    readonly waits: true;
-    readonly result: readonly [readonly ["screenHeight", "int"]];
-  },
-  {
-    readonly name: "loadAndShowAd";
-    readonly args: readonly [readonly ["sdkType", "int"], readonly ["jsonData", "string"]];
-    readonly waits: true;
-    readonly result: null;
-  },
-  {
-    readonly name: "loadAd";
-    readonly args: readonly [
-      readonly ["sdkType", "int"],
-      readonly ["jsonData", "string"],
-      readonly ["extraParam", "int"],
-    ];
-    readonly waits: true;
-    readonly result: null;
-  },
-  {
-    readonly name: "showAd";
-    readonly args: readonly [readonly ["sdkType", "int"]];
-    readonly waits: true;
-    readonly result: null;
-  },
-  {
-    readonly name: "hideAd";
-    readonly args: readonly [readonly ["sdkType", "int"]];
-    readonly waits: true;
-    readonly result: null;
-  },
-  {
-    readonly name: "vibrate";
-    readonly args: readonly [];
-    readonly waits: true;
-    readonly result: null;
-  },
-  {
-    readonly name: "exitGame";
-    readonly args: readonly [];
-    readonly waits: true;
-    readonly result: null;
-  },
-];
-type PageHandlerSpec = (typeof pageHandlerTable)[number];
-type PageHandlerName = PageHandlerSpec["name"];
-type PageArgKind = "int" | "string";
-/** "int?" and "string?" may be null. */
-type PageValueKind = PageArgKind | "int?" | "string?";
-
-/** The page-side type of a value kind named in the host's protocol tables. */
-type ValueOfKind<K extends PageValueKind> = K extends "int"
-  ? number
-  : K extends "string"
-    ? string
-    : K extends "int?"
-      ? number | null
-      : K extends "string?"
-        ? string | null
-        : never;
-/** A table's list of `[key, kind]` pairs as an object type. */
-type FieldsOf<F extends readonly (readonly [string, PageValueKind])[]> = {
-  -readonly [E in F[number] as E[0]]: ValueOfKind<E[1]>;
-};
-/**
- * Flattens an intersection or alias so editors show the plain object type
- * (`{ uid: string }`) rather than the alias it was derived through.
- */
-type Expand<T> = T extends object
-  ? {
-      [K in keyof T]: T[K];
-    }
-  : T;
+export interface HostHandlers {
+  /** Writes `logMsg` to the native kit's log under `logType`. Resolves with null at once. */
+  log4J(logType: number, logMsg: string): Promise<null>;
+  /** Tells the kit that the game has started. Resolves with `{ channelId, versionCode }` once the kit has answered. */
+  gameStart(): Promise<{
+    channelId: number;
+    versionCode: number | null;
+  }>;
+  /** Asks for the app's version code. Resolves with `{ versionCode }` once the kit has answered. */
+  queryAppVersionCode(): Promise<{
+    versionCode: number;
+  }>;
+  /** Starts the account login. Resolves with null at once; an `onLoginResult` message follows. */
+  login(): Promise<null>;
+  /** Starts the account login without real-name authentication. Resolves with null at once; an `onLoginResult` message follows. */
+  loginWithoutRealnameAuth(): Promise<null>;
+  /** Logs the player out. Resolves with null at once; an `onLogoutResult` message follows. */
+  logout(): Promise<null>;
+  /** Shows the licence agreement. Resolves with null at once. */
+  showAgreementWithLicence(): Promise<null>;
+  /** Shows the privacy agreement. Resolves with null at once. */
+  showAgreementWithPrivacy(): Promise<null>;
+  /** Reads the string saved under `key`, or `defaultValue` when none is. Resolves with `{ data }` once the kit has answered. */
+  loadString(
+    key: string,
+    defaultValue: string,
+  ): Promise<{
+    data: string;
+  }>;
+  /** Saves `value` under `key` in the kit's store. Resolves with null once the kit has answered. */
+  saveString(key: string, value: string): Promise<null>;
+  /** Asks for the distribution channel's id. Resolves with `{ channelId }` once the kit has answered. */
+  getChannelID(): Promise<{
+    channelId: number;
+  }>;
+  /** Asks for the player's user id. Resolves with `{ uid }` once the kit has answered. */
+  getUid(): Promise<{
+    uid: string;
+  }>;
+  /** Asks for the screen's width in physical pixels. Resolves with `{ screenWidth }` once the kit has answered. */
+  getScreenWidth(): Promise<{
+    screenWidth: number;
+  }>;
+  /** Asks for the screen's height in physical pixels. Resolves with `{ screenHeight }` once the kit has answered. */
+  getScreenHeight(): Promise<{
+    screenHeight: number;
+  }>;
+  /** Loads an ad of `sdkType` with the settings in `jsonData` and shows it. Resolves with null once the kit has answered; an `onAdResult` message follows. */
+  loadAndShowAd(sdkType: number, jsonData: string): Promise<null>;
+  /** Loads an ad of `sdkType` with the settings in `jsonData`, to show later. Resolves with null once the kit has answered. */
+  loadAd(sdkType: number, jsonData: string, extraParam: number): Promise<null>;
+  /** Shows a loaded ad of `sdkType`. Resolves with null once the kit has answered; an `onAdResult` message follows. */
+  showAd(sdkType: number): Promise<null>;
+  /** Hides the ad of `sdkType`. Resolves with null once the kit has answered. */
+  hideAd(sdkType: number): Promise<null>;
+  /** Makes the phone vibrate. Resolves with null once the kit has answered. */
+  vibrate(): Promise<null>;
+  /** Ends the game and closes the app. Resolves with null once the kit has answered. */
+  exitGame(): Promise<null>;
+}
+/** The messages the host posts into the page, by `method`; absent fields are null. */
+export interface HostMessages {
+  /** The outcome of `login` or `loginWithoutRealnameAuth`; `code` 0 is success. */
+  onLoginResult: {
+    method: "onLoginResult";
+    code: number;
+    sdkCode: number | null;
+    sdkMsg: string | null;
+  };
+  /** The outcome of `logout`; `code` 0 is success. */
+  onLogoutResult: {
+    method: "onLogoutResult";
+    code: number;
+    sdkCode: number | null;
+    sdkMsg: string | null;
+  };
+  /** Something happened to the app, such as `event` "pause" or "resume". */
+  OnDeviceEvent: {
+    method: "OnDeviceEvent";
+    code: number;
+    event: string | null;
+  };
+  /** The outcome of an ad of `type` (the sdkType it was shown with); `code` 0 is success. */
+  onAdResult: {
+    method: "onAdResult";
+    code: number;
+    type: number | null;
+    sdkCode: string | null;
+    sdkMsg: string | null;
+  };
+}
+/** The kinds of message the host posts into the page. */
+export type HostMessageMethod = keyof HostMessages;
 
 /** The names of the twenty host handlers. */
-export type HandlerName = PageHandlerName;
-type SpecOf<N extends HandlerName> = Extract<
-  PageHandlerSpec,
-  {
-    name: N;
-  }
->;
-type ArgsOf<A extends readonly (readonly [string, PageArgKind])[]> = {
-  -readonly [I in keyof A]: ValueOfKind<A[I][1]>;
-};
-type ResultOf<R> = R extends readonly (readonly [string, PageValueKind])[]
-  ? Expand<FieldsOf<R>>
-  : null;
-/** The positional arguments of a handler, e.g. `[sdkType: number, jsonData: string]`. */
-export type HandlerArgs<N extends HandlerName> = ArgsOf<SpecOf<N>["args"]>;
+export type HandlerName = keyof HostHandlers;
+/** The arguments of a handler, e.g. `[sdkType: number, jsonData: string]`. */
+export type HandlerArgs<N extends HandlerName> = Parameters<HostHandlers[N]>;
 /** What a handler's promise settles with: its result object, or null. */
-export type HandlerResult<N extends HandlerName> = ResultOf<SpecOf<N>["result"]>;
-/** One typed function per handler, named after it. */
-export type HostHandlers = {
-  readonly [N in HandlerName]: (...args: HandlerArgs<N>) => Promise<HandlerResult<N>>;
-};
+export type HandlerResult<N extends HandlerName> = Awaited<ReturnType<HostHandlers[N]>>;
 /**
  * The host's handlers as typed functions. Each forwards its arguments to the handler
  * of the same name and settles with that handler's result; the host checks the
@@ -241,64 +156,11 @@ export type HostHandlers = {
 export declare const host: HostHandlers;
 
 /**
- * The messages posted into the page for kit events: "method" first, then the
- * record's fields in order, absent ones as null. The relay writes them and the
- * page SDK's message types are derived from this table.
- */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- only its type is used
-declare const pageMessageTable: readonly [
-  {
-    readonly method: "onLoginResult";
-    readonly fields: readonly [
-      readonly ["code", "int"],
-      readonly ["sdkCode", "int?"],
-      readonly ["sdkMsg", "string?"],
-    ];
-  },
-  {
-    readonly method: "onLogoutResult";
-    readonly fields: readonly [
-      readonly ["code", "int"],
-      readonly ["sdkCode", "int?"],
-      readonly ["sdkMsg", "string?"],
-    ];
-  },
-  {
-    readonly method: "OnDeviceEvent";
-    readonly fields: readonly [readonly ["code", "int"], readonly ["event", "string?"]];
-  },
-  {
-    readonly method: "onAdResult";
-    readonly fields: readonly [
-      readonly ["code", "int"],
-      readonly ["type", "int?"],
-      readonly ["sdkCode", "string?"],
-      readonly ["sdkMsg", "string?"],
-    ];
-  },
-];
-type PageMessageSpec = (typeof pageMessageTable)[number];
-type PageMessageMethod = PageMessageSpec["method"];
-
-/** The kinds of message the host posts into the page. */
-export type HostMessageMethod = PageMessageMethod;
-/**
  * A message from the host, discriminated on `method`; absent fields are null.
  * `HostMessage<"onAdResult">` is the one kind alone.
  */
 export type HostMessage<M extends HostMessageMethod = HostMessageMethod> = M extends unknown
-  ? Expand<
-      {
-        method: M;
-      } & FieldsOf<
-        Extract<
-          PageMessageSpec,
-          {
-            method: M;
-          }
-        >["fields"]
-      >
-    >
+  ? HostMessages[M]
   : never;
 /** A listener registration; `remove()` stops it (calling it again does nothing). */
 export interface HostMessageSubscription {

@@ -1,19 +1,15 @@
 import {
-  pageMessageTable,
-  type PageMessageMethod,
-  type PageMessageSpec,
-} from "../../src/micro-game/page-message-table.js";
-import type { Expand, FieldsOf } from "./value-kind.js";
-
-/** The kinds of message the host posts into the page. */
-export type HostMessageMethod = PageMessageMethod;
+  hostMessageMethods,
+  type HostMessageMethod,
+  type HostMessages,
+} from "./protocol.generated.js";
 
 /**
  * A message from the host, discriminated on `method`; absent fields are null.
  * `HostMessage<"onAdResult">` is the one kind alone.
  */
 export type HostMessage<M extends HostMessageMethod = HostMessageMethod> = M extends unknown
-  ? Expand<{ method: M } & FieldsOf<Extract<PageMessageSpec, { method: M }>["fields"]>>
+  ? HostMessages[M]
   : never;
 
 /** A listener registration; `remove()` stops it (calling it again does nothing). */
@@ -21,7 +17,7 @@ export interface HostMessageSubscription {
   remove(): void;
 }
 
-const knownMethods: ReadonlySet<unknown> = new Set(pageMessageTable.map((row) => row.method));
+const knownMethods: ReadonlySet<unknown> = new Set(hostMessageMethods);
 
 // The host posts from inside the page itself, to the page's own origin. Anything
 // else (another frame, another origin, a message of a kind we do not know) may

@@ -1,36 +1,14 @@
-import {
-  pageHandlerTable,
-  type PageArgKind,
-  type PageHandlerName,
-  type PageHandlerSpec,
-  type PageValueKind,
-} from "../../src/micro-game/page-handler-table.js";
 import { callHandler } from "./call-handler.js";
-import type { Expand, FieldsOf, ValueOfKind } from "./value-kind.js";
+import { handlerNames, type HostHandlers } from "./protocol.generated.js";
 
 /** The names of the twenty host handlers. */
-export type HandlerName = PageHandlerName;
+export type HandlerName = keyof HostHandlers;
 
-type SpecOf<N extends HandlerName> = Extract<PageHandlerSpec, { name: N }>;
-
-type ArgsOf<A extends readonly (readonly [string, PageArgKind])[]> = {
-  -readonly [I in keyof A]: ValueOfKind<A[I][1]>;
-};
-
-type ResultOf<R> = R extends readonly (readonly [string, PageValueKind])[]
-  ? Expand<FieldsOf<R>>
-  : null;
-
-/** The positional arguments of a handler, e.g. `[sdkType: number, jsonData: string]`. */
-export type HandlerArgs<N extends HandlerName> = ArgsOf<SpecOf<N>["args"]>;
+/** The arguments of a handler, e.g. `[sdkType: number, jsonData: string]`. */
+export type HandlerArgs<N extends HandlerName> = Parameters<HostHandlers[N]>;
 
 /** What a handler's promise settles with: its result object, or null. */
-export type HandlerResult<N extends HandlerName> = ResultOf<SpecOf<N>["result"]>;
-
-/** One typed function per handler, named after it. */
-export type HostHandlers = {
-  readonly [N in HandlerName]: (...args: HandlerArgs<N>) => Promise<HandlerResult<N>>;
-};
+export type HandlerResult<N extends HandlerName> = Awaited<ReturnType<HostHandlers[N]>>;
 
 /**
  * The host's handlers as typed functions. Each forwards its arguments to the handler
@@ -49,6 +27,6 @@ export type HostHandlers = {
  */
 export const host: HostHandlers = Object.freeze(
   Object.fromEntries(
-    pageHandlerTable.map(({ name }) => [name, (...args: unknown[]) => callHandler(name, ...args)]),
+    handlerNames.map((name) => [name, (...args: unknown[]) => callHandler(name, ...args)]),
   ),
 ) as unknown as HostHandlers;

@@ -21,16 +21,6 @@ export {
   type MicroGameHostBridge,
   type MicroGameHostErrorCode,
 } from "./call-handler.js";
-export {
-  host,
-  type HandlerArgs,
-  type HandlerName,
-  type HandlerResult,
-  type HostHandlers,
-} from "./host.js";
-export {
-  onHostMessage,
-  type HostMessage,
-  type HostMessageMethod,
-  type HostMessageSubscription,
-} from "./host-message.js";
+export { host, type HandlerArgs, type HandlerName, type HandlerResult } from "./host.js";
+export { onHostMessage, type HostMessage, type HostMessageSubscription } from "./host-message.js";
+export type { HostHandlers, HostMessageMethod, HostMessages } from "./protocol.generated.js";

@@ -1,35 +1,22 @@
-import {
-  TolvikAdResultResp,
-  TolvikDeviceEventResp,
-  TolvikLoginOutResp,
-  TolvikLoginResp,
-  type TolvikResp,
-} from "../tolvik-kit/model/resp.js";
-import { pageMessageTable, type PageMessageMethod } from "./page-message-table.js";
+import { kitEvents, type KitEvent, type KitEventMethod } from "../protocol/kit-events.js";
+import { recordClasses, type TolvikResp } from "../tolvik-kit/model/resp.js";
 
 type RecordClass = abstract new (...args: never[]) => TolvikResp;
 
-const methodOfRecord = new Map<RecordClass, PageMessageMethod>([
-  [TolvikLoginResp, "onLoginResult"],
-  [TolvikLoginOutResp, "onLogoutResult"],
-  [TolvikDeviceEventResp, "OnDeviceEvent"],
-  [TolvikAdResultResp, "onAdResult"],
-]);
-
-const fieldsOfMethod = new Map(
-  pageMessageTable.map((row) => [row.method, row.fields.map(([key]) => key)]),
+const eventOfRecord = new Map<RecordClass, KitEvent>(
+  kitEvents.map((event) => [recordClasses[event.record], event]),
 );
 
 /** A message posted into the page: "method" first, then the record's fields in order. */
-export type PageMessage = { method: PageMessageMethod } & Record<string, unknown>;
+export type PageMessage = { method: KitEventMethod } & Record<string, unknown>;
 
 /** The page message for a kit record, or null for a kind the page is not told about. */
 export function pageMessageFor(record: TolvikResp): PageMessage | null {
-  const method = methodOfRecord.get(record.constructor as RecordClass);
-  if (!method) return null;
+  const event = eventOfRecord.get(record.constructor as RecordClass);
+  if (!event) return null;
   const json = record.toJson();
-  const message: PageMessage = { method };
-  for (const key of fieldsOfMethod.get(method) ?? []) message[key] = json[key] ?? null;
+  const message: PageMessage = { method: event.method };
+  for (const { name, key } of event.fields) message[name] = json[key] ?? null;
   return message;
 }
 

@@ -1,21 +1,25 @@
-import type { PageArgKind } from "./page-handler-table.js";
+import type {
+  ArgKind,
+  KitOperationDeclaration,
+  OperationName,
+  OperationNamed,
+} from "../protocol/kit-operations.js";
+import type { OperationArgs } from "../protocol/value-types.js";
 
 const INT64_MIN = -(2 ** 63);
 const INT64_LIMIT = 2 ** 63; // exclusive
-
-type ArgSpec = readonly [name: string, kind: PageArgKind];
 
 /**
  * Takes a handler's arguments by position, before anything else happens: a missing
  * one is a RangeError, one of another kind (null included) a TypeError. Integers come
  * back as `bigint`, the kit's integer type; further arguments are ignored.
  */
-export function takeArguments(
-  handler: string,
-  specs: readonly ArgSpec[],
+export function takeArguments<N extends OperationName>(
+  operation: OperationNamed<N>,
   args: readonly unknown[],
-): (bigint | string)[] {
-  return specs.map(([name, kind], index) => {
+): OperationArgs<N> {
+  const { name: handler, args: specs }: KitOperationDeclaration = operation;
+  const taken = specs.map(([name, kind], index) => {
     if (index >= args.length) {
       throw new RangeError(
         `${handler}: argument ${index} (${name}) is missing: index out of range, ${args.length} given`,
@@ -31,6 +35,8 @@ export function takeArguments(
       `${handler}: argument ${index} (${name}) must be ${article(kind)}, got ${describe(value)}`,
     );
   });
+  // Each position was checked against its kind just above.
+  return taken as OperationArgs<N>;
 }
 
 function isInt64(value: unknown): value is number {
@@ -39,7 +45,7 @@ function isInt64(value: unknown): value is number {
   );
 }
 
-function article(kind: PageArgKind): string {
+function article(kind: ArgKind): string {
   return kind === "int" ? "an int" : "a string";
 }
 

@@ -1,22 +1,14 @@
 import type { ChannelMap } from "../platform/channel/values.js";
-import {
-  TolvikAdResultResp,
-  TolvikDeviceEventResp,
-  TolvikLoginOutResp,
-  TolvikLoginResp,
-  type TolvikResp,
-} from "./model/resp.js";
+import { kitEvents } from "../protocol/kit-events.js";
+import { recordClasses, type TolvikResp } from "./model/resp.js";
 
 /**
  * The calls the native kit makes on the host, by exact channel method name (case
  * included), each with the reader of the record it publishes.
  */
-export const tolvikKitEvents: ReadonlyMap<string, (map: ChannelMap) => TolvikResp> = new Map<
-  string,
-  (map: ChannelMap) => TolvikResp
->([
-  ["onLoginResult", (map: ChannelMap) => TolvikLoginResp.fromJson(map)],
-  ["onLogoutResult", (map: ChannelMap) => TolvikLoginOutResp.fromJson(map)],
-  ["OnDeviceEvent", (map: ChannelMap) => TolvikDeviceEventResp.fromJson(map)],
-  ["onAdResult", (map: ChannelMap) => TolvikAdResultResp.fromJson(map)],
-]);
+export const tolvikKitEvents: ReadonlyMap<string, (map: ChannelMap) => TolvikResp> = new Map(
+  kitEvents.map(({ method, record }) => [
+    method,
+    (map: ChannelMap): TolvikResp => recordClasses[record].fromJson<TolvikResp>(map),
+  ]),
+);

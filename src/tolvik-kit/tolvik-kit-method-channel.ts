@@ -8,25 +8,14 @@ import { TolvikLaunchInfoResp, type TolvikResp } from "./model/resp.js";
 import { tolvikKitChannelName } from "./tolvik-kit-channel-name.js";
 import { tolvikKitEvents } from "./tolvik-kit-events.js";
 import {
-  tolvikKitOperations,
-  type TolvikKitOperation,
-  type TolvikKitOperationName,
-  type ParamKind,
-} from "./tolvik-kit-operations.js";
-import { TolvikKitPlatform } from "./tolvik-kit-platform.js";
-
-type ParamTypes = { [K in ParamKind]: K extends "int" ? bigint : string };
-type AnswerTypes = { ignored: void; int: bigint; string: string; launchInfo: TolvikLaunchInfoResp };
-
-type OperationNamed<N extends TolvikKitOperationName> = Extract<TolvikKitOperation, { name: N }>;
-type ArgsOfParams<P extends readonly unknown[]> = P extends readonly [
-  readonly [string, infer K extends ParamKind],
-  ...infer Rest,
-]
-  ? [ParamTypes[K], ...ArgsOfParams<Rest>]
-  : [];
-type ArgsOf<N extends TolvikKitOperationName> = ArgsOfParams<OperationNamed<N>["params"]>;
-type AnswerOf<N extends TolvikKitOperationName> = AnswerTypes[OperationNamed<N>["answer"]];
+  kitOperations,
+  type AnswerDeclaration,
+  type KitOperation,
+  type KitOperationDeclaration,
+  type OperationName,
+} from "../protocol/kit-operations.js";
+import type { OperationArgs } from "../protocol/value-types.js";
+import { TolvikKitPlatform, type TolvikKitAnswer } from "./tolvik-kit-platform.js";
 
 type Args = readonly (bigint | string)[];
 
@@ -37,15 +26,15 @@ interface Plan {
 }
 
 const plans = new Map<string, Plan>(
-  tolvikKitOperations.map((operation) => [
+  kitOperations.map((operation) => [
     operation.name,
     { argument: argumentBuilder(operation), answer: answerReader(operation) },
   ]),
 );
 
 /**
- * The kit over its method channel. Every operation below is one row of
- * `tolvikKitOperations`, which fixes its argument map and its answer rule; the
+ * The kit over its method channel. Every operation is one row of the protocol's
+ * `kitOperations`, which fixes its argument map and its answer rule; the
  * channel is set up on the first of them, and from then on the kit's events arrive
  * on `respStream`.
  *
@@ -74,76 +63,14 @@ export class MethodChannelTolvikKit extends TolvikKitPlatform {
     return this._respController.stream;
   }
 
-  // The twenty operations: each is its row of `tolvikKitOperations`.
-  log4J(logType: bigint, logMsg: string): Promise<void> {
-    return this._invoke("log4J", logType, logMsg);
-  }
-  gameStart(): Promise<TolvikLaunchInfoResp> {
-    return this._invoke("gameStart");
-  }
-  queryAppVersionCode(): Promise<bigint> {
-    return this._invoke("queryAppVersionCode");
-  }
-  login(): Promise<void> {
-    return this._invoke("login");
-  }
-  loginWithoutRealnameAuth(): Promise<void> {
-    return this._invoke("loginWithoutRealnameAuth");
-  }
-  logout(): Promise<void> {
-    return this._invoke("logout");
-  }
-  showAgreementWithLicence(): Promise<void> {
-    return this._invoke("showAgreementWithLicence");
-  }
-  showAgreementWithPrivacy(): Promise<void> {
-    return this._invoke("showAgreementWithPrivacy");
-  }
-  loadString(key: string, defaultValue: string): Promise<string> {
-    return this._invoke("loadString", key, defaultValue);
-  }
-  saveString(key: string, value: string): Promise<void> {
-    return this._invoke("saveString", key, value);
-  }
-  getChannelID(): Promise<bigint> {
-    return this._invoke("getChannelID");
-  }
-  getUid(): Promise<string> {
-    return this._invoke("getUid");
-  }
-  getScreenWidth(): Promise<bigint> {
-    return this._invoke("getScreenWidth");
-  }
-  getScreenHeight(): Promise<bigint> {
-    return this._invoke("getScreenHeight");
-  }
-  loadAndShowAd(sdkType: bigint, jsonData: string): Promise<void> {
-    return this._invoke("loadAndShowAd", sdkType, jsonData);
-  }
-  loadAd(sdkType: bigint, jsonData: string, extraParam: bigint): Promise<void> {
-    return this._invoke("loadAd", sdkType, jsonData, extraParam);
-  }
-  showAd(sdkType: bigint): Promise<void> {
-    return this._invoke("showAd", sdkType);
-  }
-  hideAd(sdkType: bigint): Promise<void> {
-    return this._invoke("hideAd", sdkType);
-  }
-  vibrate(): Promise<void> {
-    return this._invoke("vibrate");
-  }
-  exitGame(): Promise<void> {
-    return this._invoke("exitGame");
-  }
-
   /** Sends the operation's channel method with its argument map and applies its answer rule. */
-  private async _invoke<N extends TolvikKitOperationName>(
+  async invoke<N extends OperationName>(
     name: N,
-    ...args: ArgsOf<N>
-  ): Promise<AnswerOf<N>> {
+    ...args: OperationArgs<N>
+  ): Promise<TolvikKitAnswer<N>> {
     const plan = plans.get(name)!;
     const answer = await this.methodChannel.invokeMethod(name, plan.argument(args));
-    return plan.answer(answer, args) as AnswerOf<N>;
+    return plan.answer(answer, args) as TolvikKitAnswer<N>;
   }
 
   private _handleMethod(call: MethodCall): null {
@@ -162,7 +89,7 @@ export class MethodChannelTolvikKit extends TolvikKitPlatform {
 }
 
 /** The argument map in the table's key order, or null for an operation without parameters. */
-function argumentBuilder({ name, params }: TolvikKitOperation): Plan["argument"] {
+function argumentBuilder({ name, args: params }: KitOperationDeclaration): Plan["argument"] {
   if (params.length === 0) return () => null;
   return (args) => {
     const map = new Map<ChannelValue, ChannelValue>();
@@ -179,13 +106,14 @@ function argumentBuilder({ name, params }: TolvikKitOperation): Plan["argument"]
   };
 }
 
-function answerReader(operation: TolvikKitOperation): Plan["answer"] {
+function answerReader(operation: KitOperation): Plan["answer"] {
   const wrongType = (answer: ChannelValue, expected: string): never => {
     throw new TypeError(
       `The kit answered "${operation.name}" with ${describeChannelValue(answer)}; ${expected} was expected`,
     );
   };
-  switch (operation.answer) {
+  const answer: AnswerDeclaration = operation.answer;
+  switch (answer.kind) {
     case "ignored":
       return () => undefined;
     case "int":
@@ -194,8 +122,7 @@ function answerReader(operation: TolvikKitOperation): Plan["answer"] {
         return typeof answer === "bigint" ? answer : wrongType(answer, "an integer or null");
       };
     case "string": {
-      const fallback = "nullGives" in operation ? operation.nullGives : undefined;
-      const fallbackAt = operation.params.findIndex(([key]) => key === fallback);
+      const fallbackAt = operation.args.findIndex(([key]) => key === answer.nullGives);
       return (answer, args) => {
         if (answer === null) return fallbackAt < 0 ? "" : args[fallbackAt];
         return typeof answer === "string" ? answer : wrongType(answer, "a string or null");

@@ -1,5 +1,31 @@
-import type { TolvikLaunchInfoResp, TolvikResp } from "./model/resp.js";
 import type { BroadcastStream } from "../platform/stream.js";
+import { kitOperations, type OperationName } from "../protocol/kit-operations.js";
+import type { OperationArgs } from "../protocol/value-types.js";
+import type { TolvikLaunchInfoResp, TolvikResp } from "./model/resp.js";
+
+/** What each answer rule gives the caller. */
+interface AnswerTypes {
+  ignored: void;
+  int: bigint;
+  string: string;
+  launchInfo: TolvikLaunchInfoResp;
+}
+
+/** What an operation completes with, after its answer rule. */
+export type TolvikKitAnswer<N extends OperationName> = AnswerTypes[Extract<
+  (typeof kitOperations)[number],
+  { name: N }
+>["answer"]["kind"]];
+
+/** The twenty operations, one method each, typed from the protocol. */
+export type TolvikKitOperations = {
+  readonly [N in OperationName]: (...args: OperationArgs<N>) => Promise<TolvikKitAnswer<N>>;
+};
+
+// The class and this interface merge: the methods are installed on the prototype
+// below, from the same list the types come from.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface TolvikKitPlatform extends TolvikKitOperations {}
 
 /**
  * The native companion kit as the host sees it. Integers are `bigint` so 64-bit
@@ -13,6 +39,7 @@ import type { BroadcastStream } from "../platform/stream.js";
  *   const kit = TolvikKitPlatform.instance;
  *   const uid = await kit.getUid(); // "" when the kit answers null
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export abstract class TolvikKitPlatform {
   private static _instance: TolvikKitPlatform | undefined;
   private static _defaultFactory: (() => TolvikKitPlatform) | undefined;
@@ -45,24 +72,25 @@ export abstract class TolvikKitPlatform {
 
   abstract get respStream(): BroadcastStream<TolvikResp>;
 
-  abstract log4J(logType: bigint, logMsg: string): Promise<void>;
-  abstract gameStart(): Promise<TolvikLaunchInfoResp>;
-  abstract queryAppVersionCode(): Promise<bigint>;
-  abstract login(): Promise<void>;
-  abstract loginWithoutRealnameAuth(): Promise<void>;
-  abstract logout(): Promise<void>;
-  abstract showAgreementWithLicence(): Promise<void>;
-  abstract showAgreementWithPrivacy(): Promise<void>;
-  abstract loadString(key: string, defaultValue: string): Promise<string>;
-  abstract saveString(key: string, value: string): Promise<void>;
-  abstract getChannelID(): Promise<bigint>;
-  abstract getUid(): Promise<string>;
-  abstract getScreenWidth(): Promise<bigint>;
-  abstract getScreenHeight(): Promise<bigint>;
-  abstract loadAndShowAd(sdkType: bigint, jsonData: string): Promise<void>;
-  abstract loadAd(sdkType: bigint, jsonData: string, extraParam: bigint): Promise<void>;
-  abstract showAd(sdkType: bigint): Promise<void>;
-  abstract hideAd(sdkType: bigint): Promise<void>;
-  abstract vibrate(): Promise<void>;
-  abstract exitGame(): Promise<void>;
+  /**
+   * Runs one kit operation: sends its channel method with its argument map and
+   * applies its answer rule. The twenty named methods (`getUid()`, `showAd(1n)`, ...)
+   * call this.
+   */
+  abstract invoke<N extends OperationName>(
+    name: N,
+    ...args: OperationArgs<N>
+  ): Promise<TolvikKitAnswer<N>>;
+}
+
+// The named operations are installed from the protocol's list, so the class has
+// exactly the operations the protocol declares, with the types it declares.
+for (const { name } of kitOperations) {
+  Object.defineProperty(TolvikKitPlatform.prototype, name, {
+    value: function (this: TolvikKitPlatform, ...args: OperationArgs<typeof name>) {
+      return this.invoke(name, ...args);
+    },
+    writable: true,
+    configurable: true,
+  });
 }

@@ -168,7 +168,7 @@ describe("simulated kit: defaults of the twenty methods", () => {
       map({ logType: 3, logMsg: "m" }),
       /needs an integer "logType", got the double 3/,
     ],
-    ["badArguments", "loadString", null, /loadString needs a string "defaultValue"/],
+    ["badArguments", "loadString", null, /loadString needs a string "key"/],
   ])("answers %s for %s %s", async (code, method, args, message) => {
     const h = harness();
     const error = await callAndSettle(h, method, args).catch((e: unknown) => e);
@@ -307,7 +307,7 @@ describe("simulated kit: traffic log", () => {
       '[kit] 0.550s event onAdResult {"code":0,"type":1} answered nothing (0 ms)',
       "[log4J 3] hello",
       '[kit] 120.000s call #3 hideAd {"sdkType":1.0}',
-      "[kit] 120.000s answer #3 hideAd null (0 ms)",
+      '[kit] 120.000s error #3 hideAd badArguments "hideAd needs an integer \\"sdkType\\", got the double 1" (0 ms)',
       "[kit] 180.000s call #4 nope null",
       '[kit] 180.000s error #4 nope notImplemented "The simulated kit has no method \\"nope\\"" (0 ms)',
       expect.stringMatching(/^\[kit\] 240\.000s error #5 log4J badArguments "/),

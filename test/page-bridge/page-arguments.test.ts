@@ -1,15 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { takeArguments } from "../../src/micro-game/page-arguments.js";
+import { kitOperationNamed } from "../../src/protocol/kit-operations.js";
 
-const loadAd = [
-  ["sdkType", "int"],
-  ["jsonData", "string"],
-  ["extraParam", "int"],
-] as const;
+const loadAd = kitOperationNamed("loadAd")!;
+const showAd = kitOperationNamed("showAd")!;
 
 describe("page handler arguments", () => {
   it("takes ints as bigint and strings unchanged, ignoring extra arguments", () => {
-    expect(takeArguments("loadAd", loadAd, [1, "{}", -7, "extra", null])).toEqual([1n, "{}", -7n]);
+    expect(takeArguments(loadAd, [1, "{}", -7, "extra", null])).toEqual([1n, "{}", -7n]);
   });
 
   it.each([
@@ -17,7 +15,7 @@ describe("page handler arguments", () => {
     ["-2^63", -(2 ** 63), -9223372036854775808n],
     ["-0", -0, 0n],
   ])("accepts the int %s", (_name, value, expected) => {
-    expect(takeArguments("showAd", [["sdkType", "int"]], [value])).toEqual([expected]);
+    expect(takeArguments(showAd, [value])).toEqual([expected]);
   });
 
   it.each([
@@ -39,15 +37,15 @@ describe("page handler arguments", () => {
       "showAd: argument 0 (sdkType) is missing: index out of range, 0 given",
     ],
   ])("refuses %s for an int", (_name, args, kind, message) => {
-    const call = () => takeArguments("showAd", [["sdkType", "int"]], args);
+    const call = () => takeArguments(showAd, args);
     expect(call).toThrow(kind);
     expect(call).toThrow(message);
   });
 
   it("checks in position order: the first bad argument is the one reported", () => {
-    expect(() => takeArguments("loadAd", loadAd, [1, 2])).toThrow(
+    expect(() => takeArguments(loadAd, [1, 2])).toThrow(
       new TypeError("loadAd: argument 1 (jsonData) must be a string, got the number 2"),
     );
-    expect(() => takeArguments("loadAd", loadAd, [1, "{}"])).toThrow(RangeError);
+    expect(() => takeArguments(loadAd, [1, "{}"])).toThrow(RangeError);
   });
 });

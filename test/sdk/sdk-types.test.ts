@@ -1,4 +1,7 @@
 import { describe, expectTypeOf, it } from "vitest";
+import type { KitEventMethod } from "../../src/protocol/kit-events.js";
+import type { OperationName } from "../../src/protocol/kit-operations.js";
+import type { PageArgs, PageMessage, PageResult } from "../../src/protocol/value-types.js";
 import type {
   HandlerArgs,
   HandlerResult,
@@ -6,10 +9,24 @@ import type {
   HostMessage,
 } from "../../sdk/micro-game-host.js";
 
+type Flat<T> = { [K in keyof T]: T[K] };
+
 // These are checked by the compiler (npm run check) against the generated
 // declarations file, which is what a TypeScript game sees.
 describe("SDK declarations", () => {
-  it("types each handler's arguments and result from the handler table", () => {
+  it("agree with the host's protocol declaration for every handler and message", () => {
+    expectTypeOf<{ [N in OperationName]: HandlerArgs<N> }>().toEqualTypeOf<{
+      [N in OperationName]: PageArgs<N>;
+    }>();
+    expectTypeOf<{ [N in OperationName]: HandlerResult<N> }>().toEqualTypeOf<{
+      [N in OperationName]: Flat<PageResult<N>>;
+    }>();
+    expectTypeOf<{ [M in KitEventMethod]: HostMessage<M> }>().toEqualTypeOf<{
+      [M in KitEventMethod]: Flat<PageMessage<M>>;
+    }>();
+  });
+
+  it("types each handler's arguments and result", () => {
     expectTypeOf<HandlerArgs<"loadAd">>().toEqualTypeOf<[number, string, number]>();
     expectTypeOf<HandlerArgs<"getUid">>().toEqualTypeOf<[]>();
     expectTypeOf<HandlerResult<"gameStart">>().toEqualTypeOf<{

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { pageHandlerTable } from "../../src/micro-game/page-handler-table.js";
+import { kitOperations } from "../../src/protocol/kit-operations.js";
 import { openSdkPage, serveSdkPages, type TestWindow } from "./support/sdk-page.js";
 import { launchChromium } from "./support/chromium.js";
 import type { StaticServer } from "./support/static-server.js";
@@ -43,11 +43,11 @@ describe("typed handler functions", () => {
     const names = await page.evaluate(() =>
       Object.keys((window as unknown as TestWindow).sdk.host),
     );
-    expect(names).toEqual(pageHandlerTable.map((row) => row.name));
+    expect(names).toEqual(kitOperations.map((row) => row.name));
     expect(names).toHaveLength(20);
   });
 
-  it.each(pageHandlerTable.map((row) => [row.name, sampleArgs(row.args)] as const))(
+  it.each(kitOperations.map((row) => [row.name, sampleArgs(row.args)] as const))(
     "%s calls the handler of its name with its arguments and settles with its result",
     async (name, args) => {
       const answer = { answeredBy: name, digits: "9007199254740993" };

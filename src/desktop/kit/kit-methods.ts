@@ -1,21 +1,23 @@
 import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { ChannelMap, ChannelValue } from "../../platform/channel/values.js";
-import type { PageHandlerName } from "../../micro-game/page-handler-table.js";
+import { kitEvents, type KitEventMethod } from "../../protocol/kit-events.js";
+import {
+  kitOperationNamed,
+  type KitOperationDeclaration,
+  type OperationName,
+  type OperationNamed,
+} from "../../protocol/kit-operations.js";
+import type { OperationArgMap } from "../../protocol/value-types.js";
 import { physicalScreenSize, type DeviceProfile } from "../device-profile.js";
 import { formatLog4JLine } from "./kit-lines.js";
 import type { StringStore } from "./kit-store.js";
 
 /** The kit's channel methods: each page handler calls the kit method of its name. */
-export type KitMethodName = PageHandlerName;
+export type KitMethodName = OperationName;
 
 /** The calls the kit makes into the host. */
-export const kitEventNames = [
-  "onLoginResult",
-  "onLogoutResult",
-  "OnDeviceEvent",
-  "onAdResult",
-] as const;
-export type KitEventName = (typeof kitEventNames)[number];
+export type KitEventName = KitEventMethod;
+export const kitEventNames: readonly KitEventName[] = kitEvents.map((event) => event.method);
 
 /** An event the kit sends to the host after a call, `delayMs` after answering it. */
 export interface KitFollowUp {
@@ -34,12 +36,21 @@ export interface KitMethodContext {
   readonly exitAfterAnswer: () => void;
 }
 
-interface KitMethodDefault {
+/** What the kit may answer under each answer rule; null asks the host for its default. */
+interface AnswerValues {
+  ignored: null;
+  int: bigint | null;
+  string: string | null;
+  launchInfo: ChannelMap;
+}
+
+type KitAnswerValue<N extends KitMethodName> = AnswerValues[OperationNamed<N>["answer"]["kind"]];
+
+interface KitMethodDefault<N extends KitMethodName> {
   readonly answer: (
-    args: ChannelValue,
+    args: OperationArgMap<N>,
     kit: KitMethodContext,
-  ) => ChannelValue | Promise<ChannelValue>;
-  readonly followUps?: (args: ChannelValue) => KitFollowUp[];
+  ) => KitAnswerValue<N> | Promise<KitAnswerValue<N>>;
 }
 
 /** Long enough to see a login or an ad "happen", short enough not to slow anyone down. */
@@ -50,23 +61,15 @@ export const defaultIdentity = { channelId: 1n, versionCode: 1n, uid: "desktop-p
 
 const answerNull = () => null;
 
-const adResult = (args: ChannelValue): KitFollowUp[] => [
-  followUp("onAdResult", [
-    ["code", 0n],
-    ["type", field(args, "sdkType")],
-  ]),
-];
-
 /**
  * What the simulated kit does for each of the twenty channel methods when no
- * scenario overrides it: the answer it gives and the events that follow.
+ * scenario overrides it. The events that follow are the protocol's (`follows`),
+ * reporting success.
  */
-export const kitMethodDefaults: Readonly<Record<KitMethodName, KitMethodDefault>> = {
+export const kitMethodDefaults: { readonly [N in KitMethodName]: KitMethodDefault<N> } = {
   log4J: {
-    answer: (args, kit) => {
-      kit.output(
-        formatLog4JLine(intArg("log4J", args, "logType"), stringArg("log4J", args, "logMsg")),
-      );
+    answer: ({ logType, logMsg }, kit) => {
+      kit.output(formatLog4JLine(logType, logMsg));
       return null;
     },
   },
@@ -78,26 +81,16 @@ export const kitMethodDefaults: Readonly<Record<KitMethodName, KitMethodDefault>
       ]),
   },
   queryAppVersionCode: { answer: () => defaultIdentity.versionCode },
-  login: { answer: answerNull, followUps: () => [followUp("onLoginResult", [["code", 0n]])] },
-  loginWithoutRealnameAuth: {
-    answer: answerNull,
-    followUps: () => [followUp("onLoginResult", [["code", 0n]])],
-  },
-  logout: { answer: answerNull, followUps: () => [followUp("onLogoutResult", [["code", 0n]])] },
+  login: { answer: answerNull },
+  loginWithoutRealnameAuth: { answer: answerNull },
+  logout: { answer: answerNull },
   showAgreementWithLicence: { answer: answerNull },
   showAgreementWithPrivacy: { answer: answerNull },
-  loadString: {
-    answer: (args, kit) => {
-      // A missing key is answered with null, as a phone's kit does; the host then
-      // falls back to the default it sent, so the kit only checks that it came.
-      stringArg("loadString", args, "defaultValue");
-      return kit.store.load(stringArg("loadString", args, "key"));
-    },
-  },
+  // A missing key is answered with null, as a phone's kit does; the host then falls
+  // back to the default it sent.
+  loadString: { answer: ({ key }, kit) => kit.store.load(key) },
   saveString: {
-    answer: async (args, kit) => {
-      const key = stringArg("saveString", args, "key");
-      const value = stringArg("saveString", args, "value");
+    answer: async ({ key, value }, kit) => {
       try {
         await kit.store.save(key, value);
       } catch (error) {
@@ -113,9 +106,9 @@ export const kitMethodDefaults: Readonly<Record<KitMethodName, KitMethodDefault>
   getUid: { answer: () => defaultIdentity.uid },
   getScreenWidth: { answer: (_args, kit) => physicalScreenSize(kit.device).width },
   getScreenHeight: { answer: (_args, kit) => physicalScreenSize(kit.device).height },
-  loadAndShowAd: { answer: answerNull, followUps: adResult },
+  loadAndShowAd: { answer: answerNull },
   loadAd: { answer: answerNull },
-  showAd: { answer: answerNull, followUps: adResult },
+  showAd: { answer: answerNull },
   hideAd: { answer: answerNull },
   vibrate: {
     answer: (_args, kit) => {
@@ -132,27 +125,48 @@ export const kitMethodDefaults: Readonly<Record<KitMethodName, KitMethodDefault>
 };
 
 export function isKitMethodName(name: string): name is KitMethodName {
-  return Object.hasOwn(kitMethodDefaults, name);
+  return kitOperationNamed(name) !== undefined;
 }
 
-function followUp(method: KitEventName, entries: [string, ChannelValue][]): KitFollowUp {
-  return { method, args: new Map(entries), delayMs: defaultFollowUpDelayMs };
+/**
+ * Runs a method's default: reads its argument map as the protocol declares it (a
+ * missing or mistyped entry is a "badArguments" error) and gives its answer.
+ */
+export function defaultAnswer<N extends KitMethodName>(
+  method: N,
+  args: ChannelValue,
+  kit: KitMethodContext,
+): ChannelValue | Promise<ChannelValue> {
+  const rule: KitMethodDefault<N> = kitMethodDefaults[method];
+  return rule.answer(readArguments<N>(method, args), kit);
+}
+
+/** The success events that follow a method by default: the protocol's `follows`. */
+export function defaultFollowUps(method: KitMethodName, args: ChannelValue): KitFollowUp[] {
+  const operation: KitOperationDeclaration = kitOperationNamed(method)!;
+  if (!operation.follows) return [];
+  const eventArgs = new Map<ChannelValue, ChannelValue>([["code", 0n]]);
+  // An ad result names the kind of ad it is about: the sdkType it was asked for.
+  if (operation.follows === "onAdResult") eventArgs.set("type", field(args, "sdkType"));
+  return [{ method: operation.follows, args: eventArgs, delayMs: defaultFollowUpDelayMs }];
+}
+
+function readArguments<N extends KitMethodName>(method: N, args: ChannelValue): OperationArgMap<N> {
+  const operation: KitOperationDeclaration = kitOperationNamed(method)!;
+  const values: Record<string, ChannelValue> = {};
+  for (const [key, kind] of operation.args) {
+    const value = field(args, key);
+    if (typeof value !== (kind === "int" ? "bigint" : "string")) {
+      throw badArgument(method, key, kind === "int" ? "an integer" : "a string", value);
+    }
+    values[key] = value;
+  }
+  // Each entry was checked against its declared kind just above.
+  return values as OperationArgMap<N>;
 }
 
 function field(args: ChannelValue, key: string): ChannelValue {
   return args instanceof Map ? (args.get(key) ?? null) : null;
-}
-
-function stringArg(method: string, args: ChannelValue, key: string): string {
-  const value = field(args, key);
-  if (typeof value !== "string") throw badArgument(method, key, "a string", value);
-  return value;
-}
-
-function intArg(method: string, args: ChannelValue, key: string): bigint {
-  const value = field(args, key);
-  if (typeof value !== "bigint") throw badArgument(method, key, "an integer", value);
-  return value;
 }
 
 function badArgument(

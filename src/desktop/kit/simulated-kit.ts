@@ -3,8 +3,9 @@ import type { ChannelMap, ChannelValue } from "../../platform/channel/values.js"
 import { reportUncaughtError, unawaited } from "../../platform/runtime.js";
 import { defaultDeviceProfile, type DeviceProfile } from "../device-profile.js";
 import {
+  defaultAnswer,
+  defaultFollowUps,
   isKitMethodName,
-  kitMethodDefaults,
   type KitEventName,
   type KitFollowUp,
   type KitMethodContext,
@@ -159,9 +160,8 @@ export class SimulatedKit {
       this._followUp(rule?.followUps ?? []);
       throw new MethodChannelError(outcome.code, outcome.message, outcome.details);
     }
-    const defaults = kitMethodDefaults[method];
-    const value = outcome ? outcome.value : await defaults.answer(args, this._context);
-    this._followUp(rule?.followUps ?? defaults.followUps?.(args) ?? []);
+    const value = outcome ? outcome.value : await defaultAnswer(method, args, this._context);
+    this._followUp(rule?.followUps ?? defaultFollowUps(method, args));
     return value;
   }
 

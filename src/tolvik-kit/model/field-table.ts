@@ -3,20 +3,11 @@ import {
   type ChannelMap,
   type ChannelValue,
 } from "../../platform/channel/values.js";
-import type { FieldKind, FieldSpec } from "./resp-fields.js";
-
-interface KindTypes {
-  code: bigint;
-  "int?": bigint | null;
-  "string?": string | null;
-  exactInt: bigint;
-  "exactInt?": bigint | null;
-}
+import type { FieldDeclaration, FieldKind } from "../../protocol/record-fields.js";
+import type { FieldValues, HostFieldTypes } from "../../protocol/value-types.js";
 
 /** The values of a record whose fields `T` lists, by property name. */
-export type FieldValues<T extends readonly FieldSpec[]> = {
-  readonly [F in T[number] as F["name"]]: KindTypes[F["kind"]];
-};
+export type RecordValues<T extends readonly FieldDeclaration[]> = FieldValues<T, HostFieldTypes>;
 
 /** What `toJson()` gives: the map keys in table order, absent values as null. */
 export type JsonFields = Record<string, bigint | string | null>;
@@ -26,7 +17,7 @@ const int64Max = 2n ** 63n - 1n;
 
 type Reader = (value: ChannelValue, where: string) => bigint | string | null;
 
-const readers: Record<FieldKind, Reader> = {
+const readers: { [K in FieldKind]: Reader } = {
   code: (value, where) => (value === null ? 0n : truncated(value, where)),
   "int?": (value, where) => (value === null ? null : truncated(value, where)),
   "string?": (value, where) => {
@@ -48,20 +39,20 @@ const readers: Record<FieldKind, Reader> = {
  * table, and keys that are not strings, are never looked at. Throws `TypeError`,
  * naming the record and the key, for a value of the wrong kind.
  */
-export function readFields<T extends readonly FieldSpec[]>(
+export function readFields<T extends readonly FieldDeclaration[]>(
   map: ChannelMap,
   table: T,
   record: string,
-): FieldValues<T> {
+): RecordValues<T> {
   const values: Record<string, bigint | string | null> = {};
   for (const { name, key, kind } of table) {
     values[name] = readers[kind](map.get(key) ?? null, `${record} "${key}"`);
   }
-  return values as FieldValues<T>;
+  return values as RecordValues<T>;
 }
 
 /** The record's fields under their map keys, in table order. */
-export function writeFields(record: object, table: readonly FieldSpec[]): JsonFields {
+export function writeFields(record: object, table: readonly FieldDeclaration[]): JsonFields {
   const json: JsonFields = {};
   const values = record as Record<string, bigint | string | null>;
   for (const { name, key } of table) json[key] = values[name] ?? null;

@@ -1,19 +1,13 @@
 import type { ChannelMap } from "../../platform/channel/values.js";
 import { toJsonText } from "../../platform/json.js";
-import { readFields, writeFields, type FieldValues, type JsonFields } from "./field-table.js";
-import {
-  adResultRespFields,
-  deviceEventRespFields,
-  launchInfoRespFields,
-  loginOutRespFields,
-  loginRespFields,
-  type FieldSpec,
-} from "./resp-fields.js";
+import { kitEvents, type KitEvent, type RecordName } from "../../protocol/kit-events.js";
+import { launchInfoFields, type FieldDeclaration } from "../../protocol/record-fields.js";
+import { readFields, writeFields, type JsonFields, type RecordValues } from "./field-table.js";
 
 /**
  * What the native kit reports, read from the map it sent. Each kind's fields, keys
- * and reading rules come from its table in resp-fields.ts; records are frozen once
- * read.
+ * and reading rules are its event's in src/protocol/kit-events.ts; records are
+ * frozen once read.
  *
  * @example
  *   const record = TolvikLoginResp.fromJson(new Map([["code", 2.7], ["sdkCode", 10.2]]));
@@ -22,13 +16,11 @@ import {
  */
 export abstract class TolvikResp {
   declare readonly code: bigint;
-  readonly #fields: readonly FieldSpec[];
+  readonly #fields: readonly FieldDeclaration[];
 
-  protected constructor(fields: readonly FieldSpec[], values: object) {
+  protected constructor(fields: readonly FieldDeclaration[], values: object) {
     this.#fields = fields;
-    const source = values as Record<string, unknown>;
-    const target = this as unknown as Record<string, unknown>;
-    for (const { name } of fields) target[name] = source[name];
+    Object.assign(this, pick(values, fields));
     Object.freeze(this);
   }
 
@@ -43,72 +35,63 @@ export abstract class TolvikResp {
   }
 }
 
-export class TolvikLoginResp extends TolvikResp {
-  declare readonly sdkCode: bigint | null;
-  declare readonly sdkMsg: string | null;
+type EventFields<R extends RecordName> = Extract<KitEvent, { record: R }>["fields"];
+type EventValues<R extends RecordName> = RecordValues<EventFields<R>>;
 
-  constructor(values: FieldValues<typeof loginRespFields>) {
-    super(loginRespFields, values);
-  }
-
-  static fromJson(map: ChannelMap): TolvikLoginResp {
-    return new TolvikLoginResp(readFields(map, loginRespFields, "TolvikLoginResp"));
-  }
+/** A record class's constructor: its properties are its event's fields. */
+interface EventRecordClass<R extends RecordName> {
+  new (values: EventValues<R>): TolvikResp & EventValues<R>;
+  /** Reads the record from the map the kit sent; a field of the wrong kind is a `TypeError`. */
+  fromJson<T extends TolvikResp>(this: new (values: never) => T, map: ChannelMap): T;
 }
 
-export class TolvikLoginOutResp extends TolvikResp {
-  declare readonly sdkCode: bigint | null;
-  declare readonly sdkMsg: string | null;
+/** The base of the record class named `record` in the protocol's event list. */
+function eventRecord<R extends RecordName>(record: R): EventRecordClass<R> {
+  const fields = kitEvents.find((event) => event.record === record)!.fields as EventFields<R>;
+  class EventRecord extends TolvikResp {
+    constructor(values: EventValues<R>) {
+      super(fields, values);
+    }
 
-  constructor(values: FieldValues<typeof loginOutRespFields>) {
-    super(loginOutRespFields, values);
+    static fromJson<T extends TolvikResp>(this: new (values: never) => T, map: ChannelMap): T {
+      const subclass = this as new (values: EventValues<R>) => T;
+      return new subclass(readFields(map, fields, record));
+    }
   }
-
-  static fromJson(map: ChannelMap): TolvikLoginOutResp {
-    return new TolvikLoginOutResp(readFields(map, loginOutRespFields, "TolvikLoginOutResp"));
-  }
+  return EventRecord as EventRecordClass<R>;
 }
 
-export class TolvikDeviceEventResp extends TolvikResp {
-  declare readonly event: string | null;
+export class TolvikLoginResp extends eventRecord("TolvikLoginResp") {}
+export class TolvikLoginOutResp extends eventRecord("TolvikLoginOutResp") {}
+export class TolvikDeviceEventResp extends eventRecord("TolvikDeviceEventResp") {}
+export class TolvikAdResultResp extends eventRecord("TolvikAdResultResp") {}
 
-  constructor(values: FieldValues<typeof deviceEventRespFields>) {
-    super(deviceEventRespFields, values);
-  }
+/** Each record class under its protocol name: the compiler checks that all are here. */
+export const recordClasses: { readonly [R in RecordName]: EventRecordClass<R> } = {
+  TolvikLoginResp,
+  TolvikLoginOutResp,
+  TolvikDeviceEventResp,
+  TolvikAdResultResp,
+};
 
-  static fromJson(map: ChannelMap): TolvikDeviceEventResp {
-    return new TolvikDeviceEventResp(
-      readFields(map, deviceEventRespFields, "TolvikDeviceEventResp"),
-    );
-  }
-}
+type LaunchInfoValues = RecordValues<typeof launchInfoFields>;
 
-export class TolvikAdResultResp extends TolvikResp {
-  declare readonly type: bigint | null;
-  declare readonly sdkCode: string | null;
-  declare readonly sdkMsg: string | null;
-
-  constructor(values: FieldValues<typeof adResultRespFields>) {
-    super(adResultRespFields, values);
-  }
-
-  static fromJson(map: ChannelMap): TolvikAdResultResp {
-    return new TolvikAdResultResp(readFields(map, adResultRespFields, "TolvikAdResultResp"));
-  }
-}
-
-/** The answer to "gameStart": not an event, so not a `TolvikResp`. */
-export class TolvikLaunchInfoResp {
-  readonly channelId: bigint;
-  readonly versionCode: bigint | null;
-
-  constructor(values: FieldValues<typeof launchInfoRespFields>) {
-    this.channelId = values.channelId;
-    this.versionCode = values.versionCode;
+// The launch information's properties are its declared fields, as the events' are.
+const LaunchInfoRecord = class {
+  constructor(values: LaunchInfoValues) {
+    Object.assign(this, pick(values, launchInfoFields));
     Object.freeze(this);
   }
+} as new (values: LaunchInfoValues) => LaunchInfoValues;
 
+/** The answer to "gameStart": not an event, so not a `TolvikResp`. */
+export class TolvikLaunchInfoResp extends LaunchInfoRecord {
   static fromMap(map: ChannelMap): TolvikLaunchInfoResp {
-    return new TolvikLaunchInfoResp(readFields(map, launchInfoRespFields, "TolvikLaunchInfoResp"));
+    return new TolvikLaunchInfoResp(readFields(map, launchInfoFields, "TolvikLaunchInfoResp"));
   }
+}
+
+function pick(values: object, fields: readonly FieldDeclaration[]): Record<string, unknown> {
+  const source = values as Record<string, unknown>;
+  return Object.fromEntries(fields.map(({ name }) => [name, source[name]]));
 }

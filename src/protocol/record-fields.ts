@@ -1,5 +1,5 @@
 /**
- * How each record reads one map entry (absent means a missing key or null):
+ * How a record reads one map entry (absent means a missing key or null):
  *
  * - "code": a number, truncated toward zero; absent gives 0.
  * - "int?": a number, truncated toward zero; absent stays absent.
@@ -9,38 +9,36 @@
  */
 export type FieldKind = "code" | "int?" | "string?" | "exactInt" | "exactInt?";
 
-export interface FieldSpec {
-  /** The record's property. */
+export interface FieldDeclaration {
+  /** The record's property, and the page's key where the record reaches the page. */
   readonly name: string;
-  /** The map key it is read from and written to. */
+  /** The channel map key it is read from and written to. */
   readonly key: string;
   readonly kind: FieldKind;
 }
 
 /** Login and logout results: `sdkCode` is an integer here. */
-export const loginRespFields = [
+export const loginResultFields = [
   { name: "code", key: "code", kind: "code" },
   { name: "sdkCode", key: "sdkCode", kind: "int?" },
   { name: "sdkMsg", key: "sdkMsg", kind: "string?" },
-] as const satisfies readonly FieldSpec[];
+] as const satisfies readonly FieldDeclaration[];
 
-export const loginOutRespFields = loginRespFields;
-
-export const deviceEventRespFields = [
+export const deviceEventFields = [
   { name: "code", key: "code", kind: "code" },
   { name: "event", key: "event", kind: "string?" },
-] as const satisfies readonly FieldSpec[];
+] as const satisfies readonly FieldDeclaration[];
 
 /** Advertising results: `sdkCode` is a string here. */
-export const adResultRespFields = [
+export const adResultFields = [
   { name: "code", key: "code", kind: "code" },
   { name: "type", key: "type", kind: "int?" },
   { name: "sdkCode", key: "sdkCode", kind: "string?" },
   { name: "sdkMsg", key: "sdkMsg", kind: "string?" },
-] as const satisfies readonly FieldSpec[];
+] as const satisfies readonly FieldDeclaration[];
 
-/** The answer to "gameStart". */
-export const launchInfoRespFields = [
+/** The answer to "gameStart": the only record whose keys differ from its properties. */
+export const launchInfoFields = [
   { name: "channelId", key: "channel_id", kind: "exactInt" },
   { name: "versionCode", key: "version_code", kind: "exactInt?" },
-] as const satisfies readonly FieldSpec[];
+] as const satisfies readonly FieldDeclaration[];

@@ -1,0 +1,112 @@
+// Writes the page SDK's protocol types (sdk/src/protocol.generated.ts) from the host's
+// protocol declaration in src/protocol: each handler as a method with named
+// parameters and a one-line doc comment, and each host message as an object type.
+import { join } from "node:path";
+import { Buffer } from "node:buffer";
+import { build } from "esbuild";
+
+/** Loads the protocol declaration: its TypeScript modules bundled in memory and imported. */
+export async function loadProtocol(root) {
+  const result = await build({
+    stdin: {
+      contents: [
+        `export { kitOperations } from "./src/protocol/kit-operations.ts";`,
+        `export { kitEvents } from "./src/protocol/kit-events.ts";`,
+        `export { launchInfoFields } from "./src/protocol/record-fields.ts";`,
+      ].join("\n"),
+      resolveDir: root,
+      sourcefile: join(root, "protocol-entry.ts"),
+      loader: "ts",
+    },
+    bundle: true,
+    format: "esm",
+    platform: "neutral",
+    write: false,
+    logLevel: "silent",
+  });
+  const code = Buffer.from(result.outputFiles[0].text).toString("base64");
+  return import(`data:text/javascript;base64,${code}`);
+}
+
+const argTypes = { int: "number", string: "string" };
+const fieldTypes = {
+  code: "number",
+  "int?": "number | null",
+  "string?": "string | null",
+  exactInt: "number",
+  "exactInt?": "number | null",
+};
+
+const objectType = (entries) => `{ ${entries.map(([key, type]) => `${key}: ${type}`).join("; ")} }`;
+const keysText = (keys) => `\`{ ${keys.join(", ")} }\``;
+
+function resultOf(answer, launchInfoFields) {
+  switch (answer.kind) {
+    case "ignored":
+      return { type: "null", text: "null" };
+    case "int":
+    case "string":
+      return {
+        type: objectType([[answer.resultKey, argTypes[answer.kind]]]),
+        text: keysText([answer.resultKey]),
+      };
+    case "launchInfo": {
+      const fields = launchInfoFields.map(({ name, kind }) => [name, fieldTypes[kind]]);
+      return { type: objectType(fields), text: keysText(fields.map(([name]) => name)) };
+    }
+    default:
+      throw new Error(`Unknown answer kind "${answer.kind}"`);
+  }
+}
+
+function handlerDoc(operation, result) {
+  const when = operation.waits ? "once the kit has answered" : "at once";
+  const follows = operation.follows ? `; an \`${operation.follows}\` message follows` : "";
+  return `${operation.doc} Resolves with ${result.text} ${when}${follows}.`;
+}
+
+/** The generated module's text (before formatting). */
+export function protocolSource({ kitOperations, kitEvents, launchInfoFields }) {
+  const lines = [
+    "// Generated from src/protocol by `npm run build:sdk`: do not edit.",
+    "",
+    "/**",
+    " * The host's handlers, one method each. Every call rejects with the host's error when",
+    " * an argument is wrong (a `TypeError`, or a `RangeError` for a missing one) or the kit",
+    " * fails; the kit is then not called.",
+    " */",
+    "export interface HostHandlers {",
+  ];
+  for (const operation of kitOperations) {
+    const result = resultOf(operation.answer, launchInfoFields);
+    const params = operation.args.map(([key, kind]) => `${key}: ${argTypes[kind]}`).join(", ");
+    lines.push(`  /** ${handlerDoc(operation, result)} */`);
+    lines.push(`  ${operation.name}(${params}): Promise<${result.type}>;`);
+  }
+  lines.push("}", "");
+  lines.push(
+    "/** The handlers' names, in the host's order. */",
+    `export const handlerNames: readonly (keyof HostHandlers)[] = ${JSON.stringify(kitOperations.map((o) => o.name))};`,
+    "",
+    "/** The messages the host posts into the page, by `method`; absent fields are null. */",
+    "export interface HostMessages {",
+  );
+  for (const event of kitEvents) {
+    const fields = [
+      ["method", JSON.stringify(event.method)],
+      ...event.fields.map(({ name, kind }) => [name, fieldTypes[kind]]),
+    ];
+    lines.push(`  /** ${event.doc} */`);
+    lines.push(`  ${event.method}: ${objectType(fields)};`);
+  }
+  lines.push("}", "");
+  lines.push(
+    "/** The kinds of message the host posts into the page. */",
+    "export type HostMessageMethod = keyof HostMessages;",
+    "",
+    "/** The message kinds, in the host's order. */",
+    `export const hostMessageMethods: readonly HostMessageMethod[] = ${JSON.stringify(kitEvents.map((e) => e.method))};`,
+    "",
+  );
+  return lines.join("\n");
+}
