@@ -59,6 +59,13 @@ export const cliOptions = [
     help: "do not log every kit call, answer and event",
   },
   {
+    /** No host panel: no panel server, no address line, no panel window. */
+    flag: "--no-panel",
+    key: "noPanel",
+    value: null,
+    help: "do not start the host panel (its address is printed at start otherwise)",
+  },
+  {
     /** Print the usage and stop. */
     flag: "--help",
     short: "-h",

@@ -12,6 +12,8 @@ import { checkGameFolder, GameFolderError, type GameFolder } from "./game-folder
 import { defaultGameDir, packageVersion } from "./package-root.js";
 import { startSimulatedHost, type SimulatedHost } from "./start-simulated-host.js";
 import { printLine } from "./print-line.js";
+import { controlSimulatedHost } from "./control/control-simulated-host.js";
+import { startHostPanel } from "./panel/host-panel.js";
 
 const name = "micro-game-host";
 /** 128 + SIGPIPE. */
@@ -78,13 +80,14 @@ export async function runCli(
     process.once("SIGINT", done);
     process.once("SIGTERM", done);
   });
+  const headless = args.headless ?? !hasDisplay(env);
   let running: SimulatedHost;
   try {
     running = await startSimulatedHost({
       gameDir,
       entry: game.entry,
       chromiumPath,
-      headless: args.headless ?? !hasDisplay(env),
+      headless,
       device,
       print: printLine,
       store,
@@ -97,19 +100,39 @@ export async function runCli(
     return 1;
   }
   const { host } = running;
+  // The panel's "End host" ends the run as Ctrl-C does.
+  let requestEnd = () => {};
+  const endRequested = new Promise<void>((done) => (requestEnd = done));
+  const control = controlSimulatedHost(running, {
+    store,
+    scenario,
+    end: async () => requestEnd(),
+  });
+  const panel = args.noPanel
+    ? undefined
+    : await startHostPanel(control, {
+        print: printLine,
+        ...(!headless && host.webViews.browser && { windowIn: host.webViews.browser }),
+      }).catch((error: unknown) => {
+        // The game runs on without its panel.
+        printLine(`Host panel could not start: ${error instanceof Error ? error.message : error}`);
+        return undefined;
+      });
 
   // The first reason to stop decides the status; the browser's end that stopping
   // brings about is no reason of its own.
   let stopping: Promise<number> | undefined;
   const stop = (status: number) =>
-    (stopping ??= running.stop().then(
+    (stopping ??= Promise.all([running.stop(), panel?.close()]).then(
       () => status,
       (error: unknown) => {
         reportUncaughtError(error);
         return status;
       },
     ));
-  const stopped = Promise.race([signalled, running.exitRequested]).then(() => stop(0));
+  const stopped = Promise.race([signalled, running.exitRequested, endRequested]).then(() =>
+    stop(0),
+  );
   // As a command-line tool whose reader went away: with the status a shell shows for a
   // tool ended by SIGPIPE, and one line on standard error while that is still there.
   const outputGone = outputClosed.then((output) => {

@@ -59,6 +59,11 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
   private _closing = false;
   /** Every view made so far, in order. */
   readonly views: ChromiumWebView[] = [];
+
+  /** The browser once the first view has started it, for windows of the runner's own (the host panel). */
+  get browser(): Promise<Browser> | undefined {
+    return this._browser;
+  }
   private _end!: (end: ChromiumEnd) => void;
   private readonly _pageConsole = new PageConsoleListeners();
 

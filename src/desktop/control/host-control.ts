@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import type { PageConsoleEntry } from "../chromium/page-console.js";
 import type { ChannelMap } from "../../platform/channel/values.js";
 import { reportUncaughtError } from "../../platform/runtime.js";
 import { isKitMethodName, type KitEventName, type KitMethodName } from "../kit/kit-methods.js";
@@ -10,13 +11,7 @@ import { scenarioJson } from "./scenario-json.js";
 import { TrafficRecorder, type CallRecord, type TrafficRecord } from "./traffic-record.js";
 
 /** One line of the game page's console, as the page console reports it. */
-export interface ConsoleLine {
-  readonly level: string;
-  readonly kind: string;
-  readonly text: string;
-  readonly location: string | null;
-  readonly atMs: number;
-}
+export type ConsoleLine = PageConsoleEntry;
 
 export interface HostControlOptions {
   readonly kit: SimulatedKit;

@@ -1,0 +1,374 @@
+// micro-game-host panel page. Generated from src/desktop/panel/ui by `npm run build:panel`: do not edit.
+/* eslint-disable */
+// src/desktop/panel/panel-messages.ts
+var livePath = "/live";
+var exportPath = "/export";
+
+// src/desktop/panel/ui/dom.ts
+function h(tag, props = {}, ...children) {
+  const element = document.createElement(tag);
+  for (const [name, value] of Object.entries(props)) {
+    if (value === void 0 || value === false) continue;
+    if (typeof value === "function") element.addEventListener(name.slice(2), value);
+    else if (name === "value") element.value = String(value);
+    else if (name === "checked") element.checked = Boolean(value);
+    else element.setAttribute(name, value === true ? "" : String(value));
+  }
+  for (const child of children) {
+    if (child !== null && child !== false && child !== void 0) element.append(child);
+  }
+  return element;
+}
+function fill(parent, ...children) {
+  parent.replaceChildren(...children.filter((c) => Boolean(c)));
+}
+function byId(id) {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`The panel page has no #${id}`);
+  return element;
+}
+
+// src/desktop/panel/ui/live-connection.ts
+var LiveConnection = class {
+  constructor(_onMessage, _onState) {
+    this._onMessage = _onMessage;
+    this._onState = _onState;
+    this._open();
+  }
+  _onMessage;
+  _onState;
+  _socket;
+  _nextId = 1;
+  _replies = /* @__PURE__ */ new Map();
+  /** Resolves when the server has done it; rejects with its refusal. */
+  run(command) {
+    const socket = this._socket;
+    if (!socket || socket.readyState !== WebSocket.OPEN) {
+      return Promise.reject(new Error("Not connected to the host"));
+    }
+    const id = this._nextId++;
+    socket.send(JSON.stringify({ ...command, id }));
+    return new Promise((resolve, reject) =>
+      this._replies.set(id, (error) => (error === null ? resolve() : reject(new Error(error)))),
+    );
+  }
+  _open() {
+    const socket = new WebSocket(`ws://${location.host}${livePath}`);
+    this._socket = socket;
+    socket.onopen = () => this._onState("open");
+    socket.onmessage = (event) => {
+      const message = JSON.parse(String(event.data));
+      if (message.type === "reply") {
+        this._replies.get(message.id)?.(message.error);
+        this._replies.delete(message.id);
+      } else this._onMessage(message);
+    };
+    socket.onclose = () => {
+      this._onState("closed");
+      for (const reply of this._replies.values()) reply("The connection to the host closed");
+      this._replies.clear();
+      setTimeout(() => this._open(), 1e3);
+    };
+  }
+};
+
+// src/desktop/panel/ui/panel-app.ts
+var shownRows = 500;
+var state = {
+  records: /* @__PURE__ */ new Map(),
+  selected: null,
+  filter: "",
+  console: [],
+  methods: [],
+};
+var connection = new LiveConnection(onMessage, (status) => {
+  const badge = byId("status");
+  badge.textContent = status === "open" ? "connected" : "disconnected, retrying…";
+  badge.className = status;
+});
+function run(command, where = byId("notice")) {
+  where.textContent = "";
+  connection.run(command).catch((error) => {
+    where.textContent = error.message;
+  });
+}
+function onMessage(message) {
+  switch (message.type) {
+    case "hello":
+      state.records = new Map(message.records.map((record) => [record.seq, record]));
+      state.console = [...message.console];
+      state.methods = message.methods;
+      renderEvents(message.events, message.presets);
+      renderTraffic();
+      renderConsole();
+      return;
+    case "record":
+      state.records.set(message.record.seq, message.record);
+      return renderTraffic();
+    case "console":
+      state.console.push(message.line);
+      return renderConsole();
+    case "store":
+      return renderStore(message.entries);
+    case "overrides":
+      return renderOverrides(message.overrides);
+  }
+}
+byId("reload").addEventListener("click", () => run({ op: "reload" }));
+byId("end").addEventListener("click", () => {
+  if (confirm("End the host? The game's browser closes.")) run({ op: "end" });
+});
+byId("export").href = exportPath;
+function renderEvents(forms, presets) {
+  const notice = h("p", { class: "error", role: "alert" });
+  fill(
+    byId("presets"),
+    ...presets.map((preset) =>
+      h(
+        "button",
+        {
+          type: "button",
+          title: preset.event,
+          onclick: () => run({ op: "send", event: preset.event }, notice),
+        },
+        preset.label,
+      ),
+    ),
+  );
+  fill(byId("event-forms"), ...forms.map((form) => eventForm(form, notice)), notice);
+}
+function eventForm(form, notice) {
+  const inputs = form.fields.map((field) => ({
+    field,
+    input: h("input", {
+      name: field.name,
+      inputmode: field.kind === "string?" ? void 0 : "numeric",
+      placeholder: field.kind.endsWith("?") ? "absent" : "0",
+      "aria-label": `${form.method} ${field.name}`,
+    }),
+  }));
+  const send = (event) => {
+    event.preventDefault();
+    const args = [];
+    for (const { field, input } of inputs) {
+      const text = input.value.trim();
+      if (text === "" && field.kind.endsWith("?")) continue;
+      if (field.kind === "string?") {
+        args.push(`${JSON.stringify(field.name)}: ${JSON.stringify(input.value)}`);
+        continue;
+      }
+      if (!/^-?\d+$/.test(text)) {
+        notice.textContent = `${form.method}: ${field.name} must be a whole number`;
+        return;
+      }
+      args.push(`${JSON.stringify(field.name)}: ${text}`);
+    }
+    const json = `{"method": ${JSON.stringify(form.method)}, "args": {${args.join(", ")}}}`;
+    run({ op: "send", event: json }, notice);
+  };
+  return h(
+    "form",
+    { class: "event", onsubmit: send },
+    h("h3", {}, form.method),
+    ...inputs.map(({ field, input }) =>
+      h("label", {}, h("span", {}, `${field.name} `, h("small", {}, field.kind)), input),
+    ),
+    h("button", { type: "submit" }, `Send ${form.method}`),
+  );
+}
+var overrideNotice = byId("override-notice");
+byId("override-form").addEventListener("submit", (event) => {
+  event.preventDefault();
+  const method = byId("override-method").value;
+  const json = byId("override-json").value;
+  run({ op: "override", method, json }, overrideNotice);
+});
+function renderOverrides(overrides) {
+  const select = byId("override-method");
+  if (select.options.length !== state.methods.length) {
+    fill(select, ...state.methods.map((method) => h("option", { value: method }, method)));
+  }
+  fill(
+    byId("overrides"),
+    overrides.length === 0
+      ? h("li", { class: "empty" }, "No overrides: every method answers by its default.")
+      : null,
+    ...overrides.map((override) =>
+      h(
+        "li",
+        { "data-method": override.method },
+        h(
+          "label",
+          {},
+          h("input", {
+            type: "checkbox",
+            checked: override.enabled,
+            "aria-label": `${override.method} override on`,
+            onchange: (event) =>
+              run(
+                {
+                  op: "enable",
+                  method: override.method,
+                  enabled: event.target.checked,
+                },
+                overrideNotice,
+              ),
+          }),
+          h("strong", {}, override.method),
+        ),
+        h("pre", {}, override.json),
+        h(
+          "button",
+          {
+            type: "button",
+            onclick: () => {
+              select.value = override.method;
+              byId("override-json").value = override.json;
+            },
+          },
+          "Edit",
+        ),
+        h(
+          "button",
+          {
+            type: "button",
+            onclick: () => run({ op: "clear", method: override.method }, overrideNotice),
+          },
+          "Remove",
+        ),
+      ),
+    ),
+  );
+}
+var storeNotice = byId("store-notice");
+byId("store-form").addEventListener("submit", (event) => {
+  event.preventDefault();
+  const key = byId("store-key");
+  const value = byId("store-value");
+  if (key.value === "") return;
+  run({ op: "save", key: key.value, value: value.value }, storeNotice);
+  key.value = value.value = "";
+});
+function renderStore(entries) {
+  fill(
+    byId("store"),
+    entries.length === 0
+      ? h("tr", {}, h("td", { colspan: 3, class: "empty" }, "Nothing stored yet."))
+      : null,
+    ...entries.map(([key, value]) => {
+      const input = h("input", { value, "aria-label": `value of ${key}` });
+      return h(
+        "tr",
+        { "data-key": key },
+        h("th", { scope: "row" }, key),
+        h("td", {}, input),
+        h(
+          "td",
+          {},
+          h(
+            "button",
+            {
+              type: "button",
+              onclick: () => run({ op: "save", key, value: input.value }, storeNotice),
+            },
+            "Save",
+          ),
+          h(
+            "button",
+            { type: "button", onclick: () => run({ op: "remove", key }, storeNotice) },
+            "Delete",
+          ),
+        ),
+      );
+    }),
+  );
+}
+byId("filter").addEventListener("input", (event) => {
+  state.filter = event.target.value.trim().toLowerCase();
+  renderTraffic();
+});
+var trafficPending = false;
+function renderTraffic() {
+  if (trafficPending) return;
+  trafficPending = true;
+  requestAnimationFrame(() => {
+    trafficPending = false;
+    const rows = [...state.records.values()]
+      .filter((record) => record.method.toLowerCase().includes(state.filter))
+      .slice(-shownRows);
+    fill(byId("traffic"), ...rows.map(trafficRow));
+    renderDetail();
+  });
+}
+function trafficRow(record) {
+  const result = record.result;
+  const outcome =
+    result === null ? "…" : result.ok ? `→ ${result.value.line}` : `✕ ${result.error}`;
+  return h(
+    "tr",
+    {
+      class: `${record.kind}${result?.ok === false ? " failed" : ""}${state.selected === record.seq ? " selected" : ""}`,
+      tabindex: 0,
+      "data-seq": record.seq,
+      onclick: () => {
+        state.selected = record.seq;
+        renderTraffic();
+      },
+    },
+    h("td", { class: "time" }, seconds(record.atMs)),
+    h("td", {}, record.kind === "call" ? `#${record.id}` : "event"),
+    h("td", { class: "method" }, record.method),
+    h("td", { class: "value" }, record.args.line),
+    h("td", { class: "value" }, outcome),
+    h("td", { class: "time" }, record.elapsedMs === null ? "" : `${record.elapsedMs} ms`),
+  );
+}
+function renderDetail() {
+  const record = state.selected === null ? void 0 : state.records.get(state.selected);
+  const detail = byId("detail");
+  if (!record)
+    return fill(detail, h("p", { class: "empty" }, "Click a row to see its arguments and answer."));
+  const result = record.result;
+  fill(
+    detail,
+    h("h3", {}, `${record.kind === "call" ? `call #${record.id}` : "event"} ${record.method}`),
+    h("h4", {}, record.kind === "call" ? "Arguments" : "Fields"),
+    h("pre", { id: "detail-args" }, record.args.json),
+    h("h4", {}, result === null ? "Waiting for the answer" : result.ok ? "Answer" : "Error"),
+    result === null
+      ? null
+      : result.ok
+        ? h("pre", { id: "detail-answer" }, result.value.json)
+        : h(
+            "pre",
+            { id: "detail-answer" },
+            result.error +
+              (result.details
+                ? `
+${result.details.json}`
+                : ""),
+          ),
+  );
+}
+function renderConsole() {
+  const list = byId("console");
+  const atBottom = list.scrollTop + list.clientHeight >= list.scrollHeight - 4;
+  fill(
+    list,
+    ...state.console
+      .slice(-shownRows)
+      .map((line) =>
+        h(
+          "li",
+          { class: line.level },
+          h("span", { class: "kind" }, line.kind === "console" ? line.level : line.kind),
+          h("span", { class: "text" }, line.text),
+          line.location ? h("span", { class: "location" }, line.location) : null,
+        ),
+      ),
+  );
+  if (atBottom) list.scrollTop = list.scrollHeight;
+}
+function seconds(ms) {
+  return `${(ms / 1e3).toFixed(2)} s`;
+}

@@ -1,0 +1,92 @@
+/**
+ * What the host panel's page and its server say to each other over the live
+ * connection, as JSON. Values are shown, not computed with, so they travel as text:
+ * one line (`line`) for lists, and the scenario file's exact JSON (`json`) for the
+ * details, where 7 and 7.0 stay apart.
+ */
+
+/** A field of a kit event's form, with the kind its value must have. */
+export interface EventFormField {
+  readonly name: string;
+  readonly kind: "int" | "int?" | "string?";
+}
+
+export interface EventForm {
+  readonly method: string;
+  readonly fields: readonly EventFormField[];
+}
+
+/** A usual event one click away, e.g. "ad: no fill" = onAdResult with code -1. */
+export interface EventPreset {
+  readonly label: string;
+  /** The event as a scenario writes it: `{"method": ..., "args": {...}}`. */
+  readonly event: string;
+}
+
+export interface ValueView {
+  readonly line: string;
+  readonly json: string;
+}
+
+export interface RecordView {
+  readonly seq: number;
+  readonly kind: "call" | "event";
+  /** The kit's call number for a call, null for an event. */
+  readonly id: number | null;
+  readonly method: string;
+  readonly atMs: number;
+  readonly args: ValueView;
+  /** Null while a call waits for its answer. */
+  readonly result:
+    | { readonly ok: true; readonly value: ValueView }
+    | { readonly ok: false; readonly error: string; readonly details: ValueView | null }
+    | null;
+  readonly elapsedMs: number | null;
+}
+
+export interface ConsoleView {
+  readonly level: string;
+  readonly kind: string;
+  readonly text: string;
+  readonly location: string | null;
+  readonly atMs: number;
+}
+
+export interface OverrideView {
+  readonly method: string;
+  /** The override as a scenario file writes it. */
+  readonly json: string;
+  readonly enabled: boolean;
+}
+
+export type ServerMessage =
+  | {
+      readonly type: "hello";
+      readonly events: readonly EventForm[];
+      readonly presets: readonly EventPreset[];
+      readonly methods: readonly string[];
+      readonly records: readonly RecordView[];
+      readonly console: readonly ConsoleView[];
+    }
+  | { readonly type: "record"; readonly record: RecordView }
+  | { readonly type: "console"; readonly line: ConsoleView }
+  | { readonly type: "store"; readonly entries: readonly (readonly [string, string])[] }
+  | { readonly type: "overrides"; readonly overrides: readonly OverrideView[] }
+  | { readonly type: "reply"; readonly id: number; readonly error: string | null };
+
+export type PanelCommand =
+  | { readonly op: "send"; readonly event: string }
+  | { readonly op: "override"; readonly method: string; readonly json: string }
+  | { readonly op: "enable"; readonly method: string; readonly enabled: boolean }
+  | { readonly op: "clear"; readonly method: string }
+  | { readonly op: "save"; readonly key: string; readonly value: string }
+  | { readonly op: "remove"; readonly key: string }
+  | { readonly op: "reload" }
+  | { readonly op: "end" };
+
+/** A command with the number its reply will carry. */
+export type ClientMessage = PanelCommand & { readonly id: number };
+
+/** Where the live connection is opened, and the scenario export downloaded. */
+export const livePath = "/live";
+export const exportPath = "/export";

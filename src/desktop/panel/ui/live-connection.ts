@@ -1,0 +1,51 @@
+import { livePath, type PanelCommand, type ServerMessage } from "../panel-messages.js";
+
+/**
+ * The panel page's live connection: opened with the page's own cookie, reopened a
+ * second after it drops (each opening brings everything afresh), and a command
+ * completes with the server's reply.
+ */
+export class LiveConnection {
+  private _socket: WebSocket | undefined;
+  private _nextId = 1;
+  private readonly _replies = new Map<number, (error: string | null) => void>();
+
+  constructor(
+    private readonly _onMessage: (message: ServerMessage) => void,
+    private readonly _onState: (state: "open" | "closed") => void,
+  ) {
+    this._open();
+  }
+
+  /** Resolves when the server has done it; rejects with its refusal. */
+  run(command: PanelCommand): Promise<void> {
+    const socket = this._socket;
+    if (!socket || socket.readyState !== WebSocket.OPEN) {
+      return Promise.reject(new Error("Not connected to the host"));
+    }
+    const id = this._nextId++;
+    socket.send(JSON.stringify({ ...command, id }));
+    return new Promise((resolve, reject) =>
+      this._replies.set(id, (error) => (error === null ? resolve() : reject(new Error(error)))),
+    );
+  }
+
+  private _open(): void {
+    const socket = new WebSocket(`ws://${location.host}${livePath}`);
+    this._socket = socket;
+    socket.onopen = () => this._onState("open");
+    socket.onmessage = (event) => {
+      const message = JSON.parse(String(event.data)) as ServerMessage;
+      if (message.type === "reply") {
+        this._replies.get(message.id)?.(message.error);
+        this._replies.delete(message.id);
+      } else this._onMessage(message);
+    };
+    socket.onclose = () => {
+      this._onState("closed");
+      for (const reply of this._replies.values()) reply("The connection to the host closed");
+      this._replies.clear();
+      setTimeout(() => this._open(), 1000);
+    };
+  }
+}

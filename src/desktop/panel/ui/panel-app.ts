@@ -1,0 +1,339 @@
+import { exportPath } from "../panel-messages.js";
+import type {
+  ConsoleView,
+  EventForm,
+  EventPreset,
+  OverrideView,
+  RecordView,
+  ServerMessage,
+} from "../panel-messages.js";
+import { byId, fill, h } from "./dom.js";
+import { LiveConnection } from "./live-connection.js";
+
+// The newest rows are enough to read; the rest stays in the host's own record.
+const shownRows = 500;
+
+const state = {
+  records: new Map<number, RecordView>(),
+  selected: null as number | null,
+  filter: "",
+  console: [] as ConsoleView[],
+  methods: [] as readonly string[],
+};
+
+const connection = new LiveConnection(onMessage, (status) => {
+  const badge = byId("status");
+  badge.textContent = status === "open" ? "connected" : "disconnected, retrying…";
+  badge.className = status;
+});
+
+/** Runs a command; its refusal, if any, is shown in the given place (or the header). */
+function run(command: Parameters<LiveConnection["run"]>[0], where: HTMLElement = byId("notice")) {
+  where.textContent = "";
+  connection.run(command).catch((error: Error) => {
+    where.textContent = error.message;
+  });
+}
+
+function onMessage(message: ServerMessage): void {
+  switch (message.type) {
+    case "hello":
+      state.records = new Map(message.records.map((record) => [record.seq, record]));
+      state.console = [...message.console];
+      state.methods = message.methods;
+      renderEvents(message.events, message.presets);
+      renderTraffic();
+      renderConsole();
+      return;
+    case "record":
+      state.records.set(message.record.seq, message.record);
+      return renderTraffic();
+    case "console":
+      state.console.push(message.line);
+      return renderConsole();
+    case "store":
+      return renderStore(message.entries);
+    case "overrides":
+      return renderOverrides(message.overrides);
+  }
+}
+
+// --- header ---
+
+byId("reload").addEventListener("click", () => run({ op: "reload" }));
+byId("end").addEventListener("click", () => {
+  if (confirm("End the host? The game's browser closes.")) run({ op: "end" });
+});
+byId<HTMLAnchorElement>("export").href = exportPath;
+
+// --- events ---
+
+function renderEvents(forms: readonly EventForm[], presets: readonly EventPreset[]): void {
+  const notice = h("p", { class: "error", role: "alert" });
+  fill(
+    byId("presets"),
+    ...presets.map((preset) =>
+      h(
+        "button",
+        {
+          type: "button",
+          title: preset.event,
+          onclick: () => run({ op: "send", event: preset.event }, notice),
+        },
+        preset.label,
+      ),
+    ),
+  );
+  fill(byId("event-forms"), ...forms.map((form) => eventForm(form, notice)), notice);
+}
+
+function eventForm(form: EventForm, notice: HTMLElement): HTMLElement {
+  const inputs = form.fields.map((field) => ({
+    field,
+    input: h("input", {
+      name: field.name,
+      inputmode: field.kind === "string?" ? undefined : "numeric",
+      placeholder: field.kind.endsWith("?") ? "absent" : "0",
+      "aria-label": `${form.method} ${field.name}`,
+    }),
+  }));
+  const send = (event: Event) => {
+    event.preventDefault();
+    const args: string[] = [];
+    for (const { field, input } of inputs) {
+      const text = input.value.trim();
+      if (text === "" && field.kind.endsWith("?")) continue;
+      if (field.kind === "string?") {
+        args.push(`${JSON.stringify(field.name)}: ${JSON.stringify(input.value)}`);
+        continue;
+      }
+      if (!/^-?\d+$/.test(text)) {
+        notice.textContent = `${form.method}: ${field.name} must be a whole number`;
+        return;
+      }
+      args.push(`${JSON.stringify(field.name)}: ${text}`);
+    }
+    const json = `{"method": ${JSON.stringify(form.method)}, "args": {${args.join(", ")}}}`;
+    run({ op: "send", event: json }, notice);
+  };
+  return h(
+    "form",
+    { class: "event", onsubmit: send },
+    h("h3", {}, form.method),
+    ...inputs.map(({ field, input }) =>
+      h("label", {}, h("span", {}, `${field.name} `, h("small", {}, field.kind)), input),
+    ),
+    h("button", { type: "submit" }, `Send ${form.method}`),
+  );
+}
+
+// --- overrides ---
+
+const overrideNotice = byId("override-notice");
+byId<HTMLFormElement>("override-form").addEventListener("submit", (event) => {
+  event.preventDefault();
+  const method = byId<HTMLSelectElement>("override-method").value;
+  const json = byId<HTMLTextAreaElement>("override-json").value;
+  run({ op: "override", method, json }, overrideNotice);
+});
+
+function renderOverrides(overrides: readonly OverrideView[]): void {
+  const select = byId<HTMLSelectElement>("override-method");
+  if (select.options.length !== state.methods.length) {
+    fill(select, ...state.methods.map((method) => h("option", { value: method }, method)));
+  }
+  fill(
+    byId("overrides"),
+    overrides.length === 0
+      ? h("li", { class: "empty" }, "No overrides: every method answers by its default.")
+      : null,
+    ...overrides.map((override) =>
+      h(
+        "li",
+        { "data-method": override.method },
+        h(
+          "label",
+          {},
+          h("input", {
+            type: "checkbox",
+            checked: override.enabled,
+            "aria-label": `${override.method} override on`,
+            onchange: (event) =>
+              run(
+                {
+                  op: "enable",
+                  method: override.method,
+                  enabled: (event.target as HTMLInputElement).checked,
+                },
+                overrideNotice,
+              ),
+          }),
+          h("strong", {}, override.method),
+        ),
+        h("pre", {}, override.json),
+        h(
+          "button",
+          {
+            type: "button",
+            onclick: () => {
+              select.value = override.method;
+              byId<HTMLTextAreaElement>("override-json").value = override.json;
+            },
+          },
+          "Edit",
+        ),
+        h(
+          "button",
+          {
+            type: "button",
+            onclick: () => run({ op: "clear", method: override.method }, overrideNotice),
+          },
+          "Remove",
+        ),
+      ),
+    ),
+  );
+}
+
+// --- store ---
+
+const storeNotice = byId("store-notice");
+byId<HTMLFormElement>("store-form").addEventListener("submit", (event) => {
+  event.preventDefault();
+  const key = byId<HTMLInputElement>("store-key");
+  const value = byId<HTMLInputElement>("store-value");
+  if (key.value === "") return;
+  run({ op: "save", key: key.value, value: value.value }, storeNotice);
+  key.value = value.value = "";
+});
+
+function renderStore(entries: readonly (readonly [string, string])[]): void {
+  fill(
+    byId("store"),
+    entries.length === 0
+      ? h("tr", {}, h("td", { colspan: 3, class: "empty" }, "Nothing stored yet."))
+      : null,
+    ...entries.map(([key, value]) => {
+      const input = h("input", { value, "aria-label": `value of ${key}` });
+      return h(
+        "tr",
+        { "data-key": key },
+        h("th", { scope: "row" }, key),
+        h("td", {}, input),
+        h(
+          "td",
+          {},
+          h(
+            "button",
+            {
+              type: "button",
+              onclick: () => run({ op: "save", key, value: input.value }, storeNotice),
+            },
+            "Save",
+          ),
+          h(
+            "button",
+            { type: "button", onclick: () => run({ op: "remove", key }, storeNotice) },
+            "Delete",
+          ),
+        ),
+      );
+    }),
+  );
+}
+
+// --- traffic ---
+
+byId<HTMLInputElement>("filter").addEventListener("input", (event) => {
+  state.filter = (event.target as HTMLInputElement).value.trim().toLowerCase();
+  renderTraffic();
+});
+
+let trafficPending = false;
+function renderTraffic(): void {
+  // Bursts of traffic are drawn once per frame.
+  if (trafficPending) return;
+  trafficPending = true;
+  requestAnimationFrame(() => {
+    trafficPending = false;
+    const rows = [...state.records.values()]
+      .filter((record) => record.method.toLowerCase().includes(state.filter))
+      .slice(-shownRows);
+    fill(byId("traffic"), ...rows.map(trafficRow));
+    renderDetail();
+  });
+}
+
+function trafficRow(record: RecordView): HTMLElement {
+  const result = record.result;
+  const outcome =
+    result === null ? "…" : result.ok ? `→ ${result.value.line}` : `✕ ${result.error}`;
+  return h(
+    "tr",
+    {
+      class: `${record.kind}${result?.ok === false ? " failed" : ""}${state.selected === record.seq ? " selected" : ""}`,
+      tabindex: 0,
+      "data-seq": record.seq,
+      onclick: () => {
+        state.selected = record.seq;
+        renderTraffic();
+      },
+    },
+    h("td", { class: "time" }, seconds(record.atMs)),
+    h("td", {}, record.kind === "call" ? `#${record.id}` : "event"),
+    h("td", { class: "method" }, record.method),
+    h("td", { class: "value" }, record.args.line),
+    h("td", { class: "value" }, outcome),
+    h("td", { class: "time" }, record.elapsedMs === null ? "" : `${record.elapsedMs} ms`),
+  );
+}
+
+function renderDetail(): void {
+  const record = state.selected === null ? undefined : state.records.get(state.selected);
+  const detail = byId("detail");
+  if (!record)
+    return fill(detail, h("p", { class: "empty" }, "Click a row to see its arguments and answer."));
+  const result = record.result;
+  fill(
+    detail,
+    h("h3", {}, `${record.kind === "call" ? `call #${record.id}` : "event"} ${record.method}`),
+    h("h4", {}, record.kind === "call" ? "Arguments" : "Fields"),
+    h("pre", { id: "detail-args" }, record.args.json),
+    h("h4", {}, result === null ? "Waiting for the answer" : result.ok ? "Answer" : "Error"),
+    result === null
+      ? null
+      : result.ok
+        ? h("pre", { id: "detail-answer" }, result.value.json)
+        : h(
+            "pre",
+            { id: "detail-answer" },
+            result.error + (result.details ? `\n${result.details.json}` : ""),
+          ),
+  );
+}
+
+// --- console ---
+
+function renderConsole(): void {
+  const list = byId("console");
+  const atBottom = list.scrollTop + list.clientHeight >= list.scrollHeight - 4;
+  fill(
+    list,
+    ...state.console
+      .slice(-shownRows)
+      .map((line) =>
+        h(
+          "li",
+          { class: line.level },
+          h("span", { class: "kind" }, line.kind === "console" ? line.level : line.kind),
+          h("span", { class: "text" }, line.text),
+          line.location ? h("span", { class: "location" }, line.location) : null,
+        ),
+      ),
+  );
+  if (atBottom) list.scrollTop = list.scrollHeight;
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(2)} s`;
+}
