@@ -162,6 +162,24 @@ describe("page handlers", () => {
     );
   });
 
+  it.each([
+    ["saveStrin", '"saveStrin" and got null: did you mean saveString?'],
+    ["getuid", '"getuid" and got null: did you mean getUid?'],
+    [
+      "showAgreementWithLicense",
+      '"showAgreementWithLicense" and got null: did you mean showAgreementWithLicence?',
+    ],
+    ["fly\x1b[2J", '"fly\\x1b[2J" and got null.'],
+  ])("answers the unknown handler %j with null and prints one line", async (name, line) => {
+    const hints = () => t.console.filter((printed) => printed.includes("unknown handler"));
+    const before = hints().length;
+    for (let call = 0; call < 2; call++) {
+      expect(await callFromPage(t.page, name, [1])).toEqual({ ok: true, json: "null" });
+    }
+    expect(hints().slice(before)).toEqual([`The page called the unknown handler ${line}`]);
+    expect(kitCalls()).toEqual([]);
+  });
+
   it("writes 64-bit integers into the page's answer as their digits", () => {
     expect(answerValue({ channelId: 2n ** 63n - 1n })).toBe(
       '{"ok":true,"value":{"channelId":9223372036854775807}}',

@@ -1,4 +1,5 @@
 import type { BrowserContext, CDPSession, Frame, Page, Request, Response } from "playwright-core";
+import { print } from "../../platform/console.js";
 import { reportUncaughtError, unawaited } from "../../platform/runtime.js";
 import type {
   HandlerCallSource,
@@ -16,7 +17,11 @@ import { driverSession, type DevToolsSession } from "./devtools-session.js";
 import type { PageConsoleListener } from "./page-console.js";
 import { pageConsoleEntryOf } from "./page-console-events.js";
 import { PageDeaths, pageDeathLimit } from "./page-deaths.js";
+import { unknownHandlerLine } from "./unknown-handler-line.js";
 import { permissionsPolicy } from "./permissions-policy.js";
+
+// Past this many distinct unknown handler names, no more hints are printed.
+const unknownNamesHinted = 100;
 
 // Chromium reports no loading percentage; these mark the stages it does report.
 const progressAt = { started: 10, committed: 30, domContentLoaded: 70, loaded: 100 } as const;
@@ -39,6 +44,7 @@ export class ChromiumWebView implements WebViewInstance {
   private readonly _mayAsk: (resource: PermissionResource) => boolean;
   private _session: DevToolsSession | undefined;
   private _disposed = false;
+  private readonly _unknownNamesSeen = new Set<string>();
 
   constructor(
     description: WebViewDescription,
@@ -296,12 +302,24 @@ export class ChromiumWebView implements WebViewInstance {
     source: HandlerCallSource,
   ): Promise<string> {
     const handler = this._handlers.get(name);
-    if (!handler) return answerValue(null);
+    if (!handler) {
+      this._hintUnknownHandler(name);
+      return answerValue(null);
+    }
     try {
       return answerValue(await handler(args, source));
     } catch (error) {
       return answerFailure(error);
     }
+  }
+
+  /** One line per unknown name, so a game that calls one in a loop does not flood the output. */
+  private _hintUnknownHandler(name: string): void {
+    if (this._unknownNamesSeen.has(name) || this._unknownNamesSeen.size >= unknownNamesHinted) {
+      return;
+    }
+    this._unknownNamesSeen.add(name);
+    print(unknownHandlerLine(name, this._handlers.keys()));
   }
 
   private async _decidePermission(
