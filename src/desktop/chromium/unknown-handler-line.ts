@@ -47,7 +47,11 @@ function editDistance(a: string, b: string): number {
       const x = a[i - 1]!;
       const y = b[j - 1]!;
       const change = x === y ? 0 : x.toLowerCase() === y.toLowerCase() ? 0.5 : 1;
-      let cost = Math.min(rows[i - 1]![j]! + 1, rows[i]![j - 1]! + 1, rows[i - 1]![j - 1]! + change);
+      let cost = Math.min(
+        rows[i - 1]![j]! + 1,
+        rows[i]![j - 1]! + 1,
+        rows[i - 1]![j - 1]! + change,
+      );
       if (i > 1 && j > 1 && x === b[j - 2] && a[i - 2] === y) {
         cost = Math.min(cost, rows[i - 2]![j - 2]! + 1);
       }
