@@ -52,6 +52,13 @@ export const cliOptions = [
     help: "the emulated phone, e.g. 360x800@3 (default 412x915@2.625; RATIO defaults to 1)",
   },
   {
+    /** Keep the page as it is when a file of the game changes. */
+    flag: "--no-reload",
+    key: "noReload",
+    value: null,
+    help: "do not reload the page when a file in GAME_DIR changes",
+  },
+  {
     /** Hides the kit's traffic log; console lines and log4J messages stay. */
     flag: "--quiet",
     key: "quiet",

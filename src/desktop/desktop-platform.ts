@@ -20,11 +20,12 @@ export interface DesktopPlatformOptions {
   readonly print?: (line: string) => void;
 }
 
-/** The binding and the two services the runner drives itself (to wait on and to close). */
+/** The binding and the services the runner drives itself (to wait on, to close, to watch). */
 export interface DesktopPlatform {
   readonly binding: PlatformBinding;
   readonly ui: DesktopUi;
   readonly webViews: ChromiumWebViewPlatform;
+  readonly assets: DirectoryAssetBundle;
 }
 
 /** The one place where the desktop's real implementations are put behind the interfaces. */
@@ -35,16 +36,17 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     logicalSize: options.chromium.device.logicalSize,
     safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
   });
+  const assets = new DirectoryAssetBundle(options.gameDir, { print });
   const binding: PlatformBinding = {
     console: { print },
     platformInfo: { operatingSystem: desktopOperatingSystem(process.platform) },
-    assets: new DirectoryAssetBundle(options.gameDir),
+    assets,
     http: new NodeHttpServerPlatform(),
     webView: webViews,
     ui,
     messenger: options.messenger,
   };
-  return { binding, ui, webViews };
+  return { binding, ui, webViews, assets };
 }
 
 function desktopOperatingSystem(platform: NodeJS.Platform): OperatingSystem {

@@ -4,7 +4,7 @@ import { findOrInstallChromium } from "./chromium/find-chromium.js";
 import { parseCliArgs, usageText, UsageError, type CliArgs } from "./cli-options.js";
 import { installNodeRuntime } from "./node-runtime.js";
 import { defaultDeviceProfile, parseDeviceProfile, type DeviceProfile } from "./device-profile.js";
-import { defaultKitDataDir } from "./kit/kit-data-dir.js";
+import { defaultKitDataDir, hostPathsInside } from "./kit/kit-data-dir.js";
 import { KitScenarioError } from "./kit/kit-scenario.js";
 import { KitStore } from "./kit/kit-store.js";
 import { loadKitScenario } from "./kit/parse-kit-scenario.js";
@@ -60,10 +60,8 @@ export async function runCli(
     if (error instanceof KitScenarioError) return fail(error.message, 2);
     throw error;
   }
-  const store = await KitStore.open(
-    resolve(args.dataDir ?? defaultKitDataDir(gameDir, env)),
-    printLine,
-  );
+  const dataDir = resolve(args.dataDir ?? defaultKitDataDir(gameDir, env));
+  const store = await KitStore.open(dataDir, printLine);
 
   let chromiumPath: string;
   try {
@@ -86,6 +84,8 @@ export async function runCli(
     running = await startSimulatedHost({
       gameDir,
       entry: game.entry,
+      // The kit's own writes into a data folder kept inside the game are not edits of the game.
+      ...(!args.noReload && { reloadOnSave: { ignored: hostPathsInside(gameDir, dataDir) } }),
       chromiumPath,
       headless,
       device,

@@ -11,6 +11,7 @@ import type { PageConsoleListener } from "./chromium/page-console.js";
 import { pageConsoleLine } from "./chromium/page-console-line.js";
 import { entryUrlPath } from "./game-folder.js";
 import { printLine } from "./print-line.js";
+import { reloadOnSave, reloadPage } from "./reload-on-save.js";
 import { defaultDeviceProfile, type DeviceProfile } from "./device-profile.js";
 
 export interface HostOptions {
@@ -22,6 +23,11 @@ export interface HostOptions {
   readonly device?: DeviceProfile;
   readonly extraChromiumArgs?: readonly string[];
   readonly print?: (line: string) => void;
+  /**
+   * Reload the page when a file in the game folder changes (off unless given); `ignored`
+   * lists folder-relative paths that are not the game's, such as a data folder inside it.
+   */
+  readonly reloadOnSave?: { readonly ignored?: readonly string[] };
   /**
    * Plugs the native kit into the native end of the kit channel, before start-up
    * makes its first call; without it every kit call fails as not implemented.
@@ -61,17 +67,28 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     },
     ...(options.print ? { print: options.print } : {}),
   });
-  const { webViews, ui } = platform;
+  const { webViews, ui, assets } = platform;
   // The page's own lines are never quiet: they are how a game developer sees it break.
   const print = options.print ?? printLine;
   webViews.onPageConsole((entry) => print(pageConsoleLine(entry)));
   installPlatform(platform.binding);
   await main(options.entry === undefined ? {} : { pagePath: entryUrlPath(options.entry) });
+  const stopReloading = options.reloadOnSave
+    ? reloadOnSave({
+        changes: assets,
+        reload: async () => {
+          await Promise.all(webViews.views.map(async (view) => reloadPage(await view.page)));
+        },
+        print,
+        ...options.reloadOnSave,
+      })
+    : () => {};
   return {
     ended: webViews.ended,
     webViews,
     onPageConsole: (listener) => webViews.onPageConsole(listener),
     stop: async () => {
+      stopReloading();
       await ui.close();
       await webViews.close();
     },

@@ -109,6 +109,7 @@ describe("start-up and the game folder", () => {
         "--entry PATH",
         "--headless",
         "--device WxH[@RATIO]",
+        "--no-reload",
         "-h, --help",
         "--version",
       ]) {

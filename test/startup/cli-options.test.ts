@@ -13,6 +13,7 @@ describe("the runner's command line", () => {
     [["--help"], { help: true }],
     [["-h"], { help: true }],
     [["--version"], { version: true }],
+    [["--no-reload"], { noReload: true }],
     [
       ["g", "--entry", "examples/breakout/index.html"],
       { gameDir: "g", entry: "examples/breakout/index.html" },

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { homedir } from "node:os";
-import { basename, isAbsolute, join, resolve } from "node:path";
+import { basename, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { kitStoreFileName } from "./kit-store.js";
 
 /**
  * Where the kit keeps a game's data when the runner is given no `--data DIR`: one
@@ -23,4 +24,18 @@ export function defaultKitDataDir(
   const name = basename(full).replace(/[^A-Za-z0-9._-]+/g, "_") || "game";
   const hash = createHash("sha256").update(full).digest("hex").slice(0, 8);
   return join(stateHome, "micro-game-host", `${name}-${hash}`);
+}
+
+/**
+ * What the host itself writes inside the game folder, when the data folder lies in it:
+ * paths relative to the game folder, "/"-separated. A name matches itself, what lies below
+ * it and its siblings that extend it ("kit-store.json.123.tmp"). Empty when the data folder
+ * is elsewhere, as it is by default.
+ *
+ * @example hostPathsInside("/g", "/g/.data") // [".data"]
+ */
+export function hostPathsInside(gameDir: string, dataDir: string): string[] {
+  const path = relative(resolve(gameDir), resolve(dataDir));
+  if (path === ".." || path.startsWith(`..${sep}`) || isAbsolute(path)) return [];
+  return path === "" ? [kitStoreFileName] : [path.split(sep).join("/")];
 }

@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hostPathsInside } from "../../src/desktop/kit/kit-data-dir.js";
+import { reloadOnSave, type FolderChanges } from "../../src/desktop/reload-on-save.js";
+
+/** A folder whose changes the test makes, and what the reloader did about them. */
+function harness(ignored: readonly string[] = []) {
+  const listeners = new Set<(path: string) => void>();
+  const changes: FolderChanges = {
+    onChange: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const lines: string[] = [];
+  let reloads = 0;
+  const stop = reloadOnSave({
+    changes,
+    reload: async () => void reloads++,
+    print: (line) => lines.push(line),
+    ignored,
+  });
+  return {
+    change: (...paths: string[]) => paths.forEach((path) => listeners.forEach((l) => l(path))),
+    lines,
+    reloads: () => reloads,
+    listeners,
+    stop,
+  };
+}
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+describe("reload on save", () => {
+  it("reloads once a burst has been quiet for 100 ms, naming the file changed last", () => {
+    const folder = harness();
+    folder.change("4913", "main.js", "img/ship.png");
+    vi.advanceTimersByTime(60);
+    folder.change("main.js");
+    vi.advanceTimersByTime(99);
+    expect(folder.reloads()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(folder.reloads()).toBe(1);
+    expect(folder.lines).toEqual(["[reload] main.js (and 2 more) changed: reloading the page"]);
+  });
+
+  it("reloads again for a later burst", () => {
+    const folder = harness();
+    folder.change("a.js");
+    vi.advanceTimersByTime(100);
+    folder.change("b.js");
+    vi.advanceTimersByTime(100);
+    expect(folder.reloads()).toBe(2);
+    expect(folder.lines).toEqual([
+      "[reload] a.js changed: reloading the page",
+      "[reload] b.js changed: reloading the page",
+    ]);
+  });
+
+  it.each([
+    [".git/index"],
+    [".main.js.swp"],
+    ["src/.cache/x"],
+    ["main.js~"],
+    [".data/kit-store.json"],
+    ["kit-store.json.4242.tmp"],
+  ])("leaves the page alone when only %s changed", (path) => {
+    const folder = harness([".data", "kit-store.json"]);
+    folder.change(path);
+    vi.advanceTimersByTime(1000);
+    expect(folder.reloads()).toBe(0);
+    expect(folder.lines).toEqual([]);
+  });
+
+  it.each([
+    [".", "[reload] the game folder changed: reloading the page"],
+    ["new\nline.js", "[reload] new\\nline.js changed: reloading the page"],
+    ["data-old/x.json", "[reload] data-old/x.json changed: reloading the page"],
+  ])("names %j in one printable line", (path, line) => {
+    const folder = harness(["data"]);
+    folder.change(path);
+    vi.advanceTimersByTime(100);
+    expect(folder.lines).toEqual([line]);
+  });
+
+  it("stops listening and drops a pending reload when stopped", () => {
+    const folder = harness();
+    folder.change("main.js");
+    folder.stop();
+    vi.advanceTimersByTime(1000);
+    expect(folder.reloads()).toBe(0);
+    expect(folder.listeners.size).toBe(0);
+  });
+});
+
+describe("the host's own files inside the game folder", () => {
+  it.each([
+    ["/g", "/g/.kit-data", [".kit-data"]],
+    ["/g", "/g/saves/kit", ["saves/kit"]],
+    ["/g", "/g", ["kit-store.json"]],
+    ["/g", "/elsewhere", []],
+    ["/g", "/g-other", []],
+    ["/g", "/", []],
+  ])("with the game in %s and the data in %s are %j", (game, data, paths) => {
+    expect(hostPathsInside(game, data)).toEqual(paths);
+  });
+});

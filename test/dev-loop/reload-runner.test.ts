@@ -1,0 +1,97 @@
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { endRunners, startRunner } from "../support/runner-process.js";
+
+// The game reports through log4J (type 5): its version when it loads, the kit's answer to a
+// handler call, and the kit's login result when it is posted into the page.
+const game = (version: string) => `
+  const say = (text) => window.microGameHost.callHandler("log4J", 5, "${version} " + text);
+  addEventListener("message", (event) => {
+    if (event.data && event.data.method === "onLoginResult") say("onLoginResult " + event.data.code);
+  });
+  say("loaded");
+  window.microGameHost.callHandler("getUid").then((answer) => say("getUid " + JSON.stringify(answer)));
+  window.microGameHost.callHandler("login");
+`;
+
+// Sees a served file change without reloading, and ends the game once a reload would have come.
+const watcher = `
+  const say = (text) => window.microGameHost.callHandler("log4J", 5, text);
+  say("loaded");
+  const poll = async () => {
+    const text = await (await fetch("version.txt", { cache: "no-store" })).text();
+    if (text !== "v2") return void setTimeout(poll, 20);
+    say("served v2");
+    setTimeout(() => window.microGameHost.callHandler("exitGame"), 1000);
+  };
+  poll();
+`;
+
+let dir: string;
+let stateDir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "micro-game-reload-"));
+  stateDir = mkdtempSync(join(tmpdir(), "micro-game-reload-state-"));
+  writeFileSync(
+    join(dir, "index.html"),
+    `<!doctype html><link rel="icon" href="data:,"><script src="main.js"></script>`,
+  );
+});
+
+afterEach(async () => {
+  await endRunners();
+  rmSync(dir, { recursive: true, force: true });
+  rmSync(stateDir, { recursive: true, force: true });
+});
+
+afterAll(endRunners);
+
+/** Replaces a file whole, as an editor's safe save does. */
+function save(name: string, text: string): void {
+  writeFileSync(join(dir, `${name}.part`), text);
+  renameSync(join(dir, `${name}.part`), join(dir, name));
+}
+
+const reloadLines = (stdout: string[]) => stdout.filter((line) => line.startsWith("[reload] "));
+
+describe("reload on save, through the runner", () => {
+  it("reloads the page when a file changes, and the bridge and kit messages still work", async () => {
+    writeFileSync(join(dir, "main.js"), game("v1"));
+    const run = startRunner([dir, "--headless", "--quiet"], { stateDir });
+    await run.line((line) => line === "[log4J 5] v1 onLoginResult 0");
+    await run.line((line) => line === '[log4J 5] v1 getUid {"uid":"desktop-player"}');
+
+    writeFileSync(join(dir, "main.js"), game("v2"));
+    await run.line((line) => line === "[log4J 5] v2 onLoginResult 0");
+    await run.line((line) => line === '[log4J 5] v2 getUid {"uid":"desktop-player"}');
+    expect(reloadLines(run.stdout())).toEqual(["[reload] main.js changed: reloading the page"]);
+
+    // A hidden file written in the same burst as two of the game's is not named or counted.
+    writeFileSync(join(dir, ".notes.swp"), "x");
+    writeFileSync(join(dir, "a.json"), "{}");
+    writeFileSync(join(dir, "b.json"), "{}");
+    await run.line((line) => line.includes("(and 1 more) changed"));
+    const [, second] = reloadLines(run.stdout());
+    expect(second).toBe("[reload] b.json (and 1 more) changed: reloading the page");
+
+    run.child.kill("SIGTERM");
+    expect((await run.exited).code).toBe(0);
+    expect(run.stderr()).toEqual([]);
+  });
+
+  it("leaves the page as it is with --no-reload, while the new content is served", async () => {
+    writeFileSync(join(dir, "main.js"), watcher);
+    writeFileSync(join(dir, "version.txt"), "v1");
+    const run = startRunner([dir, "--headless", "--quiet", "--no-reload"], { stateDir });
+    await run.line((line) => line === "[log4J 5] loaded");
+    save("version.txt", "v2");
+    expect((await run.exited).code).toBe(0);
+    const stdout = run.stdout();
+    expect(stdout).toContain("[log4J 5] served v2");
+    expect(stdout.filter((line) => line === "[log4J 5] loaded")).toHaveLength(1);
+    expect(reloadLines(stdout)).toEqual([]);
+  });
+});
