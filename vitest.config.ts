@@ -1,8 +1,19 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
+  resolve: {
+    // examples/ import the package by its name, as a game's own tests do; here that is
+    // the source, so they run without a build.
+    alias: [
+      {
+        find: /^micro-game-host$/,
+        replacement: fileURLToPath(new URL("./src/desktop/launch-host.ts", import.meta.url)),
+      },
+    ],
+  },
   test: {
-    include: ["test/**/*.test.ts"],
+    include: ["test/**/*.test.ts", "examples/**/*.test.ts"],
     // Browser suites start a real Chromium; give them room on a loaded machine.
     testTimeout: 30_000,
     hookTimeout: 60_000,

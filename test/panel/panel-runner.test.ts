@@ -1,0 +1,48 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { endRunners, startRunner } from "../support/runner-process.js";
+
+// The runner as a user starts it, in its own process, with and without its panel.
+const gameDir = fileURLToPath(new URL("../fixtures/games/panel-probe", import.meta.url));
+const stateDir = mkdtempSync(join(tmpdir(), "micro-game-panel-runner-"));
+
+afterAll(async () => {
+  await endRunners();
+  rmSync(stateDir, { recursive: true, force: true });
+});
+
+const panelLine = /^Host panel: (http:\/\/127\.0\.0\.1:(\d+))\/\?token=([A-Za-z0-9_-]{32})$/;
+
+describe("the runner's host panel", () => {
+  it("prints its address in one line, and its End host ends the run with status 0", async () => {
+    const run = startRunner([gameDir, "--headless", "--quiet"], { stateDir });
+    const [, origin, , token] = panelLine.exec(await run.line((line) => panelLine.test(line)))!;
+    // The page's own cookie and Origin, as the panel page in a browser sends them.
+    const port = new URL(origin!).port;
+    const socket = new WebSocket(`${origin!.replace("http", "ws")}/live`, {
+      origin: origin!,
+      headers: { cookie: `micro-game-host-panel-${port}=${token}` },
+    });
+    const hello = await new Promise<{ type: string; methods: string[] }>((resolve, reject) => {
+      socket.once("message", (data) => resolve(JSON.parse(String(data))));
+      socket.once("error", reject);
+    });
+    expect(hello.type).toBe("hello");
+    expect(hello.methods).toContain("loadAndShowAd");
+    socket.send(JSON.stringify({ id: 1, op: "end" }));
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+  });
+
+  it("is not started with --no-panel", async () => {
+    const run = startRunner([gameDir, "--headless", "--quiet", "--no-panel"], { stateDir });
+    await run.line((line) => line.startsWith("Server is running on port: "));
+    run.child.kill("SIGINT");
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+    // The whole run's output is in by now.
+    expect(run.stdout().filter((line) => line.startsWith("Host panel"))).toEqual([]);
+  });
+});
