@@ -153,7 +153,10 @@ function codecRows(label: string, value: typeof call, plain: object): void {
 }
 
 async function channelRate(codec: MethodCodec, inFlight: number): Promise<number> {
-  const { messenger, native } = createInProcessChannel(codec);
+  const { messenger, native } = createInProcessChannel({
+    console: { print: (line) => console.log(line) },
+    codec,
+  });
   native.channel("bench/kit").setMethodCallHandler(() => null);
   const channel = new MethodChannel("bench/kit", messenger, codec);
   return asyncRate(() => channel.invokeMethod(call.method, call.args), inFlight);

@@ -54,7 +54,9 @@ function listenNode(listener: RequestListener): Promise<number> {
 async function serve(name: NodeServer, dir: string): Promise<number> {
   switch (name) {
     case "ours": {
-      const handler = createAssetHandler(new DirectoryAssetBundle(dir));
+      const handler = createAssetHandler(new DirectoryAssetBundle(dir), {
+        print: (line) => console.log(line),
+      });
       const address = { host: "127.0.0.1", port: 0 };
       return (await new NodeHttpServerPlatform().listen(address, handler)).port;
     }

@@ -1,23 +1,45 @@
-import { ensurePlatformBinding } from "./platform/binding.js";
+import type { PlatformBinding } from "./platform/binding.js";
 import { isAndroid } from "./platform/platform-info.js";
 import type { AppRoot, AppShell } from "./platform/ui.js";
 import { MyLocalhostServer } from "./local-server/my-localhost-server.js";
-import { MicroGameScreen } from "./micro-game/micro-game-screen.js";
+import { GameOrigin } from "./micro-game/game-origin.js";
+import { MicroGameScreen, type MicroGameScreenParts } from "./micro-game/micro-game-screen.js";
+import { MethodChannelTolvikKit } from "./tolvik-kit/tolvik-kit-method-channel.js";
+import { TolvikKitPlatform } from "./tolvik-kit/tolvik-kit-platform.js";
 
 export { MyLocalhostServer, serverPort } from "./local-server/my-localhost-server.js";
 
+/** The parts one start made, for the runner that started it. */
+export interface StartedHost {
+  readonly server: MyLocalhostServer;
+  readonly kit: TolvikKitPlatform;
+  readonly game: GameOrigin;
+}
+
 /**
- * Brings the host up in a fixed order, so the game page is never shown before its
- * server listens. A failure in the debugging switch or the server is not caught
- * here: start-up stops and the root is never shown.
+ * Brings one host up on `platform` in a fixed order, so the game page is never shown
+ * before its server listens, and hands every part the services it uses. A failure in
+ * the debugging switch or the server is not caught here: start-up stops and the root
+ * is never shown. Each call makes its own server, kit client and screen; the
+ * process-wide `serverPort` and `TolvikKitPlatform.instance` name the latest.
+ *
+ * @example
+ *   const { game } = await main(createDesktopPlatform(options).binding);
  */
-export async function main(options: StartOptions = {}): Promise<void> {
-  const platform = ensurePlatformBinding();
+export async function main(
+  platform: PlatformBinding,
+  options: StartOptions = {},
+): Promise<StartedHost> {
   if (isAndroid(platform.platformInfo)) {
     await platform.webView.setWebContentsDebuggingEnabled(false);
   }
-  await new MyLocalhostServer().startServer();
-  platform.ui.runApp(new MyApp(options.pagePath));
+  const server = new MyLocalhostServer(platform);
+  await server.startServer();
+  const kit = new MethodChannelTolvikKit(platform.messenger, platform.console);
+  TolvikKitPlatform.instance = kit;
+  const game = new GameOrigin(server.port, options.pagePath);
+  platform.ui.runApp(new MyApp({ kit, game, console: platform.console }));
+  return { server, kit, game };
 }
 
 /** What a runner may choose; a phone's build keeps every default. */
@@ -28,11 +50,11 @@ export interface StartOptions {
 
 /** The application root: one route, the game screen, and the toolkit's defaults. */
 export class MyApp implements AppRoot {
-  constructor(private readonly _pagePath?: string) {}
+  constructor(private readonly _screen: MicroGameScreenParts) {}
 
   build(): AppShell {
     return {
-      routes: { "/": () => new MicroGameScreen(this._pagePath) },
+      routes: { "/": () => new MicroGameScreen(this._screen) },
       initialRoute: "/",
       supportedLocales: ["en-US"],
     };

@@ -6,7 +6,6 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { installNodeRuntime } from "../../src/desktop/node-runtime.js";
 import { startHost } from "../../src/desktop/run-host.js";
-import { serverPort } from "../../src/main.js";
 import type { MethodCallHandler } from "../../src/platform/channel/answer-method-call.js";
 import type { NativeMethodChannel } from "../../src/desktop/channel/native-channel.js";
 import { tolvikKitChannelName } from "../../src/tolvik-kit/tolvik-kit-channel-name.js";
@@ -51,8 +50,8 @@ export async function startBenchHost(chromiumPath: string): Promise<BenchHost> {
   const view = host.webViews.views[0];
   if (!view || !kitChannel) throw new Error("Start-up showed no web view or attached no kit");
   const page = await view.page;
-  const origin = `http://localhost:${serverPort}`;
-  await page.waitForURL(`${origin}/index.html`, { waitUntil: "load" });
+  const origin = new URL(host.gameUrl).origin;
+  await page.waitForURL(host.gameUrl, { waitUntil: "load" });
   return {
     page,
     kitChannel,

@@ -28,7 +28,10 @@ export interface DesktopPlatform {
   readonly assets: DirectoryAssetBundle;
 }
 
-/** The one place where the desktop's real implementations are put behind the interfaces. */
+/**
+ * The one place where the desktop's real implementations are put behind the interfaces.
+ * Each call makes a new set, so several hosts can run in one process.
+ */
 export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
   const print = options.print ?? printLine;
   const webViews = new ChromiumWebViewPlatform({ report: print, ...options.chromium });
@@ -37,11 +40,12 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
   });
   const assets = new DirectoryAssetBundle(options.gameDir, { print });
+  const console = { print };
   const binding: PlatformBinding = {
-    console: { print },
+    console,
     platformInfo: { operatingSystem: desktopOperatingSystem(process.platform) },
     assets,
-    http: new NodeHttpServerPlatform(),
+    http: new NodeHttpServerPlatform(console),
     webView: webViews,
     ui,
     messenger: options.messenger,

@@ -1,4 +1,4 @@
-import { reportUncaughtError } from "../platform/runtime.js";
+import { reportUncaughtError } from "./report-uncaught-error.js";
 import type {
   AppRoot,
   ScreenContext,

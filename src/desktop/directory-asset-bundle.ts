@@ -2,7 +2,7 @@ import { constants } from "node:fs";
 import { open, realpath, type FileHandle } from "node:fs/promises";
 import { dirname, isAbsolute, relative, resolve, sep } from "node:path";
 import { AssetError, type Asset, type AssetBundle } from "../platform/assets.js";
-import { reportUncaughtError } from "../platform/runtime.js";
+import { reportUncaughtError } from "./report-uncaught-error.js";
 import { printable } from "../platform/printable-text.js";
 import { AssetCache } from "./asset-cache.js";
 import { FolderWatch, type WatchDirectory } from "./folder-watch.js";

@@ -1,5 +1,5 @@
 import { createServer, type Socket } from "node:net";
-import { print } from "../platform/console.js";
+import type { PlatformConsole } from "../platform/console.js";
 import { servingErrorLine } from "../local-server/serving-error-line.js";
 import {
   SocketError,
@@ -8,7 +8,8 @@ import {
   type HttpListener,
   type HttpServerPlatform,
 } from "../platform/http.js";
-import { reportUncaughtError } from "../platform/runtime.js";
+import { uncaughtErrorReporter } from "../platform/runtime.js";
+import { printLine } from "./print-line.js";
 import { Http1Connection } from "./http1-connection.js";
 
 /**
@@ -17,9 +18,16 @@ import { Http1Connection } from "./http1-connection.js";
  * server spends most of each request building objects this server does not need.
  */
 export class NodeHttpServerPlatform implements HttpServerPlatform {
+  private readonly _reportUncaught: (error: unknown) => void;
+
+  /** `console` hears the failures of serving (standard output by default). */
+  constructor(private readonly _console: PlatformConsole = { print: printLine }) {
+    this._reportUncaught = uncaughtErrorReporter(_console);
+  }
+
   listen(address: HttpAddress, handler: HttpHandler): Promise<HttpListener> {
     const sockets = new Set<Socket>();
-    const report = (error: unknown) => print(servingErrorLine(error));
+    const report = (error: unknown) => this._console.print(servingErrorLine(error));
     const server = createServer({ noDelay: true }, (socket) => {
       sockets.add(socket);
       socket.once("close", () => sockets.delete(socket));
@@ -32,7 +40,7 @@ export class NodeHttpServerPlatform implements HttpServerPlatform {
       server.listen({ host: address.host, port: address.port, exclusive: true }, () => {
         server.off("error", refused);
         // Failures to accept (out of descriptors, say) must not end the process.
-        server.on("error", reportUncaughtError);
+        server.on("error", this._reportUncaught);
         const bound = server.address();
         resolve({
           port: typeof bound === "object" && bound ? bound.port : address.port,

@@ -1,4 +1,4 @@
-import { reportUncaughtError } from "../platform/runtime.js";
+import { reportUncaughtError } from "./report-uncaught-error.js";
 
 /** Which of the process's outputs went away. */
 export type OutputName = "standard output" | "standard error";

@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
-import { describeError, reportUncaughtError } from "../platform/runtime.js";
+import { describeError } from "../platform/runtime.js";
+import { reportUncaughtError } from "./report-uncaught-error.js";
 import { findOrInstallChromium } from "./chromium/find-chromium.js";
 import { parseCliArgs, usageText, UsageError, type CliArgs } from "./cli-options.js";
 import { installNodeRuntime } from "./node-runtime.js";

@@ -1,5 +1,5 @@
 import { main } from "../main.js";
-import { installPlatform } from "../platform/binding.js";
+import type { TolvikKitPlatform } from "../tolvik-kit/tolvik-kit-platform.js";
 import type {
   ChromiumEnd,
   ChromiumWebViewPlatform,
@@ -36,6 +36,10 @@ export interface HostOptions {
 }
 
 export interface RunningHost {
+  /** The game page's address, on the port this host's server bound. */
+  readonly gameUrl: string;
+  /** This host's kit client. */
+  readonly kit: TolvikKitPlatform;
   /** Settles when the browser is gone: closed (by `stop` or its user) or failed to start. */
   readonly ended: Promise<ChromiumEnd>;
   /** The Chromium behind the web view, for tests and benchmarks that drive the page. */
@@ -50,11 +54,14 @@ export interface RunningHost {
 }
 
 /**
- * Installs the desktop platform and runs start-up. Resolves once the root is shown;
- * rejects when start-up fails (then nothing was shown).
+ * Builds a desktop platform of its own and runs start-up on it. Resolves once the root
+ * is shown; rejects when start-up fails (then nothing was shown). Hosts started in one
+ * process share nothing but the process-wide names of the latest.
  */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const channel = createInProcessChannel();
+  // The page's own lines are never quiet: they are how a game developer sees it break.
+  const print = options.print ?? printLine;
+  const channel = createInProcessChannel({ console: { print } });
   options.attachNative?.(channel.native);
   const platform = createDesktopPlatform({
     messenger: channel.messenger,
@@ -65,14 +72,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       device: options.device ?? defaultDeviceProfile,
       extraArgs: options.extraChromiumArgs ?? [],
     },
-    ...(options.print ? { print: options.print } : {}),
+    print,
   });
   const { webViews, ui, assets } = platform;
-  // The page's own lines are never quiet: they are how a game developer sees it break.
-  const print = options.print ?? printLine;
   webViews.onPageConsole((entry) => print(pageConsoleLine(entry)));
-  installPlatform(platform.binding);
-  await main(options.entry === undefined ? {} : { pagePath: entryUrlPath(options.entry) });
+  const { game, kit } = await main(
+    platform.binding,
+    options.entry === undefined ? {} : { pagePath: entryUrlPath(options.entry) },
+  );
   const stopReloading = options.reloadOnSave
     ? reloadOnSave({
         changes: assets,
@@ -84,6 +91,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       })
     : () => {};
   return {
+    gameUrl: game.pageUrl,
+    kit,
     ended: webViews.ended,
     webViews,
     onPageConsole: (listener) => webViews.onPageConsole(listener),

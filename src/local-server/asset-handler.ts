@@ -1,5 +1,5 @@
 import { AssetError, type Asset, type AssetBundle } from "../platform/assets.js";
-import { print } from "../platform/console.js";
+import type { PlatformConsole } from "../platform/console.js";
 import type { HttpHandler, HttpRequest, HttpResponse } from "../platform/http.js";
 import { routeFor, type AssetRoute } from "./asset-route.js";
 import { rangeFor } from "./byte-range.js";
@@ -27,7 +27,8 @@ const routeLimit = 2048;
  * missing or unreadable asset is 404 (its key and the failure printed), an undecodable target
  * 400 (the failure printed), and an error escaping the serving itself 500.
  */
-export function createAssetHandler(bundle: AssetBundle): HttpHandler {
+export function createAssetHandler(bundle: AssetBundle, console: PlatformConsole): HttpHandler {
+  const print = (line: string) => console.print(line);
   const routes = new Map<string, KnownRoute>();
 
   function knownRoute(rawPath: string): KnownRoute {

@@ -1,5 +1,5 @@
 import type { AssetBundle } from "../platform/assets.js";
-import { print } from "../platform/console.js";
+import type { PlatformConsole } from "../platform/console.js";
 import type { HttpListener, HttpServerPlatform } from "../platform/http.js";
 import { createAssetHandler } from "./asset-handler.js";
 import { serverConfig } from "./server-config.js";
@@ -13,6 +13,7 @@ export class LocalAssetServer {
     readonly port: number,
     private readonly _assets: AssetBundle,
     private readonly _http: HttpServerPlatform,
+    private readonly _console: PlatformConsole,
   ) {
     if (!Number.isInteger(port) || port < 1 || port > 65535) {
       throw new RangeError(`Port must be an integer from 1 to 65535, got ${port}`);
@@ -30,11 +31,14 @@ export class LocalAssetServer {
     this._starting = true;
     try {
       const address = { host: serverConfig.bindAddress, port: this.port };
-      this._listener = await this._http.listen(address, createAssetHandler(this._assets));
+      this._listener = await this._http.listen(
+        address,
+        createAssetHandler(this._assets, this._console),
+      );
     } finally {
       this._starting = false;
     }
-    print(`Server running on http://localhost:${this.port}`);
+    this._console.print(`Server running on http://localhost:${this.port}`);
   }
 
   /** For tests and tools: the host itself never stops its server. */

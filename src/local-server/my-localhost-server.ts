@@ -1,49 +1,64 @@
-import { ensurePlatformBinding } from "../platform/binding.js";
-import { print } from "../platform/console.js";
+import type { PlatformBinding } from "../platform/binding.js";
 import { SocketError } from "../platform/http.js";
 import { LocalAssetServer } from "./local-asset-server.js";
 import { serverConfig } from "./server-config.js";
 
 /**
- * The port to try next and, once a server runs, the port it listens on. Only `startServer`
- * changes it (one up per refused port); importers see the current value.
+ * The port to try next and, once a server runs, the port it listens on: it follows the walk
+ * of the latest `startServer` (one up per refused port). Readable by anyone; the host's own
+ * parts are handed the port their server bound instead.
  */
 export let serverPort: number = serverConfig.defaultPort;
 
 const highestPort = 65535;
+
+/** What a server is made of: the files it serves, the socket it binds, where it prints. */
+export type ServerServices = Pick<PlatformBinding, "assets" | "http" | "console">;
 
 /** Starts the local asset server on the first port from `serverPort` upward that binds. */
 export class MyLocalhostServer {
   /** The server of the latest attempt; after `startServer`, the running one. */
   localhostServer: LocalAssetServer | undefined = undefined;
 
+  /** The port this server tries next; once it runs, the port it listens on. */
+  port: number;
+
+  constructor(
+    private readonly _services: ServerServices,
+    firstPort: number = serverPort,
+  ) {
+    this.port = firstPort;
+  }
+
   /**
    * Completes once a server is listening. Fails with any error other than a port that cannot be
    * bound, and with a `RangeError` when every port up to 65535 is taken.
    *
    * @example
-   *   await new MyLocalhostServer().startServer();
-   *   const page = `http://localhost:${serverPort}/index.html`;
+   *   const server = new MyLocalhostServer({ assets, http, console });
+   *   await server.startServer();
+   *   const page = `http://localhost:${server.port}/index.html`;
    */
   async startServer(): Promise<void> {
-    const { assets, http } = ensurePlatformBinding();
-    const firstPort = serverPort;
+    const { assets, http, console } = this._services;
+    const firstPort = this.port;
     for (;;) {
-      if (serverPort > highestPort) {
+      serverPort = this.port;
+      if (this.port > highestPort) {
         throw new RangeError(
           `No port from ${firstPort} to ${highestPort} could be bound on ${serverConfig.bindAddress}`,
         );
       }
-      this.localhostServer = new LocalAssetServer(serverPort, assets, http);
+      this.localhostServer = new LocalAssetServer(this.port, assets, http, console);
       try {
         await this.localhostServer.start();
       } catch (error) {
         if (!(error instanceof SocketError)) throw error;
-        print(`Port ${serverPort} is already in use, trying another one...`);
-        serverPort += 1;
+        console.print(`Port ${this.port} is already in use, trying another one...`);
+        this.port += 1;
         continue;
       }
-      print(`Server is running on port: ${serverPort}`);
+      console.print(`Server is running on port: ${this.port}`);
       return;
     }
   }

@@ -1,31 +1,41 @@
-import { serverPort } from "../local-server/my-localhost-server.js";
-
 /** The game page's path on the server when no other entry page is named. */
 export const defaultPagePath = "/index.html";
 
-/** The game page's address, on the port the server finally bound. */
-export function gamePageUrl(pagePath: string = defaultPagePath): string {
-  return "http://localhost:" + serverPort + pagePath;
-}
-
-/** The game's own origin, serialised as a browser does (scheme, host and port). */
-export function gameOrigin(): string {
-  return new URL("http://localhost:" + serverPort).origin;
-}
-
 /**
- * Whether `origin` is exactly the game's own. Read at call time, so a port walk
- * that happened after the check was built is seen; 127.0.0.1 is another origin.
+ * The game's own origin, from the port its server bound: the page's address, and the
+ * test that decides which frames may call handlers, get permissions and read kit
+ * messages. `http://127.0.0.1:PORT` is another origin.
+ *
+ * @example
+ *   const game = new GameOrigin(8080);
+ *   game.pageUrl; // "http://localhost:8080/index.html"
+ *   game.isGameUrl("http://localhost:8080/levels/1.html"); // true
  */
-export function isGameOrigin(origin: string): boolean {
-  return origin === gameOrigin();
-}
+export class GameOrigin {
+  /** Serialised as a browser does (scheme, host and port). */
+  readonly origin: string;
+  /** The game page's address. */
+  readonly pageUrl: string;
 
-/** Whether `url` is an address of the game's own origin; an address that does not parse is not. */
-export function isGameUrl(url: string): boolean {
-  try {
-    return isGameOrigin(new URL(url).origin);
-  } catch {
-    return false;
+  constructor(
+    readonly port: number,
+    pagePath: string = defaultPagePath,
+  ) {
+    this.origin = new URL("http://localhost:" + port).origin;
+    this.pageUrl = "http://localhost:" + port + pagePath;
+  }
+
+  /** Whether `origin` is exactly the game's own. */
+  isGameOrigin(origin: string): boolean {
+    return origin === this.origin;
+  }
+
+  /** Whether `url` is an address of the game's own origin; an address that does not parse is not. */
+  isGameUrl(url: string): boolean {
+    try {
+      return this.isGameOrigin(new URL(url).origin);
+    } catch {
+      return false;
+    }
   }
 }

@@ -1,5 +1,5 @@
 import type { JavaScriptHandler } from "../platform/webview.js";
-import { gameOrigin, isGameOrigin } from "./game-origin.js";
+import type { GameOrigin } from "./game-origin.js";
 
 /** A handler call from a frame that is not the game's own origin. */
 export class ForeignOriginError extends Error {
@@ -9,9 +9,10 @@ export class ForeignOriginError extends Error {
   constructor(
     readonly handlerName: string,
     readonly origin: string,
+    gameOrigin: string,
   ) {
     super(
-      `Handler "${handlerName}" answers only ${gameOrigin()}; the call came from origin "${origin}"`,
+      `Handler "${handlerName}" answers only ${gameOrigin}; the call came from origin "${origin}"`,
     );
   }
 }
@@ -22,11 +23,17 @@ export class ForeignOriginError extends Error {
  * failure instead, and the wrapped handler never runs.
  *
  * @example
- *   controller.addJavaScriptHandler("showAd", guardOrigin("showAd", (args) => showAd(args)));
+ *   controller.addJavaScriptHandler("showAd", guardOrigin(game, "showAd", (args) => showAd(args)));
  */
-export function guardOrigin(name: string, handler: JavaScriptHandler): JavaScriptHandler {
+export function guardOrigin(
+  game: GameOrigin,
+  name: string,
+  handler: JavaScriptHandler,
+): JavaScriptHandler {
   return (args, source) => {
-    if (!isGameOrigin(source.origin)) throw new ForeignOriginError(name, source.origin);
+    if (!game.isGameOrigin(source.origin)) {
+      throw new ForeignOriginError(name, source.origin, game.origin);
+    }
     return handler(args, source);
   };
 }

@@ -16,24 +16,19 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from "../platform/webview.js";
-import { unawaited } from "../platform/runtime.js";
+import type { PlatformConsole } from "../platform/console.js";
+import { uncaughtErrorReporter, unawaited, type ReportError } from "../platform/runtime.js";
 import type { StreamSubscription } from "../platform/stream.js";
 import { toJsonText } from "../platform/json.js";
 import type { TolvikResp } from "../tolvik-kit/model/resp.js";
-import { TolvikKitPlatform } from "../tolvik-kit/tolvik-kit-platform-interface.js";
+import type { TolvikKitPlatform } from "../tolvik-kit/tolvik-kit-platform.js";
 import {
   formatDouble,
   pageMessageFor,
   postMessageScript,
   type PageMessage,
 } from "./event-relay.js";
-import {
-  defaultPagePath,
-  gameOrigin,
-  gamePageUrl,
-  isGameOrigin,
-  isGameUrl,
-} from "./game-origin.js";
+import type { GameOrigin } from "./game-origin.js";
 import { guardOrigin } from "./guard-origin.js";
 import { navigationPolicyFor } from "./navigation-policy.js";
 import { pageHandlers } from "./page-handlers.js";
@@ -42,22 +37,31 @@ import { PageScriptQueue } from "./page-script-queue.js";
 /** The log type the host itself uses for its lines to the kit. */
 const HOST_LOG_TYPE = 3n;
 
+/** What the game screen works with; start-up hands it over. */
+export interface MicroGameScreenParts {
+  /** The kit the page's handlers call and whose events reach the page. */
+  readonly kit: TolvikKitPlatform;
+  /** The origin of the game's server: the page to load and whom to trust. */
+  readonly game: GameOrigin;
+  /** Where the screen prints, and where its failures nobody waits for are reported. */
+  readonly console: PlatformConsole;
+}
+
 /** The application's only screen: the game page in one web view, nothing else. */
 export class MicroGameScreen extends Screen {
-  /** @param pagePath the game page's path on the server, "/index.html" unless a runner names another */
-  constructor(readonly pagePath: string = defaultPagePath) {
+  constructor(private readonly _parts: MicroGameScreenParts) {
     super();
   }
 
   override createState(): MicroGameScreenState {
-    return new MicroGameScreenState(this.pagePath);
+    return new MicroGameScreenState(this._parts);
   }
 }
 
 export class MicroGameScreenState extends ScreenState {
-  constructor(private readonly _pagePath: string = defaultPagePath) {
-    super();
-  }
+  private readonly _kit: TolvikKitPlatform;
+  private readonly _game: GameOrigin;
+  private readonly _report: ReportError;
 
   /** Keeps one and the same web view across redraws. */
   readonly webViewKey = new WebViewKey("micro-game");
@@ -76,7 +80,7 @@ export class MicroGameScreenState extends ScreenState {
   private _respSubs: StreamSubscription | undefined;
 
   // Messages for the page wait here until the game page has loaded.
-  private readonly _pageScripts = new PageScriptQueue();
+  private readonly _pageScripts: PageScriptQueue;
 
   // Built once: a redraw hands the view the same callbacks, so nothing about it changes.
   private readonly _callbacks: WebViewCallbacks = {
@@ -86,7 +90,7 @@ export class MicroGameScreenState extends ScreenState {
       this._redraw();
     },
     onLoadStop: (_controller, url) => {
-      if (isGameUrl(url)) this._pageScripts.pageReady();
+      if (this._game.isGameUrl(url)) this._pageScripts.pageReady();
       this._redraw();
     },
     onUpdateVisitedHistory: () => this._redraw(),
@@ -96,13 +100,22 @@ export class MicroGameScreenState extends ScreenState {
     onNavigationDecision: (_controller, action) => this._onNavigationDecision(action),
   };
 
+  constructor({ kit, game, console }: MicroGameScreenParts) {
+    super();
+    this._kit = kit;
+    this._game = game;
+    this._report = uncaughtErrorReporter(console);
+    this._pageScripts = new PageScriptQueue(console);
+  }
+
   override initState(): void {
-    const kit = TolvikKitPlatform.instance;
+    const kit = this._kit;
     this._respSubs ??= kit.respStream.listen((record) => this._listenTolvikKit(record));
     const { width, height } = this.context.logicalSize;
     // The first use of the kit channel: it also starts the handling of kit events.
     unawaited(
       kit.log4J(HOST_LOG_TYPE, `mediaQueryData: ${formatDouble(width)}, ${formatDouble(height)}`),
+      this._report,
     );
   }
 
@@ -114,9 +127,9 @@ export class MicroGameScreenState extends ScreenState {
   /** Posts one message into the game page; it waits there if the page is not loaded yet. */
   sendMsgToJS(message: PageMessage): void {
     const json = toJsonText(message);
-    unawaited(TolvikKitPlatform.instance.log4J(HOST_LOG_TYPE, "sendMsgToJS:" + json));
+    unawaited(this._kit.log4J(HOST_LOG_TYPE, "sendMsgToJS:" + json), this._report);
     // Only the game's own origin may read kit results, whatever page the view shows.
-    this._pageScripts.post(postMessageScript(json, gameOrigin()));
+    this._pageScripts.post(postMessageScript(json, this._game.origin));
   }
 
   private _listenTolvikKit(record: TolvikResp): void {
@@ -128,8 +141,7 @@ export class MicroGameScreenState extends ScreenState {
     return safeArea(
       webView({
         key: this.webViewKey,
-        // Read now, not at construction: the server may have walked past the default port.
-        initialUrlRequest: { url: gamePageUrl(this._pagePath) },
+        initialUrlRequest: { url: this._game.pageUrl },
         initialUserScripts: [],
         initialSettings: this.webViewSettings,
         callbacks: this._callbacks,
@@ -139,8 +151,8 @@ export class MicroGameScreenState extends ScreenState {
 
   private async _onCreated(controller: WebViewController): Promise<void> {
     this.webViewController = controller;
-    for (const [name, handler] of pageHandlers(() => TolvikKitPlatform.instance)) {
-      controller.addJavaScriptHandler(name, guardOrigin(name, handler));
+    for (const [name, handler] of pageHandlers(this._kit, this._report)) {
+      controller.addJavaScriptHandler(name, guardOrigin(this._game, name, handler));
     }
     this._pageScripts.attach((source) => controller.evaluateJavascript(source));
   }
@@ -156,7 +168,7 @@ export class MicroGameScreenState extends ScreenState {
   private _onPermissionRequest(request: PermissionRequest): PermissionResponse {
     return {
       resources: request.resources,
-      action: isGameOrigin(request.origin) ? "GRANT" : "DENY",
+      action: this._game.isGameOrigin(request.origin) ? "GRANT" : "DENY",
     };
   }
 

@@ -1,4 +1,4 @@
-import { unawaited } from "../platform/runtime.js";
+import { unawaited, type ReportError } from "../platform/runtime.js";
 import {
   kitOperations,
   type KitOperation,
@@ -6,8 +6,7 @@ import {
   type OperationNamed,
 } from "../protocol/kit-operations.js";
 import { launchInfoFields } from "../protocol/record-fields.js";
-import type { TolvikKitAnswer } from "../tolvik-kit/tolvik-kit-platform.js";
-import type { TolvikKitPlatform } from "../tolvik-kit/tolvik-kit-platform-interface.js";
+import type { TolvikKitAnswer, TolvikKitPlatform } from "../tolvik-kit/tolvik-kit-platform.js";
 import { takeArguments } from "./page-arguments.js";
 
 /** What a page handler does with the page's decoded argument list. */
@@ -16,28 +15,31 @@ export type PageHandler = (args: readonly unknown[]) => Promise<unknown>;
 /**
  * The handlers page script may call, in registration order, each built from its
  * operation in the protocol: check the arguments, call the kit operation of the same
- * name, then either answer null at once or wait and shape the kit's answer.
- *
- * `kit` is asked for on every call, so the process-wide kit is created on first use.
+ * name, then either answer null at once or wait and shape the kit's answer. A call
+ * that is not waited for hands its failure to `report`.
  */
-export function pageHandlers(kit: () => TolvikKitPlatform): [OperationName, PageHandler][] {
+export function pageHandlers(
+  kit: TolvikKitPlatform,
+  report: ReportError,
+): [OperationName, PageHandler][] {
   return kitOperations.map((operation: KitOperation) => [
     operation.name,
-    handlerFor(operation, kit),
+    handlerFor(operation, kit, report),
   ]);
 }
 
 function handlerFor<N extends OperationName>(
   operation: OperationNamed<N>,
-  kit: () => TolvikKitPlatform,
+  kit: TolvikKitPlatform,
+  report: ReportError,
 ): PageHandler {
   const name: N = operation.name;
   const shape = resultShaper(operation);
   return async (args) => {
     const taken = takeArguments<N>(operation, args);
-    const pending = kit().invoke(name, ...taken);
+    const pending = kit.invoke(name, ...taken);
     if (!operation.waits) {
-      unawaited(pending);
+      unawaited(pending, report);
       return null;
     }
     return shape(await pending);

@@ -1,4 +1,4 @@
-import { print } from "../platform/console.js";
+import type { PlatformConsole } from "../platform/console.js";
 
 /** How many scripts wait for the page at most; beyond it the oldest is dropped. */
 export const PAGE_SCRIPT_QUEUE_LIMIT = 1000;
@@ -12,6 +12,9 @@ export class PageScriptQueue {
   private readonly _held: string[] = [];
   private _run: ((source: string) => void) | undefined;
   private _pageReady = false;
+
+  /** `console` hears of a message dropped because too many were waiting. */
+  constructor(private readonly _console: PlatformConsole) {}
 
   /** The web view exists; `run` evaluates a script in it without waiting. */
   attach(run: (source: string) => void): void {
@@ -37,7 +40,7 @@ export class PageScriptQueue {
     }
     if (this._held.length >= PAGE_SCRIPT_QUEUE_LIMIT) {
       this._held.shift();
-      print(
+      this._console.print(
         `A message for the page was dropped: more than ${PAGE_SCRIPT_QUEUE_LIMIT} were waiting for it to load.`,
       );
     }

@@ -1,28 +1,36 @@
-import { print } from "./console.js";
+import type { PlatformConsole } from "./console.js";
+
+/** Where a failure that nobody waits for goes. */
+export type ReportError = (error: unknown) => void;
 
 /**
- * A failure that nobody waits for is printed and otherwise ignored: it never ends
- * the process. The desktop runner routes the process-level hooks here as well.
+ * A failure that nobody waits for is printed to `console` and otherwise ignored: it
+ * never ends the process. The desktop runner routes the process-level hooks to one too.
+ *
+ * @example
+ *   const report = uncaughtErrorReporter(platform.console);
+ *   unawaited(kit.log4J(3n, "ready"), report);
  */
-export function reportUncaughtError(error: unknown): void {
+export function uncaughtErrorReporter(console: PlatformConsole): ReportError {
   // A printer that fails must not bring its own failure back here: a report made
   // while one is being printed is dropped, and what the printer throws is swallowed.
-  if (reporting) return;
-  reporting = true;
-  try {
-    print(`uncaught error: ${describeError(error)}`);
-  } catch {
-    // Nothing is left to tell it to.
-  } finally {
-    reporting = false;
-  }
+  let reporting = false;
+  return (error) => {
+    if (reporting) return;
+    reporting = true;
+    try {
+      console.print(`uncaught error: ${describeError(error)}`);
+    } catch {
+      // Nothing is left to tell it to.
+    } finally {
+      reporting = false;
+    }
+  };
 }
 
-let reporting = false;
-
-/** Lets `work` run on by itself; its failure, if any, is reported as uncaught. */
-export function unawaited(work: Promise<unknown>): void {
-  work.catch(reportUncaughtError);
+/** Lets `work` run on by itself; its failure, if any, is handed to `report`. */
+export function unawaited(work: Promise<unknown>, report: ReportError): void {
+  work.catch(report);
 }
 
 export function describeError(error: unknown): string {

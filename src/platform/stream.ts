@@ -1,4 +1,4 @@
-import { reportUncaughtError } from "./runtime.js";
+import type { ReportError } from "./runtime.js";
 
 /** A listener's hold on a stream; after `cancel()` it receives nothing more. */
 export interface StreamSubscription {
@@ -19,16 +19,19 @@ interface Listening<T> {
  * The adding side of a `BroadcastStream`. An added value reaches the listeners
  * present when it was added, right after the adding code has finished (a microtask,
  * so before the event loop takes its next event), in the order values were added. A
- * value added with nobody listening is dropped.
+ * value added with nobody listening is dropped; a listener that throws is reported to
+ * `report` and the others still hear the value.
  *
  * @example
- *   const controller = new BroadcastController<string>();
+ *   const controller = new BroadcastController<string>(report);
  *   const subscription = controller.stream.listen((value) => print(value));
  *   controller.add("first"); // printed once the current code has finished
  *   subscription.cancel();
  */
 export class BroadcastController<T> {
   private listeners: Listening<T>[] = [];
+
+  constructor(private readonly report: ReportError) {}
 
   readonly stream: BroadcastStream<T> = {
     listen: (listener) => {
@@ -59,7 +62,7 @@ export class BroadcastController<T> {
           listening.listener(value);
         } catch (error) {
           // One failing listener must neither stop the others nor end the process.
-          reportUncaughtError(error);
+          this.report(error);
         }
       }
     });

@@ -1,8 +1,9 @@
-import { ensurePlatformBinding } from "../platform/binding.js";
-import { print } from "../platform/console.js";
+import type { BinaryMessenger } from "../platform/channel/messenger.js";
+import type { PlatformConsole } from "../platform/console.js";
 import type { MethodCall } from "../platform/channel/method-codec.js";
 import { MethodChannel } from "../platform/channel/method-channel.js";
 import { describeChannelValue, type ChannelValue } from "../platform/channel/values.js";
+import { uncaughtErrorReporter } from "../platform/runtime.js";
 import { BroadcastController, type BroadcastStream } from "../platform/stream.js";
 import { TolvikLaunchInfoResp, type TolvikResp } from "./model/resp.js";
 import { tolvikKitChannelName } from "./tolvik-kit-channel-name.js";
@@ -35,25 +36,31 @@ const plans = new Map<string, Plan>(
 /**
  * The kit over its method channel. Every operation is one row of the protocol's
  * `kitOperations`, which fixes its argument map and its answer rule; the
- * channel is set up on the first of them, and from then on the kit's events arrive
- * on `respStream`.
+ * channel is set up on `messenger` at the first of them, and from then on the kit's
+ * events arrive on `respStream`. `console` hears "_handleMethod:" lines and the
+ * failures of `respStream`'s listeners.
  *
  * @example
- *   const kit = new MethodChannelTolvikKit();
- *   kit.respStream.listen((record) => print(record.toString()));
+ *   const kit = new MethodChannelTolvikKit(platform.messenger, platform.console);
+ *   kit.respStream.listen((record) => console.print(record.toString()));
  *   await kit.showAd(1n); // sends "showAd" with {"sdkType": 1}
  */
 export class MethodChannelTolvikKit extends TolvikKitPlatform {
   private _methodChannel: MethodChannel | undefined;
-  private readonly _respController = new BroadcastController<TolvikResp>();
+  private readonly _respController: BroadcastController<TolvikResp>;
+
+  constructor(
+    private readonly _messenger: BinaryMessenger,
+    private readonly _console: PlatformConsole,
+  ) {
+    super();
+    this._respController = new BroadcastController(uncaughtErrorReporter(_console));
+  }
 
   /** The kit channel; the first use sets it up and starts answering the kit's calls. */
   get methodChannel(): MethodChannel {
     if (!this._methodChannel) {
-      this._methodChannel = new MethodChannel(
-        tolvikKitChannelName,
-        ensurePlatformBinding().messenger,
-      );
+      this._methodChannel = new MethodChannel(tolvikKitChannelName, this._messenger);
       this._methodChannel.setMethodCallHandler((call) => this._handleMethod(call));
     }
     return this._methodChannel;
@@ -74,7 +81,7 @@ export class MethodChannelTolvikKit extends TolvikKitPlatform {
   }
 
   private _handleMethod(call: MethodCall): null {
-    print(`_handleMethod:${call.method}`);
+    this._console.print(`_handleMethod:${call.method}`);
     const read = tolvikKitEvents.get(call.method);
     if (read) {
       if (!(call.args instanceof Map)) {

@@ -31,10 +31,6 @@ export interface TolvikKitPlatform extends TolvikKitOperations {}
  * The native companion kit as the host sees it. Integers are `bigint` so 64-bit
  * values survive; every operation completes when the native side has answered.
  *
- * Import it from tolvik-kit-platform-interface.ts: that module also names the
- * implementation `instance` creates (kept apart so the implementation can extend
- * this class without an import cycle).
- *
  * @example
  *   const kit = TolvikKitPlatform.instance;
  *   const uid = await kit.getUid(); // "" when the kit answers null
@@ -42,32 +38,20 @@ export interface TolvikKitPlatform extends TolvikKitOperations {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export abstract class TolvikKitPlatform {
   private static _instance: TolvikKitPlatform | undefined;
-  private static _defaultFactory: (() => TolvikKitPlatform) | undefined;
-  private static _factory: (() => TolvikKitPlatform) | undefined;
 
-  /** The process-wide kit, created on first access and never replaced. */
+  /**
+   * The process-wide kit: start-up sets it to the kit it made (the latest start wins).
+   * Readable by anyone; the host's own parts are handed their kit instead.
+   */
   static get instance(): TolvikKitPlatform {
     if (!TolvikKitPlatform._instance) {
-      const factory = TolvikKitPlatform._factory ?? TolvikKitPlatform._defaultFactory;
-      if (!factory) throw new Error("No kit implementation is registered");
-      TolvikKitPlatform._instance = factory();
+      throw new Error("No kit is set yet: start-up sets TolvikKitPlatform.instance");
     }
     return TolvikKitPlatform._instance;
   }
 
-  /** Names the implementation that `instance` creates when nothing else was registered. */
-  static registerDefault(factory: () => TolvikKitPlatform): void {
-    TolvikKitPlatform._defaultFactory = factory;
-  }
-
-  /** Names the implementation that `instance` creates on first access (tests use another kit). */
-  static registerFactory(factory: () => TolvikKitPlatform): void {
-    TolvikKitPlatform._factory = factory;
-  }
-
-  /** For tests only: forget the instance so the next access creates a fresh one. */
-  static resetForTests(): void {
-    TolvikKitPlatform._instance = undefined;
+  static set instance(kit: TolvikKitPlatform) {
+    TolvikKitPlatform._instance = kit;
   }
 
   abstract get respStream(): BroadcastStream<TolvikResp>;

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { createInProcessChannel } from "../../src/desktop/channel/in-process-channel.js";
-import { installPlatform, uninstallPlatform } from "../../src/platform/binding.js";
 import { ChannelCodecError } from "../../src/platform/channel/channel-codec-error.js";
 import { MethodChannel } from "../../src/platform/channel/method-channel.js";
 import {
@@ -9,7 +8,7 @@ import {
 } from "../../src/platform/channel/method-channel-error.js";
 import type { MethodCall } from "../../src/platform/channel/method-codec.js";
 import type { ChannelValue } from "../../src/platform/channel/values.js";
-import { captureConsole, fakePlatform, type CapturedConsole } from "../support/fake-platform.js";
+import { captureConsole, type CapturedConsole } from "../support/fake-platform.js";
 
 const name = "org.example.test/kit";
 const discardLine = `A message on the ${name} channel was discarded before it could be handled.`;
@@ -17,9 +16,7 @@ const discardLine = `A message on the ${name} channel was discarded before it co
 let console: CapturedConsole;
 beforeEach(() => {
   console = captureConsole();
-  installPlatform(fakePlatform({ console }));
 });
-afterEach(() => uninstallPlatform());
 
 /** Lets every crossing under way finish (each is a few setImmediate hops). */
 const settle = async (): Promise<void> => {
@@ -36,7 +33,7 @@ async function failure(promise: Promise<unknown>): Promise<MethodChannelError> {
 }
 
 function pair() {
-  const { messenger, native } = createInProcessChannel();
+  const { messenger, native } = createInProcessChannel({ console });
   return { host: new MethodChannel(name, messenger), native: native.channel(name) };
 }
 
@@ -205,7 +202,7 @@ describe("calls from the native side to the host", () => {
   });
 
   it("keeps channels apart: a call held on one is not handled by another", async () => {
-    const { messenger, native } = createInProcessChannel();
+    const { messenger, native } = createInProcessChannel({ console });
     new MethodChannel("other/channel", messenger).setMethodCallHandler(() => "wrong channel");
     const held = native.channel(name).invokeMethod("onAdResult");
     await settle();

@@ -8,8 +8,6 @@ import { KitStore } from "../../src/desktop/kit/kit-store.js";
 import { SimulatedKit, type SimulatedKitOptions } from "../../src/desktop/kit/simulated-kit.js";
 import { MethodChannelError } from "../../src/platform/channel/method-channel-error.js";
 import type { ChannelMap, ChannelValue } from "../../src/platform/channel/values.js";
-import { setConsole } from "../../src/platform/console.js";
-import { captureConsole } from "../support/fake-platform.js";
 import { memoryStore } from "./support/memory-store.js";
 
 const map = (entries: Record<string, ChannelValue>): ChannelMap => new Map(Object.entries(entries));
@@ -316,27 +314,21 @@ describe("simulated kit: traffic log", () => {
   });
 
   it("logs an event the host refused, without an uncaught error", async () => {
-    const console = captureConsole();
-    setConsole(console);
-    try {
-      const lines: string[] = [];
-      const h = harness({
-        quiet: false,
-        output: (line) => void lines.push(line),
-        emit: async () => {
-          throw new MethodChannelError("error", "bad record");
-        },
-      });
-      await callAndSettle(h, "logout", null);
-      expect(lines).toContainEqual(
-        expect.stringMatching(
-          / event onLogoutResult \{"code":0\} failed error "bad record" \(0 ms\)$/,
-        ),
-      );
-      expect(console.lines).toEqual([]);
-    } finally {
-      setConsole(null);
-    }
+    const lines: string[] = [];
+    const h = harness({
+      quiet: false,
+      output: (line) => void lines.push(line),
+      emit: async () => {
+        throw new MethodChannelError("error", "bad record");
+      },
+    });
+    await callAndSettle(h, "logout", null);
+    expect(lines).toContainEqual(
+      expect.stringMatching(
+        / event onLogoutResult \{"code":0\} failed error "bad record" \(0 ms\)$/,
+      ),
+    );
+    expect(lines.filter((line) => line.startsWith("uncaught error"))).toEqual([]);
   });
 });
 

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KitStore } from "../../src/desktop/kit/kit-store.js";
 import { parseKitScenario } from "../../src/desktop/kit/parse-kit-scenario.js";
 import { startSimulatedHost, type SimulatedHost } from "../../src/desktop/start-simulated-host.js";
-import { serverPort } from "../../src/main.js";
 import { decodePng, type DecodedImage } from "../support/decode-png.js";
 import { repositoryRoot } from "../support/runner-process.js";
 import { chromiumPath, eventually } from "../webview/chromium-for-tests.js";
@@ -43,7 +42,7 @@ beforeAll(async () => {
   page.on("console", (message) => {
     if (message.type() === "error") pageErrors.push(message.text());
   });
-  await page.waitForURL(`http://localhost:${serverPort}/index.html`, { waitUntil: "load" });
+  await page.waitForURL(running.host.gameUrl, { waitUntil: "load" });
 });
 
 afterAll(async () => {

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { createAssetHandler } from "../../src/local-server/asset-handler.js";
 import type { Asset } from "../../src/platform/assets.js";
-import { installPlatform, uninstallPlatform } from "../../src/platform/binding.js";
 import { isStreamBody, type HttpResponse } from "../../src/platform/http.js";
-import { captureConsole, fakePlatform, type CapturedConsole } from "../support/fake-platform.js";
+import { captureConsole, type CapturedConsole } from "../support/fake-platform.js";
 import { MemoryBundle } from "./support/memory-bundle.js";
 
 const defaults = [
@@ -16,10 +15,7 @@ let output: CapturedConsole;
 
 beforeEach(() => {
   output = captureConsole();
-  installPlatform(fakePlatform({ console: output }));
 });
-
-afterEach(() => uninstallPlatform());
 
 function get(
   bundle: MemoryBundle,
@@ -27,7 +23,7 @@ function get(
   headers: Record<string, string> = {},
   method = "GET",
 ) {
-  const handler = createAssetHandler(bundle);
+  const handler = createAssetHandler(bundle, output);
   return handler({ method, rawPath, headers: new Map(Object.entries(headers)) });
 }
 

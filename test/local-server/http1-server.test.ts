@@ -162,7 +162,12 @@ describe("binding", () => {
   it("starts a server object on a free port, serves, and frees the port when stopped", async () => {
     const port = await freePort();
     const before = server.output.lines.length;
-    const started = new LocalAssetServer(port, server.bundle, new NodeHttpServerPlatform());
+    const started = new LocalAssetServer(
+      port,
+      server.bundle,
+      new NodeHttpServerPlatform(server.output),
+      server.output,
+    );
     await started.start();
     expect(server.output.lines.slice(before)).toEqual([
       `Server running on http://localhost:${port}`,
@@ -180,7 +185,12 @@ describe("binding", () => {
     await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
     const port = (holder.address() as { port: number }).port;
     try {
-      const start = new LocalAssetServer(port, server.bundle, new NodeHttpServerPlatform()).start();
+      const start = new LocalAssetServer(
+        port,
+        server.bundle,
+        new NodeHttpServerPlatform(server.output),
+        server.output,
+      ).start();
       await expect(start).rejects.toBeInstanceOf(SocketError);
       await expect(start).rejects.toMatchObject({ code: "ADDRESS_IN_USE" });
     } finally {

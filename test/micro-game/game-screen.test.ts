@@ -8,10 +8,9 @@ import { defaultDeviceProfile } from "../../src/desktop/device-profile.js";
 import { DirectoryAssetBundle } from "../../src/desktop/directory-asset-bundle.js";
 import { NodeHttpServerPlatform } from "../../src/desktop/node-http-server.js";
 import { createInProcessChannel } from "../../src/desktop/channel/in-process-channel.js";
-import { main, serverPort } from "../../src/main.js";
+import { main, type StartedHost } from "../../src/main.js";
 import { guardOrigin } from "../../src/micro-game/guard-origin.js";
 import type { AssetBundle } from "../../src/platform/assets.js";
-import { installPlatform, uninstallPlatform } from "../../src/platform/binding.js";
 import type { HttpListener, HttpServerPlatform } from "../../src/platform/http.js";
 import { captureConsole, fakePlatform } from "../support/fake-platform.js";
 import {
@@ -32,6 +31,7 @@ let view: ChromiumWebView;
 let page: Page;
 let foreignServer: PageServer;
 let indexReads = 0;
+let started: StartedHost;
 
 beforeAll(async () => {
   const bundle = new DirectoryAssetBundle(gameDir);
@@ -40,7 +40,7 @@ beforeAll(async () => {
     open: (key) => (countIndex(key), bundle.open(key)),
     load: (key) => (countIndex(key), bundle.load(key)),
   };
-  const node = new NodeHttpServerPlatform();
+  const node = new NodeHttpServerPlatform(console);
   const http: HttpServerPlatform = {
     listen: async (address, handler) => {
       const listener = await node.listen(address, handler);
@@ -56,17 +56,16 @@ beforeAll(async () => {
     logicalSize: defaultDeviceProfile.logicalSize,
     safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
   });
-  installPlatform(
+  started = await main(
     fakePlatform({
       console,
       assets,
       http,
       webView: chromium,
       ui,
-      messenger: createInProcessChannel().messenger,
+      messenger: createInProcessChannel({ console }).messenger,
     }),
   );
-  await main();
   view = chromium.views[0]!;
   page = await view.page;
   await page.waitForURL(gamePage(), { waitUntil: "load" });
@@ -77,10 +76,10 @@ afterAll(async () => {
   await chromium?.close();
   await Promise.all(listeners.map((listener) => listener.close()));
   await foreignServer?.close();
-  uninstallPlatform();
 });
 
-const gamePage = () => `http://localhost:${serverPort}/index.html`;
+const gamePage = () => started.game.pageUrl;
+const serverPort = () => started.server.port;
 const foreignFrameUrl = () => `http://127.0.0.1:${foreignServer.port}/frame.html`;
 const marker = () => page.evaluate(() => (window as unknown as { marker: number }).marker);
 
@@ -106,7 +105,7 @@ async function reloadGame(): Promise<void> {
 
 describe("the game screen", () => {
   it("loads the game page once, from the port that bound, and keeps it across redraws", async () => {
-    const port = serverPort;
+    const port = serverPort();
     // Other suites may hold the first ports: each one the walk passed is a line of its own.
     const walked = port - 8080;
     expect(console.lines.slice(0, walked + 2)).toEqual([
@@ -146,7 +145,7 @@ describe("handler calls", () => {
       let reached = 0;
       view.controller.addJavaScriptHandler(
         "probe",
-        guardOrigin("probe", () => (reached++, "reached")),
+        guardOrigin(started.game, "probe", () => (reached++, "reached")),
       );
       const frame = frameName === "top" ? page.mainFrame() : frameNamed(frameName);
       const outcome = await frame.evaluate(() =>
@@ -160,7 +159,7 @@ describe("handler calls", () => {
         expect([outcome, reached]).toEqual(["reached", 1]);
       } else {
         expect(outcome).toBe(
-          `FOREIGN_ORIGIN: Handler "probe" answers only http://localhost:${serverPort}; ` +
+          `FOREIGN_ORIGIN: Handler "probe" answers only http://localhost:${serverPort()}; ` +
             `the call came from origin "${refusedOrigin()}"`,
         );
         expect(reached).toBe(0);
@@ -190,7 +189,7 @@ describe("permission requests", () => {
 
   it("deny them to a page of another origin that the view was sent to", async () => {
     await reloadGame();
-    const elsewhere = `http://127.0.0.1:${serverPort}/frame.html`;
+    const elsewhere = `http://127.0.0.1:${serverPort()}/frame.html`;
     await page.evaluate((url) => void (location.href = url), elsewhere);
     await eventually(() => page.url() === elsewhere);
     await page.waitForLoadState("load");
@@ -228,7 +227,7 @@ describe("navigations the page starts", () => {
 
   it.each([
     ["about:blank", "about:blank", () => "about:blank"],
-    ["another game file", "frame.html", () => `http://localhost:${serverPort}/frame.html`],
+    ["another game file", "frame.html", () => `http://localhost:${serverPort()}/frame.html`],
     // Nothing listens there: the view shows the browser's error page for the address.
     ["https, written in capitals", "HTTPS://localhost:1/", () => "chrome-error://chromewebdata/"],
   ])("to %s go ahead", async (_name, url, arrival) => {

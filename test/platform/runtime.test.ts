@@ -1,7 +1,6 @@
 import { spawnSync } from "node:child_process";
-import { afterEach, describe, expect, it } from "vitest";
-import { setConsole } from "../../src/platform/console.js";
-import { reportUncaughtError } from "../../src/platform/runtime.js";
+import { describe, expect, it } from "vitest";
+import { uncaughtErrorReporter, type ReportError } from "../../src/platform/runtime.js";
 
 const script = `
 import { installNodeRuntime } from "./src/desktop/node-runtime.ts";
@@ -34,10 +33,8 @@ describe("node runtime", () => {
 });
 
 describe("the uncaught-error report", () => {
-  afterEach(() => setConsole(null));
-
-  it.each([
-    ["reports again from inside the printer", () => reportUncaughtError(new Error("again"))],
+  it.each<[string, (report: ReportError) => void]>([
+    ["reports again from inside the printer", (report) => report(new Error("again"))],
     [
       "throws",
       () => {
@@ -46,14 +43,14 @@ describe("the uncaught-error report", () => {
     ],
   ])("returns once when the printer %s, and the next report is printed", (_name, misbehave) => {
     const printed: string[] = [];
-    setConsole({
+    const report = uncaughtErrorReporter({
       print: (line) => {
         printed.push(line);
-        if (printed.length === 1) misbehave();
+        if (printed.length === 1) misbehave(report);
       },
     });
-    reportUncaughtError(new Error("first"));
-    reportUncaughtError(new Error("second"));
+    report(new Error("first"));
+    report(new Error("second"));
     expect(printed.map((line) => line.split("\n")[0])).toEqual([
       "uncaught error: Error: first",
       "uncaught error: Error: second",

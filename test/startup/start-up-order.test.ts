@@ -1,16 +1,21 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { main, MyApp } from "../../src/main.js";
+import { describe, expect, it } from "vitest";
+import { main, MyApp, serverPort, type StartedHost } from "../../src/main.js";
+import { GameOrigin } from "../../src/micro-game/game-origin.js";
 import { MicroGameScreen } from "../../src/micro-game/micro-game-screen.js";
-import { installPlatform, uninstallPlatform } from "../../src/platform/binding.js";
 import type { HttpServerPlatform } from "../../src/platform/http.js";
 import type { OperatingSystem } from "../../src/platform/platform-info.js";
-import type { UiPlatform } from "../../src/platform/ui.js";
+import type { AppShell, UiPlatform } from "../../src/platform/ui.js";
 import type { WebViewPlatform } from "../../src/platform/webview.js";
+import { MethodChannelTolvikKit } from "../../src/tolvik-kit/tolvik-kit-method-channel.js";
+import { TolvikKitPlatform } from "../../src/tolvik-kit/tolvik-kit-platform.js";
 import { captureConsole, fakePlatform } from "../support/fake-platform.js";
+
+const zeroInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 interface Recorded {
   steps: string[];
-  run: () => Promise<void>;
+  shells: AppShell[];
+  run: () => Promise<StartedHost>;
 }
 
 /** Start-up against platform services that write down, in order, what was asked of them. */
@@ -19,6 +24,7 @@ function startUp(
   failures: { debugging?: Error; listen?: Error } = {},
 ): Recorded {
   const steps: string[] = [];
+  const shells: AppShell[] = [];
   const console = captureConsole();
   const webView: WebViewPlatform = {
     create: () => {
@@ -40,14 +46,13 @@ function startUp(
     runApp: (root) => {
       steps.push(...console.lines.map((line) => `console: ${line}`));
       const shell = root.build();
+      shells.push(shell);
       steps.push(`shown ${Object.keys(shell.routes).join(",")} from ${shell.initialRoute}`);
     },
   };
-  installPlatform(fakePlatform({ console, platformInfo: { operatingSystem }, webView, http, ui }));
-  return { steps, run: () => main() };
+  const platform = fakePlatform({ console, platformInfo: { operatingSystem }, webView, http, ui });
+  return { steps, shells, run: () => main(platform) };
 }
-
-afterEach(() => uninstallPlatform());
 
 describe("start-up", () => {
   const served = [
@@ -78,8 +83,34 @@ describe("start-up", () => {
     ).toEqual([]);
   });
 
+  it("hands the screen the kit and the origin of the server it started, and names them process-wide", async () => {
+    const startup = startUp("linux");
+    const started = await startup.run();
+    expect(started.server.port).toBe(serverPort);
+    expect(started.game.pageUrl).toBe(`http://localhost:${started.server.port}/index.html`);
+    expect(TolvikKitPlatform.instance).toBe(started.kit);
+    const screen = startup.shells[0]!.routes["/"]!() as MicroGameScreen;
+    const state = screen.createState();
+    expect(
+      state.build({ logicalSize: { width: 1, height: 1 }, safeAreaInsets: zeroInsets }),
+    ).toMatchObject({
+      child: { description: { initialUrlRequest: { url: started.game.pageUrl } } },
+    });
+  });
+
+  it("gives each start its own kit; the latest is the process-wide one", async () => {
+    const first = await startUp("linux").run();
+    const second = await startUp("linux").run();
+    expect(second.kit).not.toBe(first.kit);
+    expect(TolvikKitPlatform.instance).toBe(second.kit);
+  });
+
   it("shows a root whose one route is the game screen", () => {
-    const shell = new MyApp().build();
+    const shell = new MyApp({
+      kit: new MethodChannelTolvikKit(fakePlatform().messenger, captureConsole()),
+      game: new GameOrigin(8080),
+      console: captureConsole(),
+    }).build();
     expect(Object.keys(shell.routes)).toEqual(["/"]);
     expect(shell.initialRoute).toBe("/");
     expect(shell.routes["/"]!()).toBeInstanceOf(MicroGameScreen);

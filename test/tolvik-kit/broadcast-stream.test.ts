@@ -1,20 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installPlatform, uninstallPlatform } from "../../src/platform/binding.js";
+import { beforeEach, describe, expect, it } from "vitest";
+import { uncaughtErrorReporter, type ReportError } from "../../src/platform/runtime.js";
 import { BroadcastController } from "../../src/platform/stream.js";
-import { captureConsole, fakePlatform, type CapturedConsole } from "../support/fake-platform.js";
+import { captureConsole, type CapturedConsole } from "../support/fake-platform.js";
 
 let console: CapturedConsole;
+let report: ReportError;
 beforeEach(() => {
   console = captureConsole();
-  installPlatform(fakePlatform({ console }));
+  report = uncaughtErrorReporter(console);
 });
-afterEach(() => uninstallPlatform());
 
 const nextEvent = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("BroadcastController", () => {
   it("delivers right after the adding code has finished, before the next event", async () => {
-    const controller = new BroadcastController<string>();
+    const controller = new BroadcastController<string>(report);
     const seen: string[] = [];
     controller.stream.listen((value) => seen.push(value));
     const nextEventRan = nextEvent().then(() => seen.push("next event"));
@@ -25,7 +25,7 @@ describe("BroadcastController", () => {
   });
 
   it("keeps the order of adds, also of adds made by a listener", async () => {
-    const controller = new BroadcastController<number>();
+    const controller = new BroadcastController<number>(report);
     const seen: number[] = [];
     controller.stream.listen((value) => {
       seen.push(value);
@@ -38,7 +38,7 @@ describe("BroadcastController", () => {
   });
 
   it("reaches only the listeners present when a value was added, and keeps nothing", async () => {
-    const controller = new BroadcastController<string>();
+    const controller = new BroadcastController<string>(report);
     controller.add("before anyone listened");
     const early: string[] = [];
     const late: string[] = [];
@@ -52,7 +52,7 @@ describe("BroadcastController", () => {
   });
 
   it("stops delivering to a cancelled listener, pending values included", async () => {
-    const controller = new BroadcastController<string>();
+    const controller = new BroadcastController<string>(report);
     const cancelled: string[] = [];
     const kept: string[] = [];
     const subscription = controller.stream.listen((value) => cancelled.push(value));
@@ -68,7 +68,7 @@ describe("BroadcastController", () => {
   });
 
   it("reports a failing listener as uncaught and still serves the others", async () => {
-    const controller = new BroadcastController<string>();
+    const controller = new BroadcastController<string>(report);
     const seen: string[] = [];
     controller.stream.listen(() => {
       throw new Error("listener broke");

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { createInProcessChannel } from "../../src/desktop/channel/in-process-channel.js";
-import { installPlatform, uninstallPlatform } from "../../src/platform/binding.js";
 import {
   MethodChannelError,
   notImplemented,
@@ -33,8 +32,7 @@ let kit: Kit;
 
 beforeEach(() => {
   console = captureConsole();
-  const transport = createInProcessChannel();
-  installPlatform(fakePlatform({ console, messenger: transport.messenger }));
+  const transport = createInProcessChannel({ console });
   native = transport.native.channel(tolvikKitChannelName);
   calls = [];
   answers = {};
@@ -44,9 +42,8 @@ beforeEach(() => {
     if (!answer) throw notImplemented(call);
     return answer(call);
   });
-  kit = new MethodChannelTolvikKit();
+  kit = new MethodChannelTolvikKit(transport.messenger, console);
 });
-afterEach(() => uninstallPlatform());
 
 const settle = async (): Promise<void> => {
   for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -290,8 +287,8 @@ describe("inbound events", () => {
   });
 
   it("creating the kit and listening touch no channel", () => {
-    installPlatform(fakePlatform({ console })); // its messenger throws on any use
-    const fresh = new MethodChannelTolvikKit();
+    // The fake platform's messenger throws on any use.
+    const fresh = new MethodChannelTolvikKit(fakePlatform().messenger, console);
     fresh.respStream.listen(() => undefined).cancel();
     expect(console.lines).toEqual([]);
   });

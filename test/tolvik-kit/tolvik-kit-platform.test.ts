@@ -1,17 +1,29 @@
-import { afterEach, describe, expect, it } from "vitest";
-// The interface module first: the order in which start-up code meets it.
-import { TolvikKitPlatform } from "../../src/tolvik-kit/tolvik-kit-platform-interface.js";
-import { MethodChannelTolvikKit } from "../../src/tolvik-kit/tolvik-kit-method-channel.js";
+import { describe, expect, it, vi } from "vitest";
 import { tolvikKitChannelName } from "../../src/tolvik-kit/tolvik-kit-channel-name.js";
+import { captureConsole, fakePlatform } from "../support/fake-platform.js";
 
-afterEach(() => TolvikKitPlatform.resetForTests());
+/** A fresh module graph, so the process-wide kit starts unset. */
+async function freshKitModules() {
+  vi.resetModules();
+  const { TolvikKitPlatform } = await import("../../src/tolvik-kit/tolvik-kit-platform.js");
+  const { MethodChannelTolvikKit } =
+    await import("../../src/tolvik-kit/tolvik-kit-method-channel.js");
+  const make = () => new MethodChannelTolvikKit(fakePlatform().messenger, captureConsole());
+  return { TolvikKitPlatform, make };
+}
 
 describe("the process-wide kit", () => {
-  it("is a MethodChannelTolvikKit, created on first access and kept", () => {
-    const first = TolvikKitPlatform.instance;
-    expect(first).toBeInstanceOf(MethodChannelTolvikKit);
-    expect(first).toBeInstanceOf(TolvikKitPlatform);
+  it("says that start-up has not set it yet, and is the kit set last once it has", async () => {
+    const { TolvikKitPlatform, make } = await freshKitModules();
+    expect(() => TolvikKitPlatform.instance).toThrow(
+      "No kit is set yet: start-up sets TolvikKitPlatform.instance",
+    );
+    const first = make();
+    const second = make();
+    TolvikKitPlatform.instance = first;
     expect(TolvikKitPlatform.instance).toBe(first);
+    TolvikKitPlatform.instance = second;
+    expect(TolvikKitPlatform.instance).toBe(second);
   });
 
   it("speaks on the application's kit channel", () => {

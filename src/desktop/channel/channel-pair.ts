@@ -1,5 +1,6 @@
 import { HoldingMessenger, type Schedule } from "./holding-messenger.js";
 import type { BinaryMessenger } from "../../platform/channel/messenger.js";
+import type { PlatformConsole } from "../../platform/console.js";
 import { binaryMethodCodec, type MethodCodec } from "../../platform/channel/method-codec.js";
 import { NativeChannelEnd } from "./native-channel-end.js";
 import type { NativeChannels } from "./native-channel.js";
@@ -16,6 +17,8 @@ export interface ChannelPairOptions {
   readonly schedule: Schedule;
   /** How calls and answers become bytes; both ends use it. */
   readonly codec?: MethodCodec;
+  /** Where the host's side prints a dropped message or a failing handler. */
+  readonly console: PlatformConsole;
 }
 
 /**
@@ -24,13 +27,14 @@ export interface ChannelPairOptions {
  * platform channel: nothing is answered within the code that asked.
  *
  * @example
- *   const { messenger, native } = createChannelPair({ schedule: (task) => setTimeout(task) });
+ *   const { messenger, native } = createChannelPair({ schedule: (task) => setTimeout(task), console });
  *   native.channel("org.example/kit").setMethodCallHandler(() => "pong");
  *   await new MethodChannel("org.example/kit", messenger).invokeMethod("ping"); // "pong"
  */
 export function createChannelPair({
   schedule,
   codec = binaryMethodCodec,
+  console,
 }: ChannelPairOptions): ChannelPair {
   const cross = <T>(work: () => Promise<T>): Promise<T> =>
     new Promise((resolve, reject) => {
@@ -47,6 +51,7 @@ export function createChannelPair({
   const messenger: HoldingMessenger = new HoldingMessenger(
     (channel, message) => cross(() => native.receive(channel, message)),
     schedule,
+    console,
   );
   return { messenger, native };
 }

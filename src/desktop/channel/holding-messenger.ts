@@ -1,5 +1,5 @@
-import { print } from "../../platform/console.js";
-import { reportUncaughtError } from "../../platform/runtime.js";
+import type { PlatformConsole } from "../../platform/console.js";
+import { uncaughtErrorReporter, type ReportError } from "../../platform/runtime.js";
 import {
   discardedMessageLine,
   type BinaryMessageHandler,
@@ -25,11 +25,15 @@ interface HeldMessage {
 export class HoldingMessenger implements BinaryMessenger {
   private readonly handlers = new Map<string, BinaryMessageHandler>();
   private readonly held = new Map<string, HeldMessage>();
+  private readonly report: ReportError;
 
   constructor(
     private readonly transmit: Transmit,
     private readonly schedule: Schedule,
-  ) {}
+    private readonly console: PlatformConsole,
+  ) {
+    this.report = uncaughtErrorReporter(console);
+  }
 
   send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
     return this.transmit(channel, message);
@@ -51,13 +55,13 @@ export class HoldingMessenger implements BinaryMessenger {
   /** A message from the native side; resolves with the host's reply. */
   deliver(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
     const handler = this.handlers.get(channel);
-    if (handler) return runHandler(handler, message);
+    if (handler) return runHandler(handler, message, this.report);
     return new Promise((reply) => {
       const older = this.held.get(channel);
       this.held.set(channel, { message, reply });
       if (older) {
         older.reply(null);
-        print(discardedMessageLine(channel));
+        this.console.print(discardedMessageLine(channel));
       }
     });
   }
@@ -66,12 +70,13 @@ export class HoldingMessenger implements BinaryMessenger {
 async function runHandler(
   handler: BinaryMessageHandler,
   message: Uint8Array,
+  report: ReportError,
 ): Promise<Uint8Array | null> {
   try {
     return await handler(message);
   } catch (error) {
     // The sender still gets its (empty) answer; the failure is the host's to report.
-    reportUncaughtError(error);
+    report(error);
     return null;
   }
 }

@@ -1,5 +1,6 @@
-import { createChannelPair, type ChannelPair } from "./channel-pair.js";
 import type { MethodCodec } from "../../platform/channel/method-codec.js";
+import type { PlatformConsole } from "../../platform/console.js";
+import { createChannelPair, type ChannelPair } from "./channel-pair.js";
 
 /**
  * The desktop's channel to the simulated kit: both ends in this process, each
@@ -7,10 +8,13 @@ import type { MethodCodec } from "../../platform/channel/method-codec.js";
  * timer clamp.
  *
  * @example
- *   const { messenger, native } = createInProcessChannel();
- *   installPlatform({ ...services, messenger });
+ *   const { messenger, native } = createInProcessChannel({ console });
+ *   await main({ ...services, messenger });
  *   native.channel(tolvikKitChannelName).setMethodCallHandler(({ method, args }) => kit.handle(method, args));
  */
-export function createInProcessChannel(codec?: MethodCodec): ChannelPair {
-  return createChannelPair({ schedule: (task) => setImmediate(task), ...(codec && { codec }) });
+export function createInProcessChannel(options: {
+  readonly console: PlatformConsole;
+  readonly codec?: MethodCodec;
+}): ChannelPair {
+  return createChannelPair({ schedule: (task) => setImmediate(task), ...options });
 }

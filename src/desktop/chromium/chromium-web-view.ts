@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Frame, Page, Request, Response } from "playwright-core";
-import { print } from "../../platform/console.js";
-import { reportUncaughtError, unawaited } from "../../platform/runtime.js";
+import { unawaited } from "../../platform/runtime.js";
+import { reportUncaughtError } from "../report-uncaught-error.js";
 import type {
   HandlerCallSource,
   JavaScriptHandler,
@@ -93,7 +93,8 @@ export class ChromiumWebView implements WebViewInstance {
     const context = await openContext();
     // The view has one window; anything else that opens is closed at once.
     context.on("page", (other) => {
-      if (!this._openingPage && other !== this._current) unawaited(other.close());
+      if (!this._openingPage && other !== this._current)
+        unawaited(other.close(), reportUncaughtError);
     });
     return this._openPage(context, true);
   }
@@ -169,7 +170,7 @@ export class ChromiumWebView implements WebViewInstance {
     const replaced = this._openPage(context, false);
     this._page = replaced;
     replaced.then(
-      () => unawaited(page.close()),
+      () => unawaited(page.close(), reportUncaughtError),
       (error: unknown) => {
         if (!this._disposed) reportUncaughtError(error);
       },
@@ -319,7 +320,7 @@ export class ChromiumWebView implements WebViewInstance {
       return;
     }
     this._unknownNamesSeen.add(name);
-    print(unknownHandlerLine(name, this._handlers.keys()));
+    this._report(unknownHandlerLine(name, this._handlers.keys()));
   }
 
   private async _decidePermission(

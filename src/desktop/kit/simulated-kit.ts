@@ -1,6 +1,6 @@
 import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { ChannelMap, ChannelValue } from "../../platform/channel/values.js";
-import { reportUncaughtError, unawaited } from "../../platform/runtime.js";
+import { uncaughtErrorReporter, unawaited, type ReportError } from "../../platform/runtime.js";
 import { defaultDeviceProfile, type DeviceProfile } from "../device-profile.js";
 import {
   defaultAnswer,
@@ -52,6 +52,8 @@ export class SimulatedKit {
   private readonly _rules: Map<KitMethodName, KitMethodRule>;
   private readonly _context: KitMethodContext;
   private readonly _print: (entry: TrafficEntry) => void;
+  // Failures nobody waits for are printed with the kit's own lines.
+  private readonly _report: ReportError;
   private readonly _watchers = new Set<(entry: TrafficEntry) => void>();
   private readonly _now: () => number;
   private readonly _madeAt: number;
@@ -62,6 +64,7 @@ export class SimulatedKit {
   private _stopped = false;
 
   constructor(private readonly _options: SimulatedKitOptions) {
+    this._report = uncaughtErrorReporter({ print: _options.output });
     this._scenario = _options.scenario ?? emptyKitScenario;
     this._rules = new Map(this._scenario.methods);
     this._now = _options.now ?? (() => performance.now());
@@ -87,7 +90,7 @@ export class SimulatedKit {
     this._started = true;
     for (const event of this._scenario.events) {
       const fire = (): void => {
-        unawaited(this._send(event.method, event.args));
+        unawaited(this._send(event.method, event.args), this._report);
         if (event.everyMs !== null) this._later(event.everyMs, fire);
       };
       this._later(event.atMs, fire);
@@ -168,7 +171,9 @@ export class SimulatedKit {
   private _followUp(events: readonly KitFollowUp[]): void {
     // A timer even for no delay: the event must reach the host after the answer.
     for (const event of events)
-      this._later(event.delayMs, () => unawaited(this._send(event.method, event.args)));
+      this._later(event.delayMs, () =>
+        unawaited(this._send(event.method, event.args), this._report),
+      );
   }
 
   /** Completes once the host has answered (or refused) the event and it is logged. */
@@ -203,7 +208,7 @@ export class SimulatedKit {
       try {
         watcher(entry);
       } catch (error) {
-        reportUncaughtError(error);
+        this._report(error);
       }
     }
   }
@@ -230,7 +235,7 @@ export class SimulatedKit {
 
   private _exitAfterAnswer(): void {
     // Not one of the kit's timers: stopping the kit must not cancel a requested exit.
-    setTimeout(() => unawaited(Promise.resolve().then(this._options.exit)), 0);
+    setTimeout(() => unawaited(Promise.resolve().then(this._options.exit), this._report), 0);
   }
 }
 

@@ -5,7 +5,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
 import { WebSocketServer } from "ws";
 import { printable } from "../../platform/printable-text.js";
-import { reportUncaughtError } from "../../platform/runtime.js";
+import { reportUncaughtError } from "../report-uncaught-error.js";
 import type { HostControl } from "../control/host-control.js";
 import { packageRoot } from "../package-root.js";
 import { guardPanelRequest, panelCookie, type GuardedRequest } from "./panel-guard.js";

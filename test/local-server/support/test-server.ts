@@ -1,8 +1,7 @@
 import { DirectoryAssetBundle } from "../../../src/desktop/directory-asset-bundle.js";
 import { NodeHttpServerPlatform } from "../../../src/desktop/node-http-server.js";
 import { createAssetHandler } from "../../../src/local-server/asset-handler.js";
-import { installPlatform, uninstallPlatform } from "../../../src/platform/binding.js";
-import { captureConsole, fakePlatform, type CapturedConsole } from "../../support/fake-platform.js";
+import { captureConsole, type CapturedConsole } from "../../support/fake-platform.js";
 
 export interface TestServer {
   readonly port: number;
@@ -14,11 +13,10 @@ export interface TestServer {
 /** The real server stack on an ephemeral loopback port; a 1 MiB cache so big.bin is streamed. */
 export async function startTestServer(gameDir: string): Promise<TestServer> {
   const output = captureConsole();
-  installPlatform(fakePlatform({ console: output }));
   const bundle = new DirectoryAssetBundle(gameDir, { cacheBytes: 1024 * 1024 });
-  const listener = await new NodeHttpServerPlatform().listen(
+  const listener = await new NodeHttpServerPlatform(output).listen(
     { host: "127.0.0.1", port: 0 },
-    createAssetHandler(bundle),
+    createAssetHandler(bundle, output),
   );
   return {
     port: listener.port,
@@ -26,7 +24,6 @@ export async function startTestServer(gameDir: string): Promise<TestServer> {
     output,
     close: async () => {
       await listener.close();
-      uninstallPlatform();
     },
   };
 }

@@ -7,7 +7,6 @@ import { startHost, type RunningHost } from "../../../src/desktop/run-host.js";
 import { MethodChannelError } from "../../../src/platform/channel/method-channel-error.js";
 import type { NativeMethodChannel } from "../../../src/desktop/channel/native-channel.js";
 import type { ChannelValue } from "../../../src/platform/channel/values.js";
-import { serverPort } from "../../../src/main.js";
 import { tolvikKitChannelName } from "../../../src/tolvik-kit/tolvik-kit-channel-name.js";
 import { chromiumPath, eventually } from "../../webview/chromium-for-tests.js";
 
@@ -104,8 +103,8 @@ export async function startHostUnderTest(
   });
   const view = await eventually(() => host.webViews.views[0]);
   const page = await view.page;
-  const gameOrigin = `http://localhost:${serverPort}`;
-  await page.waitForURL(`${gameOrigin}/index.html`, { waitUntil: "load" });
+  const gameOrigin = new URL(host.gameUrl).origin;
+  await page.waitForURL(host.gameUrl, { waitUntil: "load" });
   return { host, page, native, console, gameOrigin, stop: () => host.stop() };
 }
 
