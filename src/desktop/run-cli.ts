@@ -4,6 +4,7 @@ import { reportUncaughtError } from "./report-uncaught-error.js";
 import { findOrInstallChromium } from "./chromium/find-chromium.js";
 import { parseCliArgs, usageText, UsageError, type CliArgs } from "./cli-options.js";
 import { installNodeRuntime } from "./node-runtime.js";
+import { stopSignals } from "./stop-signals.js";
 import { defaultDeviceProfile, parseDeviceProfile, type DeviceProfile } from "./device-profile.js";
 import { defaultKitDataDir, hostPathsInside } from "./kit/kit-data-dir.js";
 import { KitScenarioError } from "./kit/kit-scenario.js";
@@ -74,11 +75,8 @@ export async function runCli(
   }
 
   // Listened for from here: a Ctrl-C while Chromium is still starting stops the host as
-  // soon as it is up. A second one ends the process at once, as usual.
-  const signalled = new Promise<void>((done) => {
-    process.once("SIGINT", done);
-    process.once("SIGTERM", done);
-  });
+  // soon as it is up.
+  const signalled = stopSignals();
   const headless = args.headless ?? !hasDisplay(env);
   let running: SimulatedHost;
   try {

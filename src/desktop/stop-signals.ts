@@ -1,0 +1,27 @@
+/** Within this long after the first stop signal, another one is the same request. */
+export const repeatedSignalMs = 1000;
+
+/**
+ * Settles at the first SIGINT or SIGTERM: the host is asked to stop. A Ctrl-C under
+ * `npm start` reaches the host twice, from the terminal and passed on by npm, so a
+ * repeat that soon is the same request. One after that ends the process at once, as
+ * an impatient second Ctrl-C does, with the status the signal gives.
+ */
+export function stopSignals(): Promise<NodeJS.Signals> {
+  return new Promise((stop) => {
+    let firstAt: number | undefined;
+    const onSignal = (signal: NodeJS.Signals) => {
+      if (firstAt === undefined) {
+        firstAt = Date.now();
+        stop(signal);
+        return;
+      }
+      if (Date.now() - firstAt < repeatedSignalMs) return;
+      process.off("SIGINT", onSignal);
+      process.off("SIGTERM", onSignal);
+      process.kill(process.pid, signal);
+    };
+    process.on("SIGINT", onSignal);
+    process.on("SIGTERM", onSignal);
+  });
+}

@@ -1,0 +1,154 @@
+import { spawn } from "node:child_process";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildIfStale, isStale } from "../../scripts/build-if-stale.js";
+import {
+  browsersStartedBy,
+  isAlive,
+  killIfAlive,
+  repositoryRoot,
+} from "../support/runner-process.js";
+import { chromiumPath, eventually } from "../webview/chromium-for-tests.js";
+
+let gameDir: string;
+let stateDir: string;
+const started: number[] = [];
+
+beforeAll(() => {
+  gameDir = mkdtempSync(join(tmpdir(), "micro-game-npm-start-"));
+  stateDir = mkdtempSync(join(tmpdir(), "micro-game-npm-start-state-"));
+  writeFileSync(join(gameDir, "index.html"), "<!doctype html><title>npm start</title>");
+  // The runs below must find the build current, as a user's second start does.
+  expect(buildIfStale(repositoryRoot, () => {})).toBe(true);
+});
+
+afterAll(() => {
+  for (const pid of started) killIfAlive(pid);
+  rmSync(gameDir, { recursive: true, force: true });
+  rmSync(stateDir, { recursive: true, force: true });
+});
+
+/** The processes whose parent is `pid`. */
+function childrenOf(pid: number): number[] {
+  return readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+        return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+/** `npm start -- GAME --headless` in a process group of its own, as a terminal runs it. */
+function npmStart() {
+  const child = spawn("npm", ["start", "--", gameDir, "--headless"], {
+    cwd: repositoryRoot,
+    detached: true,
+    env: {
+      ...process.env,
+      DISPLAY: "",
+      WAYLAND_DISPLAY: "",
+      XDG_STATE_HOME: stateDir,
+      MICRO_GAME_HOST_CHROMIUM: chromiumPath,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  started.push(child.pid!);
+  let out = "";
+  let err = "";
+  child.stdout!.setEncoding("utf8").on("data", (chunk: string) => (out += chunk));
+  child.stderr!.setEncoding("utf8").on("data", (chunk: string) => (err += chunk));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once("close", (code, signal) => resolve({ code, signal })),
+  );
+  const guard = setTimeout(() => process.kill(-child.pid!, "SIGKILL"), 40_000);
+  void exited.then(() => clearTimeout(guard));
+  return { pid: child.pid!, exited, stdout: () => out, stderr: () => err };
+}
+
+describe("npm start", () => {
+  it.each([
+    ["SIGTERM to npm", (npm: number) => process.kill(npm, "SIGTERM")],
+    ["SIGINT to npm", (npm: number) => process.kill(npm, "SIGINT")],
+    // What Ctrl-C in a terminal does: every process of the foreground group gets it.
+    ["Ctrl-C (SIGINT to the whole group)", (npm: number) => process.kill(-npm, "SIGINT")],
+  ])("%s stops the host and its Chromium, status 0, without a rebuild", async (_name, signal) => {
+    const npm = npmStart();
+    const [host, browser] = await eventually(() => {
+      const [runner] = childrenOf(npm.pid);
+      const [chromium] = runner === undefined ? [] : browsersStartedBy(runner);
+      return npm.stdout().includes("Server is running on port: ") && chromium !== undefined
+        ? [runner!, chromium]
+        : undefined;
+    }, 30_000);
+    started.push(host, browser);
+    signal(npm.pid);
+    expect(await npm.exited).toEqual({ code: 0, signal: null });
+    await eventually(() => !isAlive(host) && !isAlive(browser), 10_000);
+    expect(npm.stderr()).not.toContain("building");
+  });
+});
+
+describe("the build before a start", () => {
+  const root = mkdtempSync(join(tmpdir(), "micro-game-stale-"));
+  const sources = ["src/desktop/cli.ts", "src/gone.ts", "sdk/a.ts", "tsconfig.json"];
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  /** A small checkout whose build is newer than every input. */
+  function builtAfterSources(): void {
+    for (const dir of ["src/desktop", "sdk", "dist/src/desktop"]) {
+      mkdirSync(join(root, dir), { recursive: true });
+    }
+    for (const file of [...sources, "dist/src/desktop/cli.js", "dist/.tsbuildinfo"]) {
+      writeFileSync(join(root, file), "");
+    }
+    const old = new Date(Date.now() - 60_000);
+    for (const path of [...sources, "src/desktop", "src", "sdk"]) {
+      utimesSync(join(root, path), old, old);
+    }
+    const built = new Date(Date.now() - 30_000);
+    utimesSync(join(root, "dist/.tsbuildinfo"), built, built);
+  }
+
+  it.each([
+    { name: "nothing changed", change: () => {}, stale: false },
+    {
+      name: "a source was edited",
+      change: () => writeFileSync(join(root, "src/desktop/cli.ts"), "// edit"),
+      stale: true,
+    },
+    {
+      name: "a source was removed",
+      change: () => rmSync(join(root, "src/gone.ts"), { force: true }),
+      stale: true,
+    },
+    {
+      name: "a config was edited",
+      change: () => writeFileSync(join(root, "tsconfig.json"), "{}"),
+      stale: true,
+    },
+    {
+      name: "there is no build",
+      change: () => rmSync(join(root, "dist/.tsbuildinfo")),
+      stale: true,
+    },
+  ])("$name: stale is $stale", ({ change, stale }) => {
+    builtAfterSources();
+    change();
+    expect(isStale(root)).toBe(stale);
+  });
+});
