@@ -3,12 +3,12 @@ import { channelValueJson } from "../../src/desktop/control/scenario-json.js";
 import { parseKitScenario } from "../../src/desktop/kit/parse-kit-scenario.js";
 import type { ChannelValue } from "../../src/platform/channel/values.js";
 
-/** What the scenario reader makes of `text` as a method's answer. */
+/** What the scenario reader makes of `text` as a method's answer (showAd's may be any value). */
 const readBack = (text: string): ChannelValue => {
   const rule = parseKitScenario(
-    `{"methods": {"getUid": {"answer": ${text}}}}`,
+    `{"methods": {"showAd": {"answer": ${text}}}}`,
     "t.json",
-  ).methods.get("getUid")!;
+  ).methods.get("showAd")!;
   return rule.outcome?.kind === "answer" ? rule.outcome.value : "no answer";
 };
 

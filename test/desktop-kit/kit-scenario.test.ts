@@ -1,7 +1,17 @@
+import { execFileSync } from "node:child_process";
+import { mkdtemp, rm, truncate, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KitScenarioError } from "../../src/desktop/kit/kit-scenario.js";
-import { loadKitScenario, parseKitScenario } from "../../src/desktop/kit/parse-kit-scenario.js";
+import {
+  loadKitScenario,
+  parseKitEvent,
+  parseKitScenario,
+  parseMethodOverride,
+  readScenarioJson,
+} from "../../src/desktop/kit/parse-kit-scenario.js";
+import { maxBridgeValueLength, maxScenarioFileBytes } from "../../src/protocol/value-limits.js";
 
 const fixture = join(import.meta.dirname, "..", "fixtures", "kit", "scenario.json");
 
@@ -24,11 +34,15 @@ describe("kit scenario: a valid file", () => {
         kind: "answer",
         value: new Map<unknown, unknown>([
           ["channel_id", 7n],
-          ["version_code", 7],
+          ["version_code", null],
         ]),
       },
       delayMs: 0,
       followUps: null,
+    });
+    expect(scenario.methods.get("hideAd")?.outcome).toEqual({
+      kind: "answer",
+      value: new Map([["shown", 7]]),
     });
     expect(scenario.methods.get("getUid")).toMatchObject({
       outcome: { kind: "answer", value: "player-42" },
@@ -90,11 +104,9 @@ describe("kit scenario: a valid file", () => {
     ['{"a": {"b": [2]}}', new Map([["a", new Map([["b", [2n]]])]])],
     ['{"__proto__": 1}', new Map([["__proto__", 1n]])],
   ])("keeps the answer %s exactly as written", (text, value) => {
-    const scenario = parseKitScenario(
-      `{"methods": {"getChannelID": {"answer": ${text}}}}`,
-      "kit.json",
-    );
-    expect(scenario.methods.get("getChannelID")?.outcome).toEqual({ kind: "answer", value });
+    // showAd's answer is ignored by the host, so any value the channel carries will do.
+    const scenario = parseKitScenario(`{"methods": {"showAd": {"answer": ${text}}}}`, "kit.json");
+    expect(scenario.methods.get("showAd")?.outcome).toEqual({ kind: "answer", value });
   });
 
   it("lets an answer be null and fills in what a rule leaves out", () => {
@@ -287,6 +299,105 @@ describe("kit scenario: refusals name the place and the reason", () => {
       "events[0].repeat",
       /unknown key/,
     ],
+    [
+      "a number where getUid answers a string",
+      '{"methods": {"getUid": {"answer": 42}}}',
+      "methods.getUid.answer",
+      /expected a string or null, got the integer 42/,
+    ],
+    [
+      "a double where an integer is answered",
+      '{"methods": {"getChannelID": {"answer": 7.0}}}',
+      "methods.getChannelID.answer",
+      /expected an integer or null \(7, not 7.0\), got the double 7.0/,
+    ],
+    [
+      "no launch information for gameStart",
+      '{"methods": {"gameStart": {"answer": null}}}',
+      "methods.gameStart.answer",
+      /expected an object with "channel_id", "version_code", got null/,
+    ],
+    [
+      "a double channel_id",
+      '{"methods": {"gameStart": {"answer": {"channel_id": 7.0}}}}',
+      "methods.gameStart.answer.channel_id",
+      /expected an integer \(7, not 7.0\), got the double 7.0/,
+    ],
+    [
+      "launch information without channel_id",
+      '{"methods": {"gameStart": {"answer": {"version_code": 1}}}}',
+      "methods.gameStart.answer.channel_id",
+      /got nothing/,
+    ],
+    [
+      "a launch field under its property name",
+      '{"methods": {"gameStart": {"answer": {"channel_id": 1, "versionCode": 1}}}}',
+      "methods.gameStart.answer.versionCode",
+      /unknown field; expected "channel_id", "version_code"/,
+    ],
+    [
+      "an event code as text",
+      '{"events": [{"method": "OnDeviceEvent", "args": {"code": "1"}, "at": 1}]}',
+      "events[0].args.code",
+      /expected a number or null, got the string "1"/,
+    ],
+    [
+      "an ad result's sdkCode as a number",
+      '{"methods": {"showAd": {"events": [{"method": "onAdResult", "args": {"sdkCode": 5}}]}}}',
+      "methods.showAd.events[0].args.sdkCode",
+      /expected a string or null, got the integer 5/,
+    ],
+    [
+      "a login result's sdkCode as text",
+      '{"methods": {"login": {"events": [{"method": "onLoginResult", "args": {"sdkCode": "5"}}]}}}',
+      "methods.login.events[0].args.sdkCode",
+      /expected a number or null/,
+    ],
+    [
+      "an event code beyond 64 bits",
+      '{"events": [{"method": "onAdResult", "args": {"code": 1e300}, "at": 1}]}',
+      "events[0].args.code",
+      /expected a number or null/,
+    ],
+    [
+      "an unknown event field",
+      '{"events": [{"method": "OnDeviceEvent", "args": {"code": 0, "evnt": "pause"}, "at": 1}]}',
+      "events[0].args.evnt",
+      /unknown field; expected "code", "event"/,
+    ],
+    [
+      "an answer nested deeper than the channel carries",
+      `{"methods": {"showAd": {"answer": ${"[".repeat(65)}${"]".repeat(65)}}}}`,
+      `methods.showAd.answer${"[0]".repeat(64)}`,
+      /nested deeper than 64 levels, more than the kit channel carries/,
+    ],
+    [
+      "a file nested 3,000 levels deep",
+      `{"methods": {"showAd": {"answer": ${"[".repeat(3000)}${"]".repeat(3000)}}}}`,
+      // The 70th opening bracket: three braces, then the 67th "[".
+      `line 1, column ${'{"methods": {"showAd": {"answer": '.length + 67}`,
+      /nested deeper than 69 levels/,
+    ],
+    [
+      "a lone surrogate in an answer",
+      '{"methods": {"getUid": {"answer": "a\\ud800b"}}}',
+      "methods.getUid.answer",
+      /a lone surrogate \\uD800 at index 1, which the kit channel cannot carry/,
+    ],
+    [
+      "a lone surrogate in a key",
+      '{"methods": {"showAd": {"answer": {"\\udc00": 1}}}}',
+      'methods.showAd.answer["\\udc00"]',
+      /a lone surrogate \\uDC00 at index 0/,
+    ],
+    [
+      "a string longer than a bridge value may be",
+      `{"methods": {"loadString": {"answer": "${"x".repeat(maxBridgeValueLength + 1)}"}}}`,
+      "methods.loadString.answer",
+      new RegExp(
+        `a string of ${maxBridgeValueLength + 1} characters; a value may be at most ${maxBridgeValueLength}`,
+      ),
+    ],
   ])("%s", (_name, text, place, reason) => {
     const error = refusal(text);
     expect(error.place).toBe(place);
@@ -301,6 +412,132 @@ describe("kit scenario: refusals name the place and the reason", () => {
     const missing = join(import.meta.dirname, "no-such-scenario.json");
     await expect(loadKitScenario(missing)).rejects.toThrow(
       `Kit scenario ${missing} refused at the top level: cannot read the file (ENOENT)`,
+    );
+  });
+});
+
+describe("kit scenario: values at the channel's limits", () => {
+  const nested = (depth: number): unknown => (depth === 0 ? [] : [nested(depth - 1)]);
+
+  it.each([
+    ["an answer nested 64 deep", `${"[".repeat(64)}${"]".repeat(64)}`, "showAd", nested(63)],
+    ["a surrogate pair", '"\\ud83d\\ude00"', "getUid", "\u{1F600}"],
+    [
+      "a string as long as a bridge value may be",
+      `"${"x".repeat(maxBridgeValueLength)}"`,
+      "getUid",
+      "x".repeat(maxBridgeValueLength),
+    ],
+  ])("accepts %s", (_name, answer, method, value) => {
+    const text = `{"methods": {"${method}": {"answer": ${answer}}}}`;
+    expect(parseKitScenario(text, "kit.json").methods.get(method as "getUid")?.outcome).toEqual({
+      kind: "answer",
+      value,
+    });
+  });
+
+  it("accepts a double event code, which the record truncates", () => {
+    const text =
+      '{"events": [{"method": "onAdResult", "args": {"code": -2.5, "type": null}, "at": 1}]}';
+    expect(parseKitScenario(text, "kit.json").events[0]?.args).toEqual(
+      new Map<string, unknown>([
+        ["code", -2.5],
+        ["type", null],
+      ]),
+    );
+  });
+});
+
+describe("kit scenario: one override or event at a time", () => {
+  it("reads a rule from parsed JSON, whole numbers as integers", () => {
+    expect(
+      parseMethodOverride("getChannelID", JSON.parse('{"answer": 7, "delay": 5}'), ""),
+    ).toEqual({ outcome: { kind: "answer", value: 7n }, delayMs: 5, followUps: null });
+    const lossless = readScenarioJson('{"answer": {"shown": 7.0}}', (place, reason) => {
+      throw new Error(`${place}: ${reason}`);
+    });
+    expect(parseMethodOverride("showAd", lossless, "")?.outcome).toEqual({
+      kind: "answer",
+      value: new Map([["shown", 7]]),
+    });
+  });
+
+  it("reads an event to send now", () => {
+    expect(parseKitEvent({ method: "onAdResult", args: { code: -1, sdkCode: "E" } }, "")).toEqual({
+      method: "onAdResult",
+      args: new Map<string, unknown>([
+        ["code", -1n],
+        ["sdkCode", "E"],
+      ]),
+    });
+  });
+
+  const deep: unknown[] = [];
+  let inner = deep;
+  for (let i = 0; i < 3000; i++) inner.push((inner = []));
+
+  it.each([
+    ["a wrong answer kind", () => parseMethodOverride("getUid", { answer: 42 }, ""), "answer"],
+    [
+      "a place given by the caller",
+      () => parseMethodOverride("showAd", { answr: 1 }, "methods.showAd"),
+      "methods.showAd.answr",
+    ],
+    ["a misspelt method", () => parseMethodOverride("getuid", {}, "getuid"), "getuid"],
+    ["3,000 levels", () => parseMethodOverride("showAd", { answer: deep }, ""), expect.any(String)],
+    [
+      "an event field of the wrong kind",
+      () => parseKitEvent({ method: "OnDeviceEvent", args: { code: "1" } }, "event"),
+      "event.args.code",
+    ],
+    [
+      "an event with a delay",
+      () => parseKitEvent({ method: "OnDeviceEvent", delay: 5 }, ""),
+      "delay",
+    ],
+    [
+      "a value JSON has not",
+      () => parseKitEvent({ method: "onAdResult", args: { code: NaN } }, ""),
+      "args.code",
+    ],
+  ])("refuses %s with the file check's error", (_name, read, place) => {
+    expect(read).toThrow(KitScenarioError);
+    expect(read).toThrow(expect.objectContaining({ file: "override", place }));
+  });
+});
+
+describe("kit scenario: the file itself", () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), "kit-scenario-"));
+  });
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it("refuses a file larger than a scenario may be, before reading it", async () => {
+    const big = join(dir, "big.json");
+    await writeFile(big, "");
+    await truncate(big, maxScenarioFileBytes + 1); // sparse: nothing to read if it were read
+    await expect(loadKitScenario(big)).rejects.toThrow(
+      `Kit scenario ${big} refused at the top level: the file has ${maxScenarioFileBytes + 1} bytes; a scenario may have at most ${maxScenarioFileBytes}`,
+    );
+  });
+
+  it.each([
+    ["a folder", async () => dir],
+    [
+      "a named pipe",
+      async () => {
+        const fifo = join(dir, "fifo.json");
+        execFileSync("mkfifo", [fifo]);
+        return fifo;
+      },
+    ],
+  ])("refuses %s without waiting on it", async (_name, make) => {
+    const path = await make();
+    await expect(loadKitScenario(path)).rejects.toThrow(
+      `Kit scenario ${path} refused at the top level: not a regular file`,
     );
   });
 });

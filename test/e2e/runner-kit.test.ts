@@ -1,7 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { maxScenarioFileBytes } from "../../src/protocol/value-limits.js";
 import { endRunners, startRunner, type RunnerRun } from "../support/runner-process.js";
 import { e2eGame, messagesSeen, reported, reportedJson, reports } from "./support/e2e-game.js";
 
@@ -131,6 +133,7 @@ describe("the kit's calls and events, through the runner into the page", () => {
 });
 
 describe("a scenario file that cannot be used", () => {
+  const deepPrefix = '{"events": [{"method": "onAdResult", "args": ';
   const file = (name: string, text: string) => {
     const path = join(temp, name);
     writeFileSync(path, text);
@@ -156,6 +159,55 @@ describe("a scenario file that cannot be used", () => {
       () => file("negative.json", '{"events": [{"method": "OnDeviceEvent", "at": -5}]}'),
       "events[0].at",
       "expected a whole number of milliseconds",
+    ],
+    [
+      "an answer of the wrong kind",
+      () => file("kind.json", '{"methods": {"getUid": {"answer": 42}}}'),
+      "methods.getUid.answer",
+      "expected a string or null, got the integer 42",
+    ],
+    [
+      "an event field of the wrong kind",
+      () =>
+        file(
+          "field.json",
+          '{"events": [{"method": "onAdResult", "args": {"code": "1"}, "at": 1}]}',
+        ),
+      "events[0].args.code",
+      'expected a number or null, got the string "1"',
+    ],
+    [
+      "3,000 levels of nesting",
+      () => file("deep.json", `${deepPrefix}${"[".repeat(3000)}`),
+      // The 70th opening bracket: three before the list, then the 67th "[".
+      `line 1, column ${deepPrefix.length + 67}`,
+      "nested deeper than 69 levels",
+    ],
+    [
+      "a lone surrogate",
+      () => file("surrogate.json", '{"methods": {"getUid": {"answer": "\\udfff"}}}'),
+      "methods.getUid.answer",
+      "a lone surrogate \\uDFFF at index 0",
+    ],
+    [
+      "a file larger than a scenario may be",
+      () => {
+        const path = file("huge.json", "");
+        truncateSync(path, 2 ** 31); // sparse: refused by its size, never read
+        return path;
+      },
+      "the top level",
+      `the file has ${2 ** 31} bytes; a scenario may have at most ${maxScenarioFileBytes}`,
+    ],
+    [
+      "a named pipe",
+      () => {
+        const path = join(temp, "pipe.json");
+        execFileSync("mkfifo", [path]);
+        return path;
+      },
+      "the top level",
+      "not a regular file",
     ],
     [
       "a file that is not there",

@@ -1,0 +1,169 @@
+import {
+  describeChannelValue,
+  type ChannelMap,
+  type ChannelValue,
+} from "../../platform/channel/values.js";
+import { maxNestingDepth } from "../../platform/channel/wire-format.js";
+import type { KitEventDeclaration } from "../../protocol/kit-events.js";
+import type { AnswerDeclaration, KitOperationDeclaration } from "../../protocol/kit-operations.js";
+import {
+  launchInfoFields,
+  type FieldDeclaration,
+  type FieldKind,
+} from "../../protocol/record-fields.js";
+import { maxBridgeValueLength } from "../../protocol/value-limits.js";
+import { isJsonObject, joinPlace, NumberText, type Json, type Refuse } from "./scenario-json.js";
+
+const int64 = { min: -(2n ** 63n), max: 2n ** 63n - 1n };
+
+/**
+ * A scenario value as the kit channel will carry it, refused here if the channel or
+ * the page bridge could not: nested deeper than the channel allows, a string longer
+ * than a bridge value may be, or a lone surrogate (not encodable as UTF-8).
+ */
+export function channelValue(value: Json, place: string, refuse: Refuse, depth = 0): ChannelValue {
+  if (value instanceof NumberText) return numberValue(value.text, place, refuse);
+  if (typeof value === "string") return checkedString(value, place, refuse);
+  if (value === null || typeof value === "boolean") return value;
+  if (depth + 1 > maxNestingDepth) {
+    refuse(
+      place,
+      `nested deeper than ${maxNestingDepth} levels, more than the kit channel carries`,
+    );
+  }
+  if (Array.isArray(value)) {
+    return value.map((item, i) => channelValue(item, `${place}[${i}]`, refuse, depth + 1));
+  }
+  const map: ChannelMap = new Map();
+  for (const [key, item] of Object.entries(value)) {
+    const at = joinPlace(place, key);
+    map.set(checkedString(key, at, refuse), channelValue(item, at, refuse, depth + 1));
+  }
+  return map;
+}
+
+/** An object's entries as a channel map (the argument of a kit event). */
+export function channelMap(value: Json, place: string, refuse: Refuse): ChannelMap {
+  if (!isJsonObject(value)) return refuse(place, "expected an object");
+  return channelValue(value, place, refuse) as ChannelMap;
+}
+
+type AnswerCheck = (value: ChannelValue, place: string, refuse: Refuse) => void;
+
+const answerChecks: { readonly [K in AnswerDeclaration["kind"]]: AnswerCheck } = {
+  ignored: () => undefined,
+  int: (value, place, refuse) => {
+    if (value !== null && typeof value !== "bigint") {
+      refuse(place, `expected an integer or null (7, not 7.0), got ${describeChannelValue(value)}`);
+    }
+  },
+  string: (value, place, refuse) => {
+    if (value !== null && typeof value !== "string") {
+      refuse(place, `expected a string or null, got ${describeChannelValue(value)}`);
+    }
+  },
+  launchInfo: (value, place, refuse) => {
+    if (!(value instanceof Map)) {
+      return refuse(
+        place,
+        `expected an object with ${keyList(launchInfoFields)}, got ${describeChannelValue(value)}`,
+      );
+    }
+    checkFields(launchInfoFields, value, place, refuse);
+  },
+};
+
+/** Refuses an answer the host would fail on when the call comes. */
+export function checkAnswer(
+  operation: KitOperationDeclaration,
+  value: ChannelValue,
+  place: string,
+  refuse: Refuse,
+): void {
+  answerChecks[operation.answer.kind](value, place, refuse);
+}
+
+/** Refuses event arguments the host could not read into the event's record. */
+export function checkEventArgs(
+  event: KitEventDeclaration,
+  args: ChannelMap,
+  place: string,
+  refuse: Refuse,
+): void {
+  checkFields(event.fields, args, place, refuse);
+}
+
+// What each field kind takes, as the record readers take it; null means absent.
+const fieldExpectations: { readonly [K in FieldKind]: [string, (value: ChannelValue) => boolean] } =
+  {
+    code: ["a number or null", isNumberOrNull],
+    "int?": ["a number or null", isNumberOrNull],
+    "string?": ["a string or null", (value) => value === null || typeof value === "string"],
+    exactInt: ["an integer (7, not 7.0)", (value) => typeof value === "bigint"],
+    "exactInt?": ["an integer or null", (value) => value === null || typeof value === "bigint"],
+  };
+
+function checkFields(
+  fields: readonly FieldDeclaration[],
+  map: ChannelMap,
+  place: string,
+  refuse: Refuse,
+): void {
+  for (const key of map.keys()) {
+    if (!fields.some((field) => field.key === key)) {
+      refuse(joinPlace(place, String(key)), `unknown field; expected ${keyList(fields)}`);
+    }
+  }
+  for (const { key, kind } of fields) {
+    const value = map.get(key) ?? null;
+    const [expected, accepts] = fieldExpectations[kind];
+    if (!accepts(value)) {
+      const got = map.has(key) ? describeChannelValue(value) : "nothing";
+      refuse(joinPlace(place, key), `expected ${expected}, got ${got}`);
+    }
+  }
+}
+
+function isNumberOrNull(value: ChannelValue): boolean {
+  if (value === null || typeof value === "bigint") return true;
+  // A double is truncated toward zero by the record; the whole part must fit in 64 bits.
+  return typeof value === "number" && Math.abs(Math.trunc(value)) < 2 ** 63;
+}
+
+function keyList(fields: readonly FieldDeclaration[]): string {
+  return fields.map(({ key }) => `"${key}"`).join(", ");
+}
+
+function numberValue(text: string, place: string, refuse: Refuse): bigint | number {
+  // Written without a fraction or an exponent, a number is an integer: 7 is not 7.0.
+  if (/^-?\d+$/.test(text)) {
+    const value = BigInt(text);
+    if (value < int64.min || value > int64.max) {
+      refuse(place, `the integer ${text} does not fit in 64 bits`);
+    }
+    return value;
+  }
+  const value = Number(text);
+  if (!Number.isFinite(value)) refuse(place, `the number ${text} is too large for a double`);
+  return value;
+}
+
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function checkedString(text: string, place: string, refuse: Refuse): string {
+  if (text.length > maxBridgeValueLength) {
+    refuse(
+      place,
+      `a string of ${text.length} characters; a value may be at most ${maxBridgeValueLength}`,
+    );
+  }
+  const lone = loneSurrogate.exec(text);
+  if (lone) {
+    const code = lone[0].charCodeAt(0).toString(16).toUpperCase();
+    refuse(
+      place,
+      `a lone surrogate \\u${code} at index ${lone.index}, which the kit channel cannot carry`,
+    );
+  }
+  return text;
+}
