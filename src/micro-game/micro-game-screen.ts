@@ -79,7 +79,7 @@ export class MicroGameScreenState extends ScreenState {
   /** The kit's response stream, listened to from initialisation until disposal. */
   private _respSubs: StreamSubscription | undefined;
 
-  // Messages for the page wait here until the game page has loaded.
+  // Messages for the page wait here until the game page is parsed and its listeners are in.
   private readonly _pageScripts: PageScriptQueue;
 
   // Built once: a redraw hands the view the same callbacks, so nothing about it changes.
@@ -88,6 +88,10 @@ export class MicroGameScreenState extends ScreenState {
     onLoadStart: () => {
       this._pageScripts.pageLeaving();
       this._redraw();
+    },
+    // An image or font that never finishes loading must not keep the game's messages back.
+    onDocumentParsed: (_controller, url) => {
+      if (this._game.isGameUrl(url)) this._pageScripts.pageReady();
     },
     onLoadStop: (_controller, url) => {
       if (this._game.isGameUrl(url)) this._pageScripts.pageReady();

@@ -5,8 +5,8 @@ export const PAGE_SCRIPT_QUEUE_LIMIT = 1000;
 
 /**
  * Scripts meant for the game page, held while there is no web view yet or the game
- * page has not finished loading, and run in order once it has: a kit event that
- * arrives early is delivered late rather than lost.
+ * document is not parsed yet, and run in order once it is: a kit event that arrives
+ * early is delivered late rather than lost.
  */
 export class PageScriptQueue {
   private readonly _held: string[] = [];
@@ -27,7 +27,7 @@ export class PageScriptQueue {
     this._pageReady = false;
   }
 
-  /** The game page finished loading and its listeners are in place. */
+  /** The game document is parsed and its listeners are in place; said again at its load. */
   pageReady(): void {
     this._pageReady = true;
     this._flush();

@@ -101,6 +101,11 @@ export interface WebViewCallbacks {
   /** Once, when the view exists; the initial request is loaded after it completes. */
   readonly onCreated?: (controller: WebViewController) => Awaitable<void>;
   readonly onLoadStart?: (controller: WebViewController, url: string) => void;
+  /**
+   * The page's document is parsed and its deferred scripts have run ("DOMContentLoaded"),
+   * while images and the like may still be loading; before `onLoadStop`.
+   */
+  readonly onDocumentParsed?: (controller: WebViewController, url: string) => void;
   readonly onLoadStop?: (controller: WebViewController, url: string) => void;
   /** An integer percentage. */
   readonly onProgressChanged?: (controller: WebViewController, progress: number) => void;

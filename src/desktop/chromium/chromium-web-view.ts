@@ -214,7 +214,10 @@ export class ChromiumWebView implements WebViewInstance {
       url = event.url;
       this._notify((callbacks) => callbacks.onUpdateVisitedHistory?.(this.controller, url, false));
     });
-    cdp.on("Page.domContentEventFired", () => advance(progressAt.domContentLoaded));
+    cdp.on("Page.domContentEventFired", () => {
+      advance(progressAt.domContentLoaded);
+      this._notify((callbacks) => callbacks.onDocumentParsed?.(this.controller, url));
+    });
     cdp.on("Page.loadEventFired", () => {
       advance(progressAt.loaded);
       this._notify((callbacks) => callbacks.onLoadStop?.(this.controller, url));

@@ -82,11 +82,13 @@ export interface HostUnderTest {
 /**
  * The whole host in this process, on a real Chromium, serving `gameDir`, with the
  * test's native side on the kit channel. `beforeStart` runs once the native end
- * exists and before the host makes its first call.
+ * exists and before the host makes its first call. Resolves once the game page has
+ * fired `waitUntil` ("load" unless told otherwise).
  */
 export async function startHostUnderTest(
   gameDir: string,
   beforeStart?: (native: ScriptedNative) => void,
+  waitUntil: "load" | "domcontentloaded" = "load",
 ): Promise<HostUnderTest> {
   const native = new ScriptedNative();
   const console: string[] = [];
@@ -104,7 +106,7 @@ export async function startHostUnderTest(
   const view = await eventually(() => host.webViews.views[0]);
   const page = await view.page;
   const gameOrigin = new URL(host.gameUrl).origin;
-  await page.waitForURL(host.gameUrl, { waitUntil: "load" });
+  await page.waitForURL(host.gameUrl, { waitUntil });
   return { host, page, native, console, gameOrigin, stop: () => host.stop() };
 }
 
