@@ -10,12 +10,14 @@ export const chromiumPath = findChromium({ env: process.env });
 /** Fake camera and microphone, so a granted request gets a real stream in headless. */
 export const fakeMediaArgs = ["--use-fake-device-for-media-stream"];
 
-export function testChromium(): ChromiumWebViewPlatform {
+/** A headless Chromium for tests; `report` hears the lines its views print. */
+export function testChromium(report?: (line: string) => void): ChromiumWebViewPlatform {
   return new ChromiumWebViewPlatform({
     executablePath: chromiumPath,
     headless: true,
     device: defaultDeviceProfile,
     extraArgs: fakeMediaArgs,
+    ...(report && { report }),
   });
 }
 

@@ -16,6 +16,7 @@ import { BridgeTransport } from "./bridge-transport.js";
 import { driverSession, type DevToolsSession } from "./devtools-session.js";
 import type { PageConsoleListener } from "./page-console.js";
 import { pageConsoleEntryOf } from "./page-console-events.js";
+import { PageEvaluations } from "./page-evaluations.js";
 import { PageDeaths, pageDeathLimit } from "./page-deaths.js";
 import { unknownHandlerLine } from "./unknown-handler-line.js";
 import { permissionsPolicy } from "./permissions-policy.js";
@@ -45,6 +46,18 @@ export class ChromiumWebView implements WebViewInstance {
   private _session: DevToolsSession | undefined;
   private _disposed = false;
   private readonly _unknownNamesSeen = new Set<string>();
+  // Nobody waits for a script or reads its result: a page that is gone or a script that
+  // throws is dropped. Without a context the top frame's page world runs it; by value,
+  // so no handle to the result is kept for us.
+  private readonly _evaluations = new PageEvaluations(
+    async (source) =>
+      this._session?.send("Runtime.evaluate", {
+        expression: source,
+        silent: true,
+        returnByValue: true,
+      }),
+    (line) => this._report(line),
+  );
 
   constructor(
     description: WebViewDescription,
@@ -58,14 +71,7 @@ export class ChromiumWebView implements WebViewInstance {
     this._mayAsk = permissionsPolicy(description.initialSettings.iframeAllow);
     this.controller = {
       addJavaScriptHandler: (name, handler) => void this._handlers.set(name, handler),
-      evaluateJavascript: (source) => {
-        // Nobody waits for the script or reads its result: a page that is gone or a
-        // script that throws is dropped. Without a context the top frame's page world
-        // runs it; by value, so no handle to the result is kept for us.
-        this._session
-          ?.send("Runtime.evaluate", { expression: source, silent: true, returnByValue: true })
-          .catch(() => {});
-      },
+      evaluateJavascript: (source) => this._evaluations.run(source),
     };
     this._page = this._open(openContext);
   }
@@ -202,6 +208,7 @@ export class ChromiumWebView implements WebViewInstance {
       const isReload = reloading;
       reloading = false;
       progress = 0;
+      this._evaluations.documentChanged();
       this._notify((callbacks) => callbacks.onLoadStart?.(this.controller, url));
       advance(progressAt.started);
       advance(progressAt.committed);
