@@ -18,6 +18,8 @@ export const overrides = {
   htm: "text/html",
   js: "application/javascript",
   mjs: "text/javascript",
+  // mime-db says application/node, which a browser refuses to run as a script under nosniff.
+  cjs: "text/javascript",
   json: "application/json",
   css: "text/css",
   wasm: "application/wasm",

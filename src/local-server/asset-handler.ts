@@ -1,7 +1,9 @@
-import { AssetError, type Asset, type AssetBundle } from "../platform/assets.js";
+import { AssetError, pathInAssetFolder, type Asset, type AssetBundle } from "../platform/assets.js";
 import type { PlatformConsole } from "../platform/console.js";
+import { printable } from "../platform/printable-text.js";
 import type { HttpHandler, HttpRequest, HttpResponse } from "../platform/http.js";
 import { routeFor, type AssetRoute } from "./asset-route.js";
+import { isBrowserOwnRequest } from "./browser-own-requests.js";
 import { rangeFor } from "./byte-range.js";
 import { servingErrorLine } from "./serving-error-line.js";
 import {
@@ -46,20 +48,23 @@ export function createAssetHandler(bundle: AssetBundle, console: PlatformConsole
   async function serve(request: HttpRequest, known: KnownRoute): Promise<HttpResponse> {
     const { route } = known;
     if (route.kind === "undecodable") {
-      print(route.reason);
+      print(printable(route.reason));
       return badRequest;
     }
     if (route.kind === "outside") {
-      print(route.key);
-      print(String(new AssetError("NOT_FOUND", route.key, "it leads outside the asset folder")));
+      missing(
+        route.key,
+        new AssetError("NOT_FOUND", route.key, "it leads outside the asset folder"),
+      );
       return notFound;
     }
     let asset: Asset;
     try {
       asset = await bundle.open(route.key);
     } catch (error) {
-      print(route.key);
-      print(String(error));
+      // What a browser asks for by itself is no fault of the game: a quiet 404.
+      if (!(error instanceof AssetError && isBrowserOwnRequest(route.key)))
+        missing(route.key, error);
       return notFound;
     }
     // Without validators of our own, a conditional range cannot be checked: send it all.
@@ -77,6 +82,12 @@ export function createAssetHandler(bundle: AssetBundle, console: PlatformConsole
       known.responses.set(asset, response);
     }
     return response;
+  }
+
+  // Both lines come from the request: escaped, so a crafted path cannot forge a line.
+  function missing(key: string, error: unknown): void {
+    print(printable(pathInAssetFolder(key)));
+    print(printable(String(error)));
   }
 
   function failed(error: unknown): HttpResponse {

@@ -141,7 +141,7 @@ export const mediaTypeByExtension: ReadonlyMap<string, string> = new Map([
   ["cif", "chemical/x-cif"],
   ["cii", "application/vnd.anser-web-certificate-issue-initiation"],
   ["cil", "application/vnd.ms-artgalry"],
-  ["cjs", "application/node"],
+  ["cjs", "text/javascript"],
   ["cla", "application/vnd.claymore"],
   ["class", "application/java-vm"],
   ["cld", "model/vnd.cld"],

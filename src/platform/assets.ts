@@ -40,7 +40,11 @@ export interface Asset {
 
 export type AssetErrorCode = "NOT_FOUND" | "UNREADABLE";
 
-/** Why an asset could not be opened: it is not there (or not ours to read), or reading failed. */
+/**
+ * Why an asset could not be opened: it is not there (or not ours to read), or reading failed.
+ * The message names the asset by its path inside the asset folder ("img/a.png" for the key
+ * "assets/img/a.png"), as the folder's owner knows it.
+ */
 export class AssetError extends Error {
   override readonly name = "AssetError";
 
@@ -50,6 +54,13 @@ export class AssetError extends Error {
     reason: string,
     options?: { cause?: unknown },
   ) {
-    super(`Unable to load asset ${JSON.stringify(key)}: ${reason}`, options);
+    super(`Unable to load asset ${JSON.stringify(pathInAssetFolder(key))}: ${reason}`, options);
   }
+}
+
+const assetRoot = "assets/";
+
+/** The key without the asset folder's name: "assets/img/a.png" is "img/a.png". */
+export function pathInAssetFolder(key: string): string {
+  return key.startsWith(assetRoot) ? key.slice(assetRoot.length) : key;
 }

@@ -108,24 +108,27 @@ describe("failures", () => {
     [
       "/missing.png",
       404,
-      [
-        "assets/missing.png",
-        'AssetError: Unable to load asset "assets/missing.png": no such asset',
-      ],
+      ["missing.png", 'AssetError: Unable to load asset "missing.png": no such asset'],
       ["assets/missing.png"],
     ],
     [
       "/levels",
       404,
-      ["assets/levels", 'AssetError: Unable to load asset "assets/levels": no such asset'],
+      ["levels", 'AssetError: Unable to load asset "levels": no such asset'],
       ["assets/levels"],
+    ],
+    [
+      "/assets/hero.png",
+      404,
+      ["assets/hero.png", 'AssetError: Unable to load asset "assets/hero.png": no such asset'],
+      ["assets/assets/hero.png"],
     ],
     [
       "/..%2Fother.txt",
       404,
       [
-        "assets/../other.txt",
-        'AssetError: Unable to load asset "assets/../other.txt": it leads outside the asset folder',
+        "../other.txt",
+        'AssetError: Unable to load asset "../other.txt": it leads outside the asset folder',
       ],
       [],
     ],
@@ -133,10 +136,42 @@ describe("failures", () => {
       "/sub/..%2f..%2fx",
       404,
       [
-        "assets/sub/../../x",
-        'AssetError: Unable to load asset "assets/sub/../../x": it leads outside the asset folder',
+        "sub/../../x",
+        'AssetError: Unable to load asset "sub/../../x": it leads outside the asset folder',
       ],
       [],
+    ],
+    [
+      "/x%0AServer%20is%20running%20on%20port:%209999%0A%1B%5B31mRED",
+      404,
+      [
+        String.raw`x\nServer is running on port: 9999\n\x1b[31mRED`,
+        String.raw`AssetError: Unable to load asset "x\nServer is running on port: 9999\n\u001b[31mRED": no such asset`,
+      ],
+      ["assets/x\nServer is running on port: 9999\n\x1b[31mRED"],
+    ],
+    [
+      "/%C2%9B31m%E2%80%A8.js",
+      404,
+      [
+        String.raw`\x9b31m` + "\u2028.js",
+        String.raw`AssetError: Unable to load asset "\x9b31m` + '\u2028.js": no such asset',
+      ],
+      ["assets/\x9b31m\u2028.js"],
+    ],
+    // Asked for by the browser itself: 404, but nothing printed.
+    ["/favicon.ico", 404, [], ["assets/favicon.ico"]],
+    [
+      "/.well-known/appspecific/com.chrome.devtools.json",
+      404,
+      [],
+      ["assets/.well-known/appspecific/com.chrome.devtools.json"],
+    ],
+    [
+      "/img/favicon.ico",
+      404,
+      ["img/favicon.ico", 'AssetError: Unable to load asset "img/favicon.ico": no such asset'],
+      ["assets/img/favicon.ico"],
     ],
     ["/%FF.png", 400, ["URIError: URI malformed"], []],
     ["/%", 400, ["URIError: URI malformed"], []],

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DirectoryAssetBundle } from "../../src/desktop/directory-asset-bundle.js";
 import type { WatchDirectory } from "../../src/desktop/folder-watch.js";
-import { AssetError } from "../../src/platform/assets.js";
+import { AssetError, pathInAssetFolder } from "../../src/platform/assets.js";
 import { eventually } from "../webview/chromium-for-tests.js";
 import { makeGameFolder, type GameFolder } from "./support/game-folder.js";
 
@@ -55,7 +55,7 @@ describe("keys", () => {
     const failure = await bundle.open(key).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AssetError);
     expect(failure).toMatchObject({ code: "NOT_FOUND", key });
-    expect(String(failure)).toContain(JSON.stringify(key));
+    expect(String(failure)).toContain(JSON.stringify(pathInAssetFolder(key)));
   });
 
   it("finds nothing when the folder itself does not exist", async () => {

@@ -51,6 +51,7 @@ describe("lookup by extension", () => {
     ["/styles.css/", "text/html; charset=utf-8"],
     ["/data.json", "application/json; charset=utf-8"],
     ["/app.js", "application/javascript; charset=utf-8"],
+    ["/bundle.cjs", "text/javascript; charset=utf-8"],
     ["/notes.txt", "text/plain; charset=utf-8"],
     ["/map.xml", "application/xml"],
     ["/song.ogg", "audio/ogg"],

@@ -167,7 +167,7 @@ describe.skipIf(process.platform === "win32")("files that are not regular files"
       const after = await rawGet(server.port, "/after.txt");
       expect([after.status, after.body.toString()]).toEqual([200, "after the pipes"]);
       expect(server.output.lines).toContain(
-        'AssetError: Unable to load asset "assets/pipe.js": it is not a regular file',
+        'AssetError: Unable to load asset "pipe.js": it is not a regular file',
       );
     } finally {
       // Had an open waited for a writer, this lets it go, so a failure cannot hang the suite.
