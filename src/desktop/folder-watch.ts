@@ -12,15 +12,18 @@ export interface FolderWatchEvents {
   failed(reason: string): void;
 }
 
-/** How one directory is watched: node:fs's `watch`, or a stand-in that fails as it can. */
+/**
+ * How one directory is watched: node:fs's `watch`, or a stand-in that fails as it can.
+ * `renamed` says an entry was made, removed or renamed, rather than written to.
+ */
 export type WatchDirectory = (
   path: string,
-  changed: (filename: string | null) => void,
+  changed: (filename: string | null, renamed: boolean) => void,
 ) => FSWatcher;
 
 const watchDirectory: WatchDirectory = (path, changed) =>
-  watch(path, { persistent: false }, (_event, filename) =>
-    changed(typeof filename === "string" ? filename : null),
+  watch(path, { persistent: false }, (event, filename) =>
+    changed(typeof filename === "string" ? filename : null, event === "rename"),
   );
 
 // The directory vanished between being seen and being watched: no failure, its parent says so.
@@ -47,8 +50,8 @@ export class FolderWatch {
     const parent = dirname(_root);
     const name = basename(_root);
     if (parent !== _root) {
-      this._parent = this._watch(parent, (filename) => {
-        if (filename === null || filename === name) void this._follow("");
+      this._parent = this._watch(parent, (filename, renamed) => {
+        if (filename === null || filename === name) void this._follow("", renamed);
       });
       if (!this._parent) return;
     }
@@ -70,26 +73,28 @@ export class FolderWatch {
     this._drop("");
   }
 
-  private _changedIn(rel: string, filename: string | null): void {
+  private _changedIn(rel: string, filename: string | null, renamed: boolean): void {
     if (this._closed || !this._dirs.has(rel)) return;
     const path = filename === null ? rel : rel === "" ? filename : `${rel}/${filename}`;
     this._events.changed(path === "" ? "." : path);
-    void this._follow(path);
+    void this._follow(path, renamed || filename === null);
   }
 
-  /** After a change to `rel`: watch it if it is a directory not watched yet, drop it if gone. */
-  private async _follow(rel: string): Promise<void> {
+  /**
+   * After a change to `rel`: watch it if it is a directory not watched yet, drop it if gone.
+   * After a rename it is watched anew whatever it looks like: a directory made in place of a
+   * removed one may get the removed one's inode number, and the old watch died with the old one.
+   */
+  private async _follow(rel: string, renamed: boolean): Promise<void> {
     // The folder may be a link to where the game really lies; a link inside it is not followed.
     const stats = await statOrNone(this._pathOf(rel), rel === "" ? stat : lstat);
     if (this._closed) return;
     const id = stats?.isDirectory() ? identityOf(stats) : undefined;
     const watched = this._dirs.get(rel);
-    if (watched && watched.id === id) return;
-    if (watched) {
-      this._drop(rel);
-      if (rel === "") this._events.changed(".");
-    }
+    if (watched && watched.id === id && !renamed) return;
+    if (watched) this._drop(rel);
     if (id !== undefined) this._add(rel, id);
+    if (rel === "" && (watched || id !== undefined)) this._events.changed(".");
   }
 
   /**
@@ -99,7 +104,9 @@ export class FolderWatch {
   private _add(rel: string, id: string): void {
     if (this._closed || this._dirs.has(rel)) return;
     const path = this._pathOf(rel);
-    const watcher = this._watch(path, (filename) => this._changedIn(rel, filename));
+    const watcher = this._watch(path, (filename, renamed) =>
+      this._changedIn(rel, filename, renamed),
+    );
     if (!watcher) return;
     this._dirs.set(rel, { watcher, id });
     for (const entry of readdirOrNone(path)) {
@@ -127,7 +134,10 @@ export class FolderWatch {
     return rel === "" ? this._root : join(this._root, rel);
   }
 
-  private _watch(path: string, changed: (filename: string | null) => void): FSWatcher | undefined {
+  private _watch(
+    path: string,
+    changed: (filename: string | null, renamed: boolean) => void,
+  ): FSWatcher | undefined {
     let watcher: FSWatcher;
     try {
       watcher = this._watchDirectory(path, changed);

@@ -229,7 +229,7 @@ describe("a folder that cannot be watched", () => {
           code: "ENOSPC",
         });
       }
-      return watch(path, { persistent: false }, (_event, name) => changed(name));
+      return watch(path, { persistent: false }, (event, name) => changed(name, event === "rename"));
     };
     const bundle = new DirectoryAssetBundle(dir, {
       watchDirectory,
