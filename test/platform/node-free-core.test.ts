@@ -86,9 +86,11 @@ describe("the core cannot reach Node's globals", () => {
 
   it("the desktop layer may use them", async () => {
     const desktopFile = "src/desktop/node-probe.ts";
-    for (const { source } of nodeUses.filter(({ use }) => use !== "require")) {
-      expect(typeErrors("tsconfig.json", desktopFile, source)).toEqual([]);
-      expect(await lintErrors(eslint, desktopFile, source)).toEqual([]);
-    }
+    const source = nodeUses
+      .filter(({ use }) => use !== "require")
+      .map(({ source }) => source)
+      .join("\n");
+    expect(typeErrors("tsconfig.json", desktopFile, source)).toEqual([]);
+    expect(await lintErrors(eslint, desktopFile, source)).toEqual([]);
   });
 });
