@@ -24,12 +24,3 @@ export function pageMessageFor(record: TolvikResp): PageMessage | null {
 export function postMessageScript(json: string, targetOrigin: string): string {
   return `          window.postMessage(${json}, ${JSON.stringify(targetOrigin)});\n        `;
 }
-
-/**
- * Doubles as the log lines write them: the shortest text that reads back as the same
- * double, always with a fractional part ("800.0", "411.42857142857144").
- */
-export function formatDouble(value: number): string {
-  const text = String(value);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
-}

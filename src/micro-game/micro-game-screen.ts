@@ -22,12 +22,8 @@ import type { StreamSubscription } from "../platform/stream.js";
 import { toJsonText } from "../platform/json.js";
 import type { TolvikResp } from "../tolvik-kit/model/resp.js";
 import type { TolvikKitPlatform } from "../tolvik-kit/tolvik-kit-platform.js";
-import {
-  formatDouble,
-  pageMessageFor,
-  postMessageScript,
-  type PageMessage,
-} from "./event-relay.js";
+import { formatDouble } from "../platform/channel/values.js";
+import { pageMessageFor, postMessageScript, type PageMessage } from "./event-relay.js";
 import type { GameOrigin } from "./game-origin.js";
 import { guardOrigin } from "./guard-origin.js";
 import { navigationPolicyFor } from "./navigation-policy.js";

@@ -57,8 +57,16 @@ export interface WebViewController {
   evaluateJavascript(source: string): void;
 }
 
-/** A permission the page may ask for. */
-export type PermissionResource = "camera" | "microphone" | "geolocation" | "notifications" | "midi";
+/** What a page may ask permission for. */
+export const permissionResources = [
+  "camera",
+  "microphone",
+  "geolocation",
+  "notifications",
+  "midi",
+] as const;
+
+export type PermissionResource = (typeof permissionResources)[number];
 
 export interface PermissionRequest {
   readonly resources: readonly PermissionResource[];

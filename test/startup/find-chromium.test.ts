@@ -57,8 +57,9 @@ describe("finding Chromium", () => {
       /No Chromium or Chrome was found on PATH\. Install one .*apt-get install chromium/,
     ],
   ])("fails clearly for %s", (_name, search, message) => {
-    expect(() =>
-      findChromium({ env: { PATH: join(dir, "empty") }, platform: "linux", ...search }),
-    ).toThrow(message);
+    const find = () =>
+      findChromium({ env: { PATH: join(dir, "empty") }, platform: "linux", ...search });
+    expect(find).toThrow(message);
+    expect(find).toThrow(expect.objectContaining({ code: "CHROMIUM_NOT_FOUND" }));
   });
 });

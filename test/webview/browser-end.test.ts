@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ChromiumGoneError } from "../../src/desktop/chromium/chromium-web-view-platform.js";
+import { ChromiumError } from "../../src/desktop/chromium/chromium-error.js";
 import { WebViewKey } from "../../src/platform/webview.js";
 import { servePages, testChromium, type PageServer } from "./chromium-for-tests.js";
 
@@ -42,7 +42,8 @@ describe("how the browser's end is told", () => {
     const end = await chromium.ended;
     expect(end.kind).toBe("failed");
     const { error } = end as { error: unknown };
-    expect(error).toBeInstanceOf(ChromiumGoneError);
+    expect(error).toBeInstanceOf(ChromiumError);
+    expect((error as ChromiumError).code).toBe("CHROMIUM_GONE");
     expect((error as Error).message).toContain(`pid ${pid}`);
     await chromium.close();
   });

@@ -2,6 +2,7 @@ import {
   answerMethodCall,
   type MethodCallHandler,
 } from "../../platform/channel/answer-method-call.js";
+import { invokeMethod } from "../../platform/channel/invoke-method.js";
 import type { Transmit } from "./holding-messenger.js";
 import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { MethodCodec } from "../../platform/channel/method-codec.js";
@@ -53,8 +54,8 @@ class NativeEndChannel implements NativeMethodChannel {
     this.handler = handler;
   }
 
-  async invokeMethod(method: string, args: ChannelValue = null): Promise<ChannelValue> {
-    const reply = await this.transmit(this.name, this.codec.encodeMethodCall({ method, args }));
-    return reply === null ? null : this.codec.decodeAnswer(reply);
+  invokeMethod(method: string, args: ChannelValue = null): Promise<ChannelValue> {
+    const send = (message: Uint8Array) => this.transmit(this.name, message);
+    return invokeMethod(this.codec, send, method, args);
   }
 }

@@ -1,5 +1,5 @@
 import { toJsonText } from "../../platform/json.js";
-import type { PermissionResource } from "../../platform/webview.js";
+import { permissionResources, type PermissionResource } from "../../platform/webview.js";
 
 /** What a frame's bridge script sends through the binding. */
 export type BridgeMessage =
@@ -7,7 +7,7 @@ export type BridgeMessage =
   | { kind: "navigate"; url: string; hasGesture: boolean }
   | { kind: "permission"; resources: PermissionResource[] };
 
-const resources = new Set<string>(["camera", "microphone", "geolocation", "notifications", "midi"]);
+const resources = new Set<string>(permissionResources);
 
 /** A message with the number its answer goes back under. */
 export interface BridgeEnvelope {

@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { ChromiumError } from "./chromium-error.js";
 import type {
   WebViewDescription,
   WebViewPlatform,
@@ -21,28 +22,6 @@ export interface ChromiumWebViewOptions {
 /** Why the browser went away: closed by us or by its user, or it never started. */
 export type ChromiumEnd =
   { readonly kind: "closed" } | { readonly kind: "failed"; readonly error: unknown };
-
-/** The browser went away while nobody closed it: killed, or crashed. */
-export class ChromiumGoneError extends Error {
-  override readonly name = "ChromiumGoneError";
-  readonly code = "CHROMIUM_GONE";
-
-  constructor(pid: number | undefined) {
-    const which = pid === undefined ? "Chromium" : `Chromium (pid ${pid})`;
-    super(`${which} went away unexpectedly: it was killed or it crashed`);
-  }
-}
-
-/** A browser that could not be started. */
-export class ChromiumLaunchError extends Error {
-  override readonly name = "ChromiumLaunchError";
-  readonly code = "CHROMIUM_LAUNCH";
-
-  constructor(executablePath: string, cause: unknown) {
-    const reason = cause instanceof Error ? cause.message : String(cause);
-    super(`Chromium at ${executablePath} could not be started: ${firstLine(reason)}`, { cause });
-  }
-}
 
 const closeGraceMs = 5000;
 
@@ -157,13 +136,13 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
         handleSIGHUP: false,
       });
     } catch (error) {
-      throw new ChromiumLaunchError(executablePath, error);
+      throw ChromiumError.launch(executablePath, error);
     }
     browser.on("disconnected", () =>
       this._end(
         this._closing
           ? { kind: "closed" }
-          : { kind: "failed", error: new ChromiumGoneError(this._browserPid) },
+          : { kind: "failed", error: ChromiumError.gone(this._browserPid) },
       ),
     );
     this._browserPid = await browserPid(browser);
@@ -215,8 +194,4 @@ function killQuietly(pid: number): void {
   } catch {
     // already gone
   }
-}
-
-function firstLine(text: string): string {
-  return text.split("\n").find((line) => line.trim() !== "") ?? text;
 }

@@ -1,4 +1,5 @@
 import { spawnSync, type SpawnSyncOptions } from "node:child_process";
+import { ChromiumError } from "./chromium-error.js";
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
@@ -24,12 +25,6 @@ const wellKnownPaths: Partial<Record<NodeJS.Platform, string[]>> = {
   ],
 };
 
-/** No usable browser: the message says what to install or how to name one. */
-export class ChromiumNotFoundError extends Error {
-  override readonly name = "ChromiumNotFoundError";
-  readonly code = "CHROMIUM_NOT_FOUND";
-}
-
 export interface ChromiumSearch {
   /** Given on the command line; wins over everything else. */
   readonly explicitPath?: string | undefined;
@@ -47,7 +42,7 @@ export function findChromium(search: ChromiumSearch): string {
   if (given !== undefined) {
     if (isExecutableFile(given)) return given;
     const source = search.explicitPath !== undefined ? "--chromium" : chromiumEnvVar;
-    throw new ChromiumNotFoundError(`No executable browser at "${given}" (from ${source})`);
+    throw notFound(`No executable browser at "${given}" (from ${source})`);
   }
   const platform = search.platform ?? process.platform;
   const suffix = platform === "win32" ? ".exe" : "";
@@ -60,7 +55,7 @@ export function findChromium(search: ChromiumSearch): string {
   }
   const known = (wellKnownPaths[platform] ?? []).find(isExecutableFile);
   if (known) return known;
-  throw new ChromiumNotFoundError(
+  throw notFound(
     "No Chromium or Chrome was found on PATH. Install one (on Debian or Ubuntu: " +
       `apt-get install chromium) or name it with --chromium PATH or ${chromiumEnvVar}.`,
   );
@@ -82,7 +77,7 @@ export function findOrInstallChromium(search: ChromiumSearch, log: (line: string
   spawnSync("apt-get", ["update", "-qq"], quiet);
   const install = spawnSync("apt-get", ["install", "-y", "-qq", "chromium"], quiet);
   if (install.status !== 0) {
-    throw new ChromiumNotFoundError(
+    throw notFound(
       "Installing chromium with apt-get failed; install Chromium or Chrome by hand, " +
         `or name one with --chromium PATH or ${chromiumEnvVar}.`,
     );
@@ -111,4 +106,9 @@ function isExecutableFile(path: string): boolean {
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value === "" ? undefined : value;
+}
+
+/** No usable browser: the message says what to install or how to name one. */
+function notFound(message: string): ChromiumError {
+  return new ChromiumError("CHROMIUM_NOT_FOUND", message);
 }

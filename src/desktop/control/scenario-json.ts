@@ -1,4 +1,4 @@
-import type { ChannelValue } from "../../platform/channel/values.js";
+import { formatDouble, type ChannelValue } from "../../platform/channel/values.js";
 import type { KitFollowUp } from "../kit/kit-methods.js";
 import type { KitMethodRule, KitTimedEvent } from "../kit/kit-scenario.js";
 
@@ -17,9 +17,7 @@ export function channelValueJson(value: ChannelValue, pad = ""): string {
       return value.toString();
     case "number":
       if (!Number.isFinite(value)) throw new TypeError(`JSON has no number ${value}`);
-      return Number.isInteger(value) && Math.abs(value) < 1e21
-        ? `${Object.is(value, -0) ? "-0" : value}.0`
-        : String(value);
+      return formatDouble(value);
     case "string":
       return JSON.stringify(value);
     case "boolean":

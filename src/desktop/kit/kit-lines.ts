@@ -1,4 +1,4 @@
-import type { ChannelValue } from "../../platform/channel/values.js";
+import { formatDouble, type ChannelValue } from "../../platform/channel/values.js";
 import { printable } from "../../platform/printable-text.js";
 
 /** How much of one value a traffic line shows; the rest is cut, and its length given. */
@@ -49,9 +49,4 @@ function channelValueText(value: ChannelValue): string {
       }
       return String(value);
   }
-}
-
-function formatDouble(value: number): string {
-  if (!Number.isInteger(value) || Math.abs(value) >= 1e21) return String(value);
-  return Object.is(value, -0) ? "-0.0" : `${value}.0`;
 }

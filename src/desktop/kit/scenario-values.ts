@@ -1,5 +1,6 @@
 import {
   describeChannelValue,
+  isInt64,
   type ChannelMap,
   type ChannelValue,
 } from "../../platform/channel/values.js";
@@ -13,8 +14,6 @@ import {
 } from "../../protocol/record-fields.js";
 import { maxBridgeValueLength } from "../../protocol/value-limits.js";
 import { isJsonObject, joinPlace, NumberText, type Json, type Refuse } from "./scenario-json.js";
-
-const int64 = { min: -(2n ** 63n), max: 2n ** 63n - 1n };
 
 /**
  * A scenario value as the kit channel will carry it, refused here if the channel or
@@ -138,7 +137,7 @@ function numberValue(text: string, place: string, refuse: Refuse): bigint | numb
   // Written without a fraction or an exponent, a number is an integer: 7 is not 7.0.
   if (/^-?\d+$/.test(text)) {
     const value = BigInt(text);
-    if (value < int64.min || value > int64.max) {
+    if (!isInt64(value)) {
       refuse(place, `the integer ${text} does not fit in 64 bits`);
     }
     return value;

@@ -1,4 +1,5 @@
 import { answerMethodCall, type MethodCallHandler } from "./answer-method-call.js";
+import { invokeMethod } from "./invoke-method.js";
 import type { BinaryMessenger } from "./messenger.js";
 import { binaryMethodCodec, type MethodCodec } from "./method-codec.js";
 import type { ChannelValue } from "./values.js";
@@ -23,12 +24,9 @@ export class MethodChannel {
    * as null); rejects with `MethodChannelError` for an error answer, and with
    * `ChannelCodecError` when the argument or the answer cannot be carried.
    */
-  async invokeMethod(method: string, args: ChannelValue = null): Promise<ChannelValue> {
-    const reply = await this.messenger.send(
-      this.name,
-      this.codec.encodeMethodCall({ method, args }),
-    );
-    return reply === null ? null : this.codec.decodeAnswer(reply);
+  invokeMethod(method: string, args: ChannelValue = null): Promise<ChannelValue> {
+    const send = (message: Uint8Array) => this.messenger.send(this.name, message);
+    return invokeMethod(this.codec, send, method, args);
   }
 
   /** Answers calls from the native side with `handler` from now on; null stops answering. */

@@ -1,15 +1,7 @@
 import { ChannelCodecError } from "./channel-codec-error.js";
 import { writeFloat64, writeInt64 } from "./eight-byte-numbers.js";
-import type { ChannelValue } from "./values.js";
-import {
-  Tag,
-  int32Max,
-  int32Min,
-  int64Max,
-  int64Min,
-  maxLength,
-  maxNestingDepth,
-} from "./wire-format.js";
+import { isInt64, type ChannelValue } from "./values.js";
+import { Tag, int32Max, int32Min, maxLength, maxNestingDepth } from "./wire-format.js";
 
 const utf8 = new TextEncoder();
 
@@ -123,7 +115,7 @@ export class ValueWriter {
       bytes[at + 3] = word >> 16;
       bytes[at + 4] = word >> 24;
       this.pos += 5;
-    } else if (value >= int64Min && value <= int64Max) {
+    } else if (isInt64(value)) {
       this.reserve(9);
       this.bytes[this.pos] = Tag.int64;
       writeInt64(this.bytes, this.pos + 1, value);

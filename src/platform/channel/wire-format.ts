@@ -40,5 +40,3 @@ export const maxLength = 0xffff_ffff;
 
 export const int32Min = -(2n ** 31n);
 export const int32Max = 2n ** 31n - 1n;
-export const int64Min = -(2n ** 63n);
-export const int64Max = 2n ** 63n - 1n;

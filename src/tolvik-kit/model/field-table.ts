@@ -1,5 +1,6 @@
 import {
   describeChannelValue,
+  isInt64,
   type ChannelMap,
   type ChannelValue,
 } from "../../platform/channel/values.js";
@@ -11,9 +12,6 @@ export type RecordValues<T extends readonly FieldDeclaration[]> = FieldValues<T,
 
 /** What `toJson()` gives: the map keys in table order, absent values as null. */
 export type JsonFields = Record<string, bigint | string | null>;
-
-const int64Min = -(2n ** 63n);
-const int64Max = 2n ** 63n - 1n;
 
 type Reader = (value: ChannelValue, where: string) => bigint | string | null;
 
@@ -67,7 +65,7 @@ function truncated(value: ChannelValue, where: string): bigint {
   if (!Number.isFinite(value))
     throw new TypeError(`${where} must be a finite number, not ${value}`);
   const whole = BigInt(Math.trunc(value));
-  if (whole < int64Min || whole > int64Max) {
+  if (!isInt64(whole)) {
     throw new TypeError(`${where} must fit in a 64-bit integer, not ${value}`);
   }
   return whole;
