@@ -14,9 +14,9 @@ export interface WebViewSettings {
   /** Video plays inside the page rather than in a separate player. */
   readonly allowsInlineMediaPlayback?: boolean;
   /**
-   * The permissions policy ("allow" attribute) of the frame that holds the page, such as
-   * "camera; microphone": a permission whose feature is not listed is denied without
-   * asking. Left out, the page may ask for any permission.
+   * The "allow" attribute, such as "camera; microphone", for a frame element that holds
+   * the view (where the platform puts the view in one). It is no limit on the page's own
+   * permission requests: those are for the permission callback to answer.
    */
   readonly iframeAllow?: string;
   /** Whether the page may go full screen. */

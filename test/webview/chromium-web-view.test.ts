@@ -393,15 +393,16 @@ describe("permission requests", () => {
 
   it.each([
     ["no callback", {}, { video: true }, "refused NotAllowedError", 0],
+    // The frame "allow" setting is for frame elements: the page's own requests still ask.
     [
-      "a feature the allow list leaves out",
+      "a feature the frame allow setting leaves out",
       { iframeAllow: "camera" },
       { audio: true },
-      "refused NotAllowedError",
-      0,
+      "granted audio",
+      1,
     ],
     [
-      "a feature the allow list names",
+      "a feature the frame allow setting names",
       { iframeAllow: "camera" },
       { video: true },
       "granted video",
@@ -421,5 +422,31 @@ describe("permission requests", () => {
     const { page } = await openView("/index.html", callbacks, settings);
     expect(await askForMedia(page.mainFrame(), constraints)).toBe(outcome);
     expect(asked).toBe(calls);
+  });
+
+  it("ask for geolocation too, whatever the frame allow setting says", async () => {
+    const asked: PermissionRequest[] = [];
+    const { page } = await openView(
+      "/index.html",
+      {
+        onPermissionRequest: (_c, request) => (
+          asked.push(request),
+          { ...request, action: "GRANT" }
+        ),
+      },
+      { iframeAllow: "camera; microphone" },
+    );
+    await page.context().setGeolocation({ latitude: 48.2, longitude: 16.37 });
+    const where = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) =>
+          navigator.geolocation.getCurrentPosition(
+            (position) => resolve(`at ${position.coords.latitude},${position.coords.longitude}`),
+            (error) => resolve(`refused ${error.code}`),
+          ),
+        ),
+    );
+    expect(where).toBe("at 48.2,16.37");
+    expect(asked.map((request) => request.resources)).toEqual([["geolocation"]]);
   });
 });

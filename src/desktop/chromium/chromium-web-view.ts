@@ -19,7 +19,6 @@ import { pageConsoleEntryOf } from "./page-console-events.js";
 import { PageEvaluations } from "./page-evaluations.js";
 import { PageDeaths, pageDeathLimit } from "./page-deaths.js";
 import { unknownHandlerLine } from "./unknown-handler-line.js";
-import { permissionsPolicy } from "./permissions-policy.js";
 
 // Past this many distinct unknown handler names, no more hints are printed.
 const unknownNamesHinted = 100;
@@ -42,7 +41,6 @@ export class ChromiumWebView implements WebViewInstance {
 
   private _description: WebViewDescription;
   private readonly _handlers = new Map<string, JavaScriptHandler>();
-  private readonly _mayAsk: (resource: PermissionResource) => boolean;
   private _session: DevToolsSession | undefined;
   private _disposed = false;
   private readonly _unknownNamesSeen = new Set<string>();
@@ -68,7 +66,6 @@ export class ChromiumWebView implements WebViewInstance {
     private readonly _report: (line: string) => void = () => {},
   ) {
     this._description = description;
-    this._mayAsk = permissionsPolicy(description.initialSettings.iframeAllow);
     this.controller = {
       addJavaScriptHandler: (name, handler) => void this._handlers.set(name, handler),
       evaluateJavascript: (source) => this._evaluations.run(source),
@@ -339,7 +336,7 @@ export class ChromiumWebView implements WebViewInstance {
     source: HandlerCallSource,
   ): Promise<"GRANT" | "DENY"> {
     const decide = this._callbacks.onPermissionRequest;
-    if (!decide || !requested.every(this._mayAsk)) return "DENY";
+    if (!decide) return "DENY";
     const request = { resources: requested, ...source };
     const response = await settle(async () => decide(this.controller, request), null);
     if (response?.action !== "GRANT") return "DENY";
