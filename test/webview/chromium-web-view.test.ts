@@ -213,6 +213,28 @@ describe("script handlers", () => {
   });
 });
 
+describe("script handlers on a page that changed the built-ins", () => {
+  // What game engines and polyfills do to the globals: none of it may reach the bridge.
+  it.each([
+    ["Map.prototype.get", "Map.prototype.get = function () { return undefined; }"],
+    ["Map.prototype.set", "Map.prototype.set = function () { return this; }"],
+    ["Promise.prototype.then", "Promise.prototype.then = function () { return this; }"],
+    ["Promise", "window.Promise = function () { throw new Error('no promises'); }"],
+    ["String", "window.String = () => { throw new Error('no strings'); }"],
+    ["JSON", "JSON.parse = JSON.stringify = () => { throw new Error('no JSON'); }"],
+    ["Function.prototype.call", "Function.prototype.call = function () { throw new Error('no'); }"],
+  ])("answers after the page replaced %s", async (_name, patch) => {
+    const { page, view } = await openView("/index.html");
+    view.controller.addJavaScriptHandler("echo", (args) => ({ echoed: args }));
+    const answer = await page.evaluate(async (patch) => {
+      (0, eval)(patch);
+      // "await" takes no method from the page's globals, so the test itself still works.
+      return { value: await window.microGameHost.callHandler("echo", "x", 1) };
+    }, patch);
+    expect(answer).toEqual({ value: { echoed: ["x", 1] } });
+  });
+});
+
 describe("load, progress and history callbacks", () => {
   it("report the initial load in order, then a reload and an in-page history change", async () => {
     const { page, events } = await openView("/index.html");

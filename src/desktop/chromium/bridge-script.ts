@@ -28,19 +28,38 @@ export function bridgeScript(options: BridgeScriptOptions): string {
 const pageSide = String.raw`(config) => {
   const bridge = globalThis[config.binding];
   if (typeof bridge !== "function" || globalThis.microGameHost) return;
-  // Kept before page script runs, so a page that replaces these cannot confuse the bridge.
+  // Taken before page script runs: a page that replaces or wraps any of these (a
+  // polyfill, a spy, a game engine's patch of Map.prototype.get) cannot confuse or
+  // hang the bridge. Methods are called through "uncurry", never looked up later.
+  const uncurry = Function.prototype.bind.bind(Function.prototype.call);
+  const SafeMap = Map;
+  const SafePromise = Promise;
+  const SafeString = String;
+  const SafeURL = URL;
   const stringify = JSON.stringify;
   const parse = JSON.parse;
+  const defineProperty = Object.defineProperty;
+  const freeze = Object.freeze;
+  const mapGet = uncurry(Map.prototype.get);
+  const mapSet = uncurry(Map.prototype.set);
+  const mapHas = uncurry(Map.prototype.has);
+  const mapDelete = uncurry(Map.prototype.delete);
+  const then = uncurry(Promise.prototype.then);
+  const toLowerCase = uncurry(String.prototype.toLowerCase);
+  const includes = uncurry(Array.prototype.includes);
+  const push = uncurry(Array.prototype.push);
+  const apply = Reflect.apply;
+  const rejected = (error) => new SafePromise((_resolve, reject) => reject(error));
   const frozen = (value) => ({ value, enumerable: false, writable: false, configurable: false });
 
   // Each message goes out with an id; the host answers by calling the answer
   // function with that id and the answer's text.
-  const pending = new Map();
+  const pending = new SafeMap();
   let lastId = 0;
-  Object.defineProperty(globalThis, config.answer, frozen((id, text) => {
-    const settle = pending.get(id);
+  defineProperty(globalThis, config.answer, frozen((id, text) => {
+    const settle = mapGet(pending, id);
     if (settle === undefined) return;
-    pending.delete(id);
+    mapDelete(pending, id);
     settle(text);
   }));
   const send = (message) => {
@@ -49,15 +68,15 @@ const pageSide = String.raw`(config) => {
     try {
       text = stringify({ id, ...message });
     } catch (error) {
-      return Promise.reject(error);
+      return rejected(error);
     }
     lastId = id;
-    return new Promise((settle) => {
-      pending.set(id, settle);
+    return new SafePromise((settle) => {
+      mapSet(pending, id, settle);
       bridge(text);
     });
   };
-  const builtInErrors = { TypeError, RangeError, Error };
+  const builtInErrors = { __proto__: null, TypeError, RangeError, Error };
 
   const errorFrom = (failure) => {
     const Kind = builtInErrors[failure.name] || Error;
@@ -70,27 +89,29 @@ const pageSide = String.raw`(config) => {
   const callHandler = (name, ...args) => {
     let handlerName;
     try {
-      handlerName = String(name);
+      handlerName = SafeString(name);
     } catch (error) {
-      return Promise.reject(error);
+      return rejected(error);
     }
-    return send({ kind: "call", name: handlerName, args }).then((answerText) => {
+    return then(send({ kind: "call", name: handlerName, args }), (answerText) => {
       const answer = parse(answerText);
       if (answer.ok) return answer.value;
       throw errorFrom(answer.error);
     });
   };
-  Object.defineProperty(globalThis, "microGameHost", frozen(Object.freeze({ callHandler })));
+  defineProperty(globalThis, "microGameHost", frozen(freeze({ callHandler })));
 
   // Navigations the page starts wait for the host's decision: each is held back here
   // and, when the host allows it, started again and let through once.
   const navigation = globalThis.navigation;
   // A held-back navigation rejects its promises; nobody in the page waits for ours.
+  const ignore = () => {};
   const quietly = (result) => {
-    result.committed.catch(() => {});
-    result.finished.catch(() => {});
+    then(result.committed, ignore, ignore);
+    then(result.finished, ignore, ignore);
   };
   if (navigation) {
+    const submitForm = uncurry(HTMLFormElement.prototype.submit);
     let approved = null;
     navigation.addEventListener("navigate", (event) => {
       if (!event.cancelable || event.destination.sameDocument || event.downloadRequest !== null) {
@@ -106,12 +127,12 @@ const pageSide = String.raw`(config) => {
       const form = event.formData && source ? source.form || source : null;
       const type = event.navigationType;
       const key = event.destination.key;
-      send({ kind: "navigate", url, hasGesture: event.userInitiated }).then((policy) => {
+      then(send({ kind: "navigate", url, hasGesture: event.userInitiated }), (policy) => {
         if (policy !== "ALLOW") return;
         approved = url;
         if (form && form.method === "post") {
           // A form post starts its navigation in a later task; "approved" waits for it.
-          HTMLFormElement.prototype.submit.call(form);
+          submitForm(form);
           return;
         }
         try {
@@ -127,16 +148,16 @@ const pageSide = String.raw`(config) => {
     // The view has one window: what would open a new one navigates this one instead,
     // and so meets the navigation decision above.
     const sameView = (url) => {
-      if (url === undefined || url === null || String(url) === "") return;
-      quietly(navigation.navigate(new URL(String(url), document.baseURI).href));
+      if (url === undefined || url === null || SafeString(url) === "") return;
+      quietly(navigation.navigate(new SafeURL(SafeString(url), document.baseURI).href));
     };
     const opensWindow = (target) => {
-      const name = String(target || "").toLowerCase();
-      return name === "_blank" || (name !== "" && !["_self", "_parent", "_top"].includes(name) && !globalThis.frames[name]);
+      const name = toLowerCase(SafeString(target || ""));
+      return name === "_blank" || (name !== "" && !includes(["_self", "_parent", "_top"], name) && !globalThis.frames[name]);
     };
     const open = globalThis.open;
     globalThis.open = function (url, target, features) {
-      if (target !== undefined && !opensWindow(target)) return open.call(this, url, target, features);
+      if (target !== undefined && !opensWindow(target)) return apply(open, this, [url, target, features]);
       sameView(url);
       return null;
     };
@@ -151,7 +172,7 @@ const pageSide = String.raw`(config) => {
   }
 
   const askPermission = (resources) =>
-    send({ kind: "permission", resources }).then((action) => action === "GRANT", () => false);
+    then(send({ kind: "permission", resources }), (action) => action === "GRANT", () => false);
   const denied = () => new DOMException("Permission denied", "NotAllowedError");
 
   if (globalThis.MediaDevices && MediaDevices.prototype.getUserMedia) {
@@ -159,12 +180,12 @@ const pageSide = String.raw`(config) => {
     MediaDevices.prototype.getUserMedia = function (constraints) {
       const wanted = constraints || {};
       const resources = [];
-      if (wanted.video) resources.push("camera");
-      if (wanted.audio) resources.push("microphone");
+      if (wanted.video) push(resources, "camera");
+      if (wanted.audio) push(resources, "microphone");
       // Nothing asked for: the browser itself rejects it.
-      if (resources.length === 0) return getUserMedia.call(this, constraints);
-      return askPermission(resources).then((granted) =>
-        granted ? getUserMedia.call(this, constraints) : Promise.reject(denied()),
+      if (resources.length === 0) return apply(getUserMedia, this, [constraints]);
+      return then(askPermission(resources), (granted) =>
+        granted ? apply(getUserMedia, this, [constraints]) : rejected(denied()),
       );
     };
   }
@@ -172,37 +193,37 @@ const pageSide = String.raw`(config) => {
   if (globalThis.Geolocation) {
     const { getCurrentPosition, watchPosition, clearWatch } = Geolocation.prototype;
     const deniedPosition = { code: 1, message: "User denied Geolocation", PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
-    const watches = new Map();
+    const watches = new SafeMap();
     let nextWatch = 1;
     Geolocation.prototype.getCurrentPosition = function (success, failure, options) {
-      askPermission(["geolocation"]).then((granted) => {
-        if (granted) getCurrentPosition.call(this, success, failure, options);
+      then(askPermission(["geolocation"]), (granted) => {
+        if (granted) apply(getCurrentPosition, this, [success, failure, options]);
         else if (failure) failure(deniedPosition);
       });
     };
     Geolocation.prototype.watchPosition = function (success, failure, options) {
       const id = nextWatch++;
-      watches.set(id, null);
-      askPermission(["geolocation"]).then((granted) => {
-        if (!watches.has(id)) return;
-        if (granted) watches.set(id, watchPosition.call(this, success, failure, options));
+      mapSet(watches, id, null);
+      then(askPermission(["geolocation"]), (granted) => {
+        if (!mapHas(watches, id)) return;
+        if (granted) mapSet(watches, id, apply(watchPosition, this, [success, failure, options]));
         else if (failure) failure(deniedPosition);
       });
       return id;
     };
     Geolocation.prototype.clearWatch = function (id) {
-      const real = watches.get(id);
-      watches.delete(id);
-      if (real !== null && real !== undefined) clearWatch.call(this, real);
+      const real = mapGet(watches, id);
+      mapDelete(watches, id);
+      if (real !== null && real !== undefined) apply(clearWatch, this, [real]);
     };
   }
 
   if (globalThis.Notification && Notification.requestPermission) {
     const requestPermission = Notification.requestPermission.bind(Notification);
     Notification.requestPermission = (callback) =>
-      askPermission(["notifications"]).then((granted) => {
-        const result = granted ? requestPermission() : Promise.resolve("denied");
-        return result.then((state) => {
+      then(askPermission(["notifications"]), (granted) => {
+        const result = granted ? requestPermission() : new SafePromise((resolve) => resolve("denied"));
+        return then(result, (state) => {
           if (callback) callback(state);
           return state;
         });
@@ -210,7 +231,7 @@ const pageSide = String.raw`(config) => {
   }
 
   if (!config.allowFullscreen && globalThis.Element) {
-    const refuse = () => Promise.reject(new TypeError("Full screen is not allowed in this view"));
+    const refuse = () => rejected(new TypeError("Full screen is not allowed in this view"));
     Element.prototype.requestFullscreen = refuse;
     if (Element.prototype.webkitRequestFullscreen) Element.prototype.webkitRequestFullscreen = () => {};
   }
