@@ -8,12 +8,18 @@ import {
 import { parseRequestHead, type RequestHead } from "./http1-request-head.js";
 import { responseBytes, responseHead, type ConnectionField } from "./http1-response-head.js";
 
-/** A request head larger than this is refused (431). */
+/** A request head larger than this, its blank line included, is refused (431). */
 export const maxHeadBytes = 16 * 1024;
+/** A head begun must be whole within this long, or it is answered 408 (the default). */
+export const headDeadlineMs = 10_000;
 // Unanswered pipelined input held per connection before reading pauses.
 const maxPendingBytes = 64 * 1024;
 const idleMs = 60_000;
 const endingMs = 5_000;
+// Once the answer is out, a closing connection reads and drops what still comes for a short
+// while (so the peer sees the answer rather than a reset), but no longer and no more than this.
+const lingerMs = 2_000;
+const maxLingerBytes = 64 * 1024;
 
 const endOfHead = Buffer.from("\r\n\r\n");
 
@@ -33,6 +39,7 @@ function plain(status: number, text: string): HttpResponse {
 
 const protocolFailures: Readonly<Record<number, HttpResponse>> = {
   400: plain(400, "Bad request"),
+  408: plain(408, "Request timeout"),
   431: plain(431, "Request header fields too large"),
   500: plain(500, "Internal server error"),
   505: plain(505, "HTTP version not supported"),
@@ -50,11 +57,14 @@ export class Http1Connection {
   private _pumping = false;
   private _ending = false;
   private _closed = false;
+  private _headDeadline: ReturnType<typeof setTimeout> | undefined;
+  private _dropped = 0;
 
   constructor(
     private readonly _socket: Socket,
     private readonly _handler: HttpHandler,
     private readonly _reportFailure: (error: unknown) => void,
+    private readonly _headDeadlineMs = headDeadlineMs,
   ) {
     _socket.setTimeout(idleMs, () => _socket.destroy());
     _socket.on("data", (chunk: Buffer) => this._received(chunk));
@@ -62,11 +72,16 @@ export class Http1Connection {
     _socket.once("close", () => {
       this._closed = true;
       this._pending = undefined;
+      this._clearHeadDeadline();
     });
   }
 
   private _received(chunk: Buffer): void {
-    if (this._ending) return;
+    if (this._ending) {
+      this._dropped += chunk.length;
+      if (this._dropped > maxLingerBytes) this._socket.destroy();
+      return;
+    }
     this._pending = this._pending ? Buffer.concat([this._pending, chunk]) : chunk;
     if (this._pending.length > maxPendingBytes && this._busy) this._socket.pause();
     this._pump();
@@ -98,12 +113,17 @@ export class Http1Connection {
       this._rest(pending, 2);
       return true;
     }
-    const end = pending.indexOf(endOfHead);
-    if (end > maxHeadBytes || (end < 0 && pending.length > maxHeadBytes)) {
-      this._fail(431);
+    // Only the first maxHeadBytes can hold a head's end; what follows is not searched.
+    const end = pending.subarray(0, maxHeadBytes).indexOf(endOfHead);
+    if (end < 0) {
+      // However the bytes were split, a head that cannot end within the limit is refused.
+      if (pending.length >= maxHeadBytes) this._fail(431);
+      // A line ended by LF alone will never be followed by CRLF CRLF: refuse it now.
+      else if (hasBareLineFeed(pending)) this._fail(400);
+      else this._armHeadDeadline();
       return false;
     }
-    if (end < 0) return false;
+    this._clearHeadDeadline();
     const head = parseRequestHead(pending.toString("latin1", 0, end));
     this._rest(pending, end + endOfHead.length);
     if ("failure" in head) {
@@ -215,7 +235,21 @@ export class Http1Connection {
     this._pump();
   }
 
-  private _fail(status: 400 | 431 | 505): void {
+  private _armHeadDeadline(): void {
+    if (this._headDeadline) return;
+    this._headDeadline = setTimeout(() => {
+      this._headDeadline = undefined;
+      if (!this._busy && !this._ending && !this._closed) this._fail(408);
+    }, this._headDeadlineMs);
+    this._headDeadline.unref();
+  }
+
+  private _clearHeadDeadline(): void {
+    clearTimeout(this._headDeadline);
+    this._headDeadline = undefined;
+  }
+
+  private _fail(status: 400 | 408 | 431 | 505): void {
     const response = protocolFailures[status]!;
     this._socket.write(responseHead(response, (response.body as Uint8Array).length, "close"));
     this._socket.write(response.body as Uint8Array);
@@ -227,8 +261,23 @@ export class Http1Connection {
     this._ending = true;
     this._busy = false;
     this._pending = undefined;
+    this._clearHeadDeadline();
     this._socket.end();
     this._socket.setTimeout(endingMs);
+    // Counted from when the answer has left, so a slow reader of a large body is not cut off.
+    this._socket.once("finish", () => {
+      const linger = setTimeout(() => this._socket.destroy(), lingerMs);
+      linger.unref();
+      this._socket.once("close", () => clearTimeout(linger));
+    });
     if (this._socket.isPaused()) this._socket.resume();
   }
+}
+
+/** Whether a line in `bytes` ends with LF not preceded by CR. */
+function hasBareLineFeed(bytes: Buffer): boolean {
+  for (let at = bytes.indexOf(0x0a); at >= 0; at = bytes.indexOf(0x0a, at + 1)) {
+    if (at === 0 || bytes[at - 1] !== 0x0d) return true;
+  }
+  return false;
 }

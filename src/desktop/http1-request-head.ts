@@ -1,3 +1,4 @@
+import { METHODS } from "node:http";
 import type { HttpRequest } from "../platform/http.js";
 
 /** What the connection needs to know of one request beyond the request itself. */
@@ -28,6 +29,14 @@ for (const c of "!#$%&'*+-.^_`|~0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijkl
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const forbidden = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]|\r(?!\n)|(?<!\r)\n/;
 
+// The methods node:http's parser knows, as it spells them; CONNECT asks for a tunnel, which a
+// file server does not give.
+const methods = new Set(METHODS.filter((method) => method !== "CONNECT"));
+
+// The target forms a file server answers: origin-form ("/a.js"), absolute-form
+// ("http://host/a.js") and asterisk-form ("*"); authority-form ("host:22") is CONNECT's.
+const absoluteForm = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
+
 const tab = 0x09;
 const space = 0x20;
 
@@ -47,21 +56,26 @@ export function parseRequestHead(text: string): RequestHeadResult {
   let lineEnd = text.indexOf("\r\n");
   if (lineEnd < 0) lineEnd = text.length;
   const methodEnd = text.indexOf(" ");
-  if (methodEnd < 0 || methodEnd > lineEnd || !isToken(text, 0, methodEnd)) return { failure: 400 };
+  if (methodEnd < 0 || methodEnd > lineEnd) return { failure: 400 };
+  const method = text.slice(0, methodEnd);
+  if (!methods.has(method)) return { failure: 400 };
   let targetEnd = methodEnd + 1;
   for (; targetEnd < lineEnd; targetEnd++) {
     const c = text.charCodeAt(targetEnd);
     if (c === space) break;
-    // Tab is the one control character the head may hold, but not in a target.
-    if (c === tab) return { failure: 400 };
+    // Tab is the one control character the head may hold, but not in a target; a target is
+    // ASCII (a browser sends anything else percent-encoded).
+    if (c === tab || c > 0x7e) return { failure: 400 };
   }
   if (targetEnd === methodEnd + 1 || lineEnd - targetEnd !== 9) return { failure: 400 };
+  const target = text.slice(methodEnd + 1, targetEnd);
+  if (target[0] !== "/" && target !== "*" && !absoluteForm.test(target)) return { failure: 400 };
   if (!text.startsWith(" HTTP/", targetEnd)) return { failure: 400 };
   const major = text.charCodeAt(targetEnd + 6);
   const dot = text.charCodeAt(targetEnd + 7);
   const minor = text.charCodeAt(targetEnd + 8);
   if (!isDigit(major) || dot !== 0x2e || !isDigit(minor)) return { failure: 400 };
-  if (major !== 0x31) return { failure: 505 };
+  if (major !== 0x31 || (minor !== 0x30 && minor !== 0x31)) return { failure: 505 };
 
   const headers = new Map<string, string>();
   let at = lineEnd + 2;
@@ -104,11 +118,7 @@ export function parseRequestHead(text: string): RequestHeadResult {
   const keepAlive = http10 ? tokens.includes("keep-alive") : !tokens.includes("close");
 
   return {
-    request: {
-      method: text.slice(0, methodEnd),
-      rawPath: utf8Target(text.slice(methodEnd + 1, targetEnd)),
-      headers,
-    },
+    request: { method, rawPath: target, headers },
     keepAlive,
     http10,
     bodyLength,
@@ -122,9 +132,4 @@ function isDigit(c: number): boolean {
 
 function isBlank(c: number): boolean {
   return c === space || c === tab;
-}
-
-/** The target's bytes were read as Latin-1; raw UTF-8 in it is read back as UTF-8. */
-function utf8Target(target: string): string {
-  return /[^ -~]/.test(target) ? Buffer.from(target, "latin1").toString("utf8") : target;
 }

@@ -5,6 +5,7 @@ const reasons: Readonly<Record<number, string>> = {
   206: "Partial Content",
   400: "Bad Request",
   404: "Not Found",
+  408: "Request Timeout",
   416: "Range Not Satisfiable",
   431: "Request Header Fields Too Large",
   500: "Internal Server Error",

@@ -20,8 +20,14 @@ import { Http1Connection } from "./http1-connection.js";
 export class NodeHttpServerPlatform implements HttpServerPlatform {
   private readonly _reportUncaught: (error: unknown) => void;
 
-  /** `console` hears the failures of serving (standard output by default). */
-  constructor(private readonly _console: PlatformConsole = { print: printLine }) {
+  /**
+   * `console` hears the failures of serving (standard output by default); `headDeadlineMs` is
+   * how long a request head may take to arrive whole (10 s by default).
+   */
+  constructor(
+    private readonly _console: PlatformConsole = { print: printLine },
+    private readonly _options: { readonly headDeadlineMs?: number } = {},
+  ) {
     this._reportUncaught = uncaughtErrorReporter(_console);
   }
 
@@ -31,7 +37,7 @@ export class NodeHttpServerPlatform implements HttpServerPlatform {
     const server = createServer({ noDelay: true }, (socket) => {
       sockets.add(socket);
       socket.once("close", () => sockets.delete(socket));
-      new Http1Connection(socket, handler, report);
+      new Http1Connection(socket, handler, report, this._options.headDeadlineMs);
     });
     return new Promise((resolve, reject) => {
       const refused = (error: NodeJS.ErrnoException) => reject(bindFailure(error, address));

@@ -1,4 +1,4 @@
-import { createServer } from "node:net";
+import { connect, createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NodeHttpServerPlatform } from "../../src/desktop/node-http-server.js";
 import { LocalAssetServer } from "../../src/local-server/local-asset-server.js";
@@ -122,6 +122,16 @@ describe("requests that cannot be framed", () => {
     ["space before the colon", "GET / HTTP/1.1\r\nHost : localhost\r\n\r\n", 400],
     ["a folded field", `GET / HTTP/1.1\r\n${host} folded\r\n\r\n`, 400],
     ["a bare LF inside a field", `GET / HTTP/1.1\r\n${host}X-A: 1\nX-B: 2\r\n\r\n`, 400],
+    // Never followed by CRLF CRLF: answered at once, not at the idle timeout.
+    ["bare LF line ends", "GET / HTTP/1.1\nHost: localhost\n\n", 400],
+    ["a bare LF after the request line", `GET / HTTP/1.1\n${host}`, 400],
+    ["a tunnel asked for", `CONNECT localhost:22 HTTP/1.1\r\n${host}\r\n`, 400],
+    ["an authority-form target", `GET localhost:22 HTTP/1.1\r\n${host}\r\n`, 400],
+    ["a relative target", `GET a.js HTTP/1.1\r\n${host}\r\n`, 400],
+    ["an unknown method", `BREW / HTTP/1.1\r\n${host}\r\n`, 400],
+    ["a lower-case method", `get / HTTP/1.1\r\n${host}\r\n`, 400],
+    ["raw UTF-8 in the target", `GET /\xc3\xa4.js HTTP/1.1\r\n${host}\r\n`, 400],
+    ["another minor version", `GET / HTTP/1.2\r\n${host}\r\n`, 505],
     ["a NUL in a field value", `GET / HTTP/1.1\r\n${host}X-A: a\0b\r\n\r\n`, 400],
     [
       "two different lengths",
@@ -141,13 +151,104 @@ describe("requests that cannot be framed", () => {
   it.each(cases.map(([name, request, status]) => ({ name, request, status })))(
     "answers $name with $status and closes",
     async ({ request, status }) => {
-      const responses = await rawExchange(server.port, request);
+      const responses = await rawExchange(server.port, Buffer.from(request, "latin1"));
       expect(responses.map((r) => [r.status, r.headers.get("connection")])).toEqual([
         [status, "close"],
       ]);
       expect((await rawGet(server.port, "/LICENSE")).status).toBe(200);
     },
   );
+});
+
+describe("a head's size and time", () => {
+  const exactly = (bytes: number) => {
+    const start = `GET /LICENSE HTTP/1.1\r\n${host}X-Pad: `;
+    return Buffer.from(`${start}${"p".repeat(bytes - start.length - 4)}\r\n\r\n`, "latin1");
+  };
+  // Where the head is cut into writes: nowhere, inside its blank line, at the limit, in steps.
+  const splits: [string, (head: Buffer) => Buffer[]][] = [
+    ["in one write", (head) => [head]],
+    ["cut inside its blank line", (head) => [head.subarray(0, -2), head.subarray(-2)]],
+    ["cut at 16 KiB", (head) => [head.subarray(0, 16 * 1024), head.subarray(16 * 1024)]],
+    [
+      "in 1000-byte writes",
+      (head) =>
+        Array.from({ length: Math.ceil(head.length / 1000) }, (_, i) =>
+          head.subarray(i * 1000, i * 1000 + 1000),
+        ),
+    ],
+  ];
+  it.each(
+    splits.flatMap(([how, split]) => [
+      { how, split, bytes: 16 * 1024, status: 200 },
+      { how, split, bytes: 16 * 1024 + 1, status: 431 },
+    ]),
+  )("answers a head of $bytes bytes sent $how with $status", async ({ split, bytes, status }) => {
+    const socket = connect(server.port, "127.0.0.1");
+    const answer = new Promise<Buffer>((resolve) => {
+      const chunks: Buffer[] = [];
+      socket.on("data", (chunk: Buffer) => {
+        chunks.push(chunk);
+        if (Buffer.concat(chunks).includes("\r\n\r\n")) resolve(Buffer.concat(chunks));
+      });
+    });
+    for (const part of split(exactly(bytes))) {
+      socket.write(part);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const head = (await answer).toString("latin1");
+    socket.destroy();
+    expect(head.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+  });
+
+  it("closes after a 431 although the peer keeps sending", async () => {
+    // Half-open allowed: the peer's side stays open after the server's end, as a hostile one's.
+    const socket = connect({ port: server.port, host: "127.0.0.1", allowHalfOpen: true });
+    let answer = "";
+    socket.on("data", (chunk: Buffer) => (answer += chunk.toString("latin1")));
+    socket.on("error", () => {});
+    const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+    socket.write(`GET / HTTP/1.1\r\n${host}X-Big: `);
+    // Bounded: at most 2 MB over 10 s, however the server behaves.
+    let sent = 0;
+    const filler = setInterval(() => {
+      if (sent < 2_000_000 && !socket.destroyed) socket.write("b".repeat(10_000), () => {});
+      sent += 10_000;
+    }, 50);
+    const outcome = await Promise.race([
+      closed.then(() => "closed"),
+      new Promise((resolve) => setTimeout(() => resolve("still open"), 10_000)),
+    ]);
+    clearInterval(filler);
+    socket.destroy();
+    expect([outcome, answer.slice(0, 12)]).toEqual(["closed", "HTTP/1.1 431"]);
+  });
+
+  it("answers 408 and closes when a head trickles in past its deadline", async () => {
+    const output = { lines: [] as string[], print: (line: string) => void output.lines.push(line) };
+    const listener = await new NodeHttpServerPlatform(output, { headDeadlineMs: 300 }).listen(
+      { host: "127.0.0.1", port: 0 },
+      () => ({ status: 200, headers: [], body: null }),
+    );
+    try {
+      const socket = connect(listener.port, "127.0.0.1");
+      let answer = "";
+      socket.on("data", (chunk: Buffer) => (answer += chunk.toString("latin1")));
+      const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+      // One byte every 50 ms: each write would keep an idle timeout from firing.
+      const request = `GET / HTTP/1.1\r\n${host}X-Slow: ${"s".repeat(200)}\r\n\r\n`;
+      let at = 0;
+      const trickle = setInterval(() => {
+        if (at < request.length && !socket.destroyed) socket.write(request[at++]!);
+      }, 50);
+      await closed;
+      clearInterval(trickle);
+      expect(answer.slice(0, 12)).toBe("HTTP/1.1 408");
+      expect(at).toBeLessThan(request.length);
+    } finally {
+      await listener.close();
+    }
+  });
 });
 
 async function freePort(): Promise<number> {
