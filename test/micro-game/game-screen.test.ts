@@ -1,239 +1,254 @@
-import { fileURLToPath } from "node:url";
-import type { Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ChromiumWebView } from "../../src/desktop/chromium/chromium-web-view.js";
-import type { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromium-web-view-platform.js";
-import { DesktopUi } from "../../src/desktop/desktop-ui.js";
-import { defaultDeviceProfile } from "../../src/desktop/device-profile.js";
-import { DirectoryAssetBundle } from "../../src/desktop/directory-asset-bundle.js";
-import { NodeHttpServerPlatform } from "../../src/desktop/node-http-server.js";
+import { describe, expect, it } from "vitest";
 import { createInProcessChannel } from "../../src/desktop/channel/in-process-channel.js";
-import { main, type StartedHost } from "../../src/main.js";
-import { guardOrigin } from "../../src/micro-game/guard-origin.js";
-import type { AssetBundle } from "../../src/platform/assets.js";
-import type { HttpListener, HttpServerPlatform } from "../../src/platform/http.js";
-import { captureConsole, fakePlatform } from "../support/fake-platform.js";
-import {
-  eventually,
-  servePages,
-  testChromium,
-  type PageServer,
-} from "../webview/chromium-for-tests.js";
+import type { NativeMethodChannel } from "../../src/desktop/channel/native-channel.js";
+import { DesktopUi } from "../../src/desktop/desktop-ui.js";
+import { main, serverPort, type StartedHost } from "../../src/main.js";
+import type { MethodCall } from "../../src/platform/channel/method-codec.js";
+import type { ChannelValue } from "../../src/platform/channel/values.js";
+import { SocketError, type HttpServerPlatform } from "../../src/platform/http.js";
+import type { PermissionResource } from "../../src/platform/webview.js";
+import { kitOperations } from "../../src/protocol/kit-operations.js";
+import { tolvikKitChannelName } from "../../src/tolvik-kit/tolvik-kit-channel-name.js";
+import { TolvikKitPlatform } from "../../src/tolvik-kit/tolvik-kit-platform.js";
+import { captureConsole, fakePlatform, type CapturedConsole } from "../support/fake-platform.js";
+import { FakeWebViewPlatform, originOf, type FakeWebView } from "../support/fake-web-view.js";
 
-// The whole start-up on the real parts: the asset server on loopback, the desktop
-// shell and the game screen in a real Chromium, serving the "bridge" fixture game.
-const gameDir = fileURLToPath(new URL("../fixtures/games/bridge/", import.meta.url));
-const console = captureConsole();
-const listeners: HttpListener[] = [];
-let chromium: ChromiumWebViewPlatform;
-let ui: DesktopUi;
-let view: ChromiumWebView;
-let page: Page;
-let foreignServer: PageServer;
-let indexReads = 0;
-let started: StartedHost;
+// The whole start-up with the real server, kit client, channel and shell, but a web
+// view with no browser behind it: the test plays the page.
 
-beforeAll(async () => {
-  const bundle = new DirectoryAssetBundle(gameDir);
-  const countIndex = (key: string) => void (key === "assets/index.html" && indexReads++);
-  const assets: AssetBundle = {
-    open: (key) => (countIndex(key), bundle.open(key)),
-    load: (key) => (countIndex(key), bundle.load(key)),
-  };
-  const node = new NodeHttpServerPlatform(console);
-  const http: HttpServerPlatform = {
-    listen: async (address, handler) => {
-      const listener = await node.listen(address, handler);
-      listeners.push(listener);
-      return listener;
+interface FakeHost {
+  readonly started: StartedHost;
+  readonly view: FakeWebView;
+  readonly views: FakeWebViewPlatform;
+  readonly ui: DesktopUi;
+  readonly console: CapturedConsole;
+  /** The kit's end of the channel: calls the host made, and a way to send events. */
+  readonly native: NativeMethodChannel;
+  readonly calls: MethodCall[];
+}
+
+/** Ports bound by the fake socket, shared by hosts of one test so they walk apart. */
+function loopback(): HttpServerPlatform {
+  const bound = new Set<number>();
+  return {
+    listen: async (address) => {
+      if (bound.has(address.port)) throw new SocketError("ADDRESS_IN_USE", address);
+      bound.add(address.port);
+      return { port: address.port, close: async () => void bound.delete(address.port) };
     },
   };
-  // The game's own files refuse to be framed by another origin, so the foreign frame
-  // comes from a server of the test's own.
-  foreignServer = await servePages({ "/frame.html": "<!doctype html><p>elsewhere</p>" });
-  chromium = testChromium();
-  ui = new DesktopUi(chromium, {
-    logicalSize: defaultDeviceProfile.logicalSize,
+}
+
+async function startFakeHost(http: HttpServerPlatform = loopback()): Promise<FakeHost> {
+  const console = captureConsole();
+  const views = new FakeWebViewPlatform();
+  const ui = new DesktopUi(views, {
+    logicalSize: { width: 412, height: 915 },
     safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
   });
-  started = await main(
-    fakePlatform({
-      console,
-      assets,
-      http,
-      webView: chromium,
-      ui,
-      messenger: createInProcessChannel({ console }).messenger,
-    }),
+  const channel = createInProcessChannel({ console });
+  const native = channel.native.channel(tolvikKitChannelName);
+  const calls: MethodCall[] = [];
+  native.setMethodCallHandler((call) => {
+    calls.push(call);
+    return call.method === "getUid" ? "player-1" : null;
+  });
+  const started = await main(
+    fakePlatform({ console, http, webView: views, ui, messenger: channel.messenger }),
   );
-  view = chromium.views[0]!;
-  page = await view.page;
-  await page.waitForURL(gamePage(), { waitUntil: "load" });
-});
-
-afterAll(async () => {
-  await ui?.close();
-  await chromium?.close();
-  await Promise.all(listeners.map((listener) => listener.close()));
-  await foreignServer?.close();
-});
-
-const gamePage = () => started.game.pageUrl;
-const serverPort = () => started.server.port;
-const foreignFrameUrl = () => `http://127.0.0.1:${foreignServer.port}/frame.html`;
-const marker = () => page.evaluate(() => (window as unknown as { marker: number }).marker);
-
-function frameNamed(name: string): Frame {
-  const frame = page.frames().find((candidate) => candidate.name() === name);
-  if (!frame) throw new Error(`No frame named ${name}`);
-  return frame;
+  const view = views.views[0]!;
+  await view.created;
+  return { started, view, views, ui, console, native, calls };
 }
 
-/** Back to a freshly loaded game page, as the host itself would load it. */
-async function reloadGame(): Promise<void> {
-  await page.goto(gamePage());
-  await page.evaluate((src) => {
-    const foreign = document.createElement("iframe");
-    foreign.name = "foreign";
-    foreign.allow = "camera; microphone";
-    foreign.src = src;
-    document.body.append(foreign);
-  }, foreignFrameUrl());
-  await eventually(() => page.frames().some((frame) => frame.url() === foreignFrameUrl()));
-  await Promise.all(page.frames().map((frame) => frame.waitForLoadState("load")));
-}
+const event = (method: string, fields: Record<string, ChannelValue>) =>
+  [method, new Map<ChannelValue, ChannelValue>(Object.entries(fields))] as const;
+const adResult = (code: bigint) => event("onAdResult", { code, type: 1n });
+const deviceEvent = (name: string) => event("OnDeviceEvent", { code: 0n, event: name });
 
-describe("the game screen", () => {
-  it("loads the game page once, from the port that bound, and keeps it across redraws", async () => {
-    const port = serverPort();
-    // Other suites may hold the first ports: each one the walk passed is a line of its own.
-    const walked = port - 8080;
-    expect(console.lines.slice(0, walked + 2)).toEqual([
-      ...Array.from(
-        { length: walked },
-        (_, i) => `Port ${8080 + i} is already in use, trying another one...`,
-      ),
-      `Server running on http://localhost:${port}`,
-      `Server is running on port: ${port}`,
-    ]);
-    expect(page.url()).toBe(gamePage());
-    const before = { marker: await marker(), builds: ui.builds };
-    // In-page history changes reach the history callback, which asks for a redraw.
-    await page.evaluate(() => history.pushState(null, "", "#level-1"));
-    await page.evaluate(() => (location.hash = "level-2"));
-    await eventually(() => ui.builds >= before.builds + 2);
-    expect(await marker()).toBe(before.marker);
-    expect({ views: chromium.views.length, indexReads }).toEqual({ views: 1, indexReads: 1 });
-  });
+/** Resolves once the host has answered the event, by which time it has posted it, or not. */
+const send = (host: FakeHost, [method, args]: ReturnType<typeof event>) =>
+  host.native.invokeMethod(method, args);
 
-  it("gives the screen the device's logical size", () => {
-    expect(page.viewportSize()).toEqual(defaultDeviceProfile.logicalSize);
-  });
-});
+const postedData = (host: FakeHost) => host.view.posted().map((message) => message.data);
 
-describe("handler calls", () => {
-  it.each([
-    ["the top frame", "top", null],
-    ["a frame of the game's own origin", "same", null],
-    ["a frame from http://127.0.0.1", "foreign", () => `http://127.0.0.1:${foreignServer.port}`],
-    ["a sandboxed frame", "sandboxed", () => "null"],
-    ["a data: frame", "data", () => "null"],
-  ])(
-    "from %s: answered only for the game's own origin",
-    async (_name, frameName, refusedOrigin) => {
-      await reloadGame();
-      let reached = 0;
-      view.controller.addJavaScriptHandler(
-        "probe",
-        guardOrigin(started.game, "probe", () => (reached++, "reached")),
-      );
-      const frame = frameName === "top" ? page.mainFrame() : frameNamed(frameName);
-      const outcome = await frame.evaluate(() =>
-        (
-          window as unknown as { microGameHost: { callHandler(n: string): Promise<unknown> } }
-        ).microGameHost
-          .callHandler("probe")
-          .then(String, (error: Error & { code?: string }) => `${error.code}: ${error.message}`),
-      );
-      if (refusedOrigin === null) {
-        expect([outcome, reached]).toEqual(["reached", 1]);
-      } else {
-        expect(outcome).toBe(
-          `FOREIGN_ORIGIN: Handler "probe" answers only http://localhost:${serverPort()}; ` +
-            `the call came from origin "${refusedOrigin()}"`,
-        );
-        expect(reached).toBe(0);
-      }
-    },
-  );
-});
-
-describe("permission requests", () => {
-  const askForCameraAndMicrophone = (frame: Frame) =>
-    frame.evaluate(() =>
-      navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(
-        (stream) => `granted ${stream.getTracks().length} tracks`,
-        (error: Error) => `refused ${error.name}`,
-      ),
+describe("the game screen's web view", () => {
+  it("is one view of the page on the port that bound, with the game's settings, kept across redraws", async () => {
+    const host = await startFakeHost();
+    const { description } = host.view;
+    expect(description.initialUrlRequest.url).toBe(
+      `http://localhost:${host.started.server.port}/index.html`,
     );
-
-  it("grant camera and microphone to the game's own origin", async () => {
-    await reloadGame();
-    expect(await askForCameraAndMicrophone(page.mainFrame())).toBe("granted 2 tracks");
+    expect(description.initialSettings).toEqual({
+      allowsInlineMediaPlayback: true,
+      iframeAllow: "camera; microphone",
+      iframeAllowFullscreen: true,
+      mediaPlaybackRequiresUserGesture: false,
+    });
+    host.view.load(host.started.game.pageUrl);
+    await Promise.resolve();
+    expect(host.view.updates).toBeGreaterThan(0);
+    expect(host.views.views).toEqual([host.view]);
   });
 
-  it("deny them to a frame of another origin", async () => {
-    await reloadGame();
-    expect(await askForCameraAndMicrophone(frameNamed("foreign"))).toBe("refused NotAllowedError");
+  it("tells the kit the screen's size first", async () => {
+    const host = await startFakeHost();
+    // Calls cross the channel in order: once a later one is answered, the first is in.
+    await host.view.call("getUid", [], host.started.game.pageUrl);
+    expect(host.calls[0]).toEqual({
+      method: "log4J",
+      args: new Map<ChannelValue, ChannelValue>([
+        ["logType", 3n],
+        ["logMsg", "mediaQueryData: 412.0, 915.0"],
+      ]),
+    });
+  });
+});
+
+describe("page handlers", () => {
+  it("are registered for every kit operation, in the protocol's order", async () => {
+    const host = await startFakeHost();
+    expect([...host.view.handlers.keys()]).toEqual(kitOperations.map(({ name }) => name));
   });
 
-  it("deny them to a page of another origin that the view was sent to", async () => {
-    await reloadGame();
-    const elsewhere = `http://127.0.0.1:${serverPort()}/frame.html`;
-    await page.evaluate((url) => void (location.href = url), elsewhere);
-    await eventually(() => page.url() === elsewhere);
-    await page.waitForLoadState("load");
-    expect(await askForCameraAndMicrophone(page.mainFrame())).toBe("refused NotAllowedError");
+  it("answer the game's own origin through the kit", async () => {
+    const host = await startFakeHost();
+    const frame = `${host.started.game.origin}/levels/one.html`;
+    expect(await host.view.call("getUid", [], frame)).toEqual({ uid: "player-1" });
+    expect(host.calls.at(-1)?.method).toBe("getUid");
+  });
+
+  it.each([
+    ["127.0.0.1 on the same port", (port: number) => `http://127.0.0.1:${port}/index.html`],
+    ["localhost on another port", (port: number) => `http://localhost:${port + 1}/index.html`],
+    ["an opaque frame", () => "data:text/html,<p>hi</p>"],
+  ])("refuse %s before anything reaches the kit", async (_name, frameAt) => {
+    const host = await startFakeHost();
+    const frame = frameAt(host.started.server.port);
+    const before = host.calls.length;
+    await expect(host.view.call("getUid", [], frame)).rejects.toMatchObject({
+      code: "FOREIGN_ORIGIN",
+      origin: originOf(frame),
+    });
+    expect(host.calls.length).toBe(before);
+  });
+});
+
+describe("kit messages for the page", () => {
+  it("wait for the game document, then arrive in order, addressed to the game's origin", async () => {
+    const host = await startFakeHost();
+    const page = host.started.game.pageUrl;
+    await send(host, adResult(1n));
+    await send(host, deviceEvent("pause"));
+    expect(host.view.evaluated).toEqual([]);
+
+    // Another origin's document does not release them, nor does the start of the game's.
+    host.view.startLoading("http://127.0.0.1:9/elsewhere.html");
+    host.view.documentParsed("http://127.0.0.1:9/elsewhere.html");
+    host.view.startLoading(page);
+    expect(host.view.evaluated).toEqual([]);
+
+    host.view.documentParsed(page);
+    await send(host, deviceEvent("resume"));
+    expect(host.view.posted()).toEqual([
+      {
+        data: { method: "onAdResult", code: 1, type: 1, sdkCode: null, sdkMsg: null },
+        targetOrigin: host.started.game.origin,
+      },
+      {
+        data: { method: "OnDeviceEvent", code: 0, event: "pause" },
+        targetOrigin: host.started.game.origin,
+      },
+      {
+        data: { method: "OnDeviceEvent", code: 0, event: "resume" },
+        targetOrigin: host.started.game.origin,
+      },
+    ]);
+  });
+
+  it("are held again while the page reloads", async () => {
+    const host = await startFakeHost();
+    const page = host.started.game.pageUrl;
+    host.view.load(page);
+    host.view.startLoading(page);
+    await send(host, adResult(2n));
+    expect(host.view.evaluated).toEqual([]);
+    host.view.documentParsed(page);
+    expect(postedData(host)).toEqual([
+      { method: "onAdResult", code: 2, type: 1, sdkCode: null, sdkMsg: null },
+    ]);
+  });
+
+  it("are each sent to the kit's log as the page gets them", async () => {
+    const host = await startFakeHost();
+    host.view.load(host.started.game.pageUrl);
+    await send(host, deviceEvent("pause"));
+    await new Promise((resolve) => setImmediate(resolve));
+    const logged = host.calls
+      .filter((call) => call.method === "log4J")
+      .map((call) => (call.args as Map<ChannelValue, ChannelValue>).get("logMsg"));
+    expect(logged.at(-1)).toBe('sendMsgToJS:{"method":"OnDeviceEvent","code":0,"event":"pause"}');
+  });
+
+  it("stop once the screen is disposed", async () => {
+    const host = await startFakeHost();
+    host.view.load(host.started.game.pageUrl);
+    await send(host, deviceEvent("pause"));
+    await host.ui.close();
+    await send(host, deviceEvent("resume"));
+    expect(postedData(host)).toEqual([{ method: "OnDeviceEvent", code: 0, event: "pause" }]);
+  });
+});
+
+describe("the page's permission requests", () => {
+  const resources: PermissionResource[] = ["camera", "microphone"];
+  it.each([
+    ["the game page", "GRANT", (origin: string) => `${origin}/index.html`],
+    ["another page of the game", "GRANT", (origin: string) => `${origin}/levels/two.html`],
+    ["127.0.0.1", "DENY", (origin: string) => origin.replace("localhost", "127.0.0.1")],
+    ["an opaque frame", "DENY", () => "data:text/html,<p>hi</p>"],
+  ])("from %s: %s", async (_name, action, frameAt) => {
+    const host = await startFakeHost();
+    const frameUrl = frameAt(host.started.game.origin);
+    const request = { resources, origin: originOf(frameUrl), frameUrl, isMainFrame: false };
+    expect(await host.view.askPermission(request)).toEqual({ resources, action });
   });
 });
 
 describe("navigations the page starts", () => {
-  type Start = (url: string) => Promise<unknown>;
-  const byLink: Start = (url) =>
-    page.$eval(
-      "#link",
-      (a, url) => (((a as HTMLAnchorElement).href = url), (a as HTMLAnchorElement).click()),
-      url,
+  it.each([
+    ["another game file", "http://localhost:8080/frame.html", "ALLOW"],
+    ["mailto:", "mailto:someone@example.org", "CANCEL"],
+    ["intent:", "intent://scan/#Intent;scheme=zxing;end", "CANCEL"],
+    ["an unknown target", undefined, "CANCEL"],
+  ])("to %s: %s", async (_name, url, policy) => {
+    const host = await startFakeHost();
+    const request = url === undefined ? {} : { url };
+    expect(await host.view.navigate({ request, isForMainFrame: true, hasGesture: true })).toBe(
+      policy,
     );
-  const byLocation: Start = (url) => page.evaluate((url) => void (location.href = url), url);
-
-  it.each([
-    ["mailto:", "mailto:someone@example.org"],
-    ["tel:", "tel:+15550100"],
-    ["intent:", "intent://scan/#Intent;scheme=zxing;package=com.example;end"],
-    ["market:", "market://details?id=com.example.game"],
-    ["blob:", "blob:http://localhost/00000000-0000-0000-0000-000000000000"],
-  ])("to %s stay where they are, by link and by location", async (_scheme, url) => {
-    await reloadGame();
-    const before = await marker();
-    for (const start of [byLink, byLocation]) {
-      await start(url);
-      await page.waitForTimeout(150); // a navigation let through would have started by now
-      expect(page.url()).toBe(gamePage());
-      expect(await marker()).toBe(before);
-    }
-    expect(page.context().pages()).toHaveLength(1);
   });
+});
 
-  it.each([
-    ["about:blank", "about:blank", () => "about:blank"],
-    ["another game file", "frame.html", () => `http://localhost:${serverPort()}/frame.html`],
-    // Nothing listens there: the view shows the browser's error page for the address.
-    ["https, written in capitals", "HTTPS://localhost:1/", () => "chrome-error://chromewebdata/"],
-  ])("to %s go ahead", async (_name, url, arrival) => {
-    await reloadGame();
-    await byLocation(url);
-    await eventually(() => page.url() !== gamePage());
-    expect(page.url()).toBe(arrival());
+describe("several hosts in one process", () => {
+  it("each have their own server port, kit client and page; the globals name the latest", async () => {
+    const http = loopback();
+    const first = await startFakeHost(http);
+    const second = await startFakeHost(http);
+    expect(second.started.server.port).not.toBe(first.started.server.port);
+    expect(second.view.description.initialUrlRequest.url).toBe(second.started.game.pageUrl);
+    expect([serverPort, TolvikKitPlatform.instance]).toEqual([
+      second.started.server.port,
+      second.started.kit,
+    ]);
+    for (const host of [first, second]) host.view.load(host.started.game.pageUrl);
+    await send(first, deviceEvent("first only"));
+    expect(postedData(first)).toEqual([{ method: "OnDeviceEvent", code: 0, event: "first only" }]);
+    expect(second.view.evaluated).toEqual([]);
+    expect(await second.view.call("getUid", [], second.started.game.pageUrl)).toEqual({
+      uid: "player-1",
+    });
+    expect(second.calls.at(-1)?.method).toBe("getUid");
+    expect(first.calls.some((call) => call.method === "getUid")).toBe(false);
   });
 });

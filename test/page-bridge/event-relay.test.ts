@@ -139,9 +139,10 @@ describe("kit events into the page", () => {
   it("keeps delivering after a link that downloads instead of replacing the page", async () => {
     const before = (await received()).length;
     const started = t.host.webViews.views[0]!;
+    const download = t.page.waitForEvent("download");
     await t.page.click("#download");
-    // The navigation turns into a download: the game page stays.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Chromium's word that the navigation became a download rather than a new page.
+    await (await download).cancel();
     expect(t.page.url()).toBe(`${t.gameOrigin}/index.html`);
     expect(t.host.webViews.views[0]).toBe(started);
     await t.native.channel.invokeMethod("OnDeviceEvent", map({ code: 4n, event: "resume" }));

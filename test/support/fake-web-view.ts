@@ -1,0 +1,130 @@
+import type {
+  HandlerCallSource,
+  JavaScriptHandler,
+  NavigationAction,
+  NavigationActionPolicy,
+  PermissionRequest,
+  PermissionResponse,
+  WebViewController,
+  WebViewDescription,
+  WebViewInstance,
+  WebViewPlatform,
+} from "../../src/platform/webview.js";
+
+/**
+ * Web views with no browser behind them: a test plays the page's part (loads,
+ * handler calls, permission requests, navigations) and reads what the host did
+ * (handlers registered, scripts evaluated, decisions given).
+ */
+export class FakeWebViewPlatform implements WebViewPlatform {
+  readonly views: FakeWebView[] = [];
+  readonly debugging: boolean[] = [];
+
+  create(description: WebViewDescription): FakeWebView {
+    const view = new FakeWebView(description);
+    this.views.push(view);
+    return view;
+  }
+
+  async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
+    this.debugging.push(enabled);
+  }
+}
+
+/** A message the host posted into the page, with the origin it was addressed to. */
+export interface PostedMessage {
+  readonly data: unknown;
+  readonly targetOrigin: string;
+}
+
+const postMessageCall = /^\s*window\.postMessage\(([\s\S]*), ("(?:[^"\\]|\\.)*")\);\s*$/;
+
+export class FakeWebView implements WebViewInstance {
+  description: WebViewDescription;
+  readonly handlers = new Map<string, JavaScriptHandler>();
+  /** Scripts the host ran in the page, in order. */
+  readonly evaluated: string[] = [];
+  updates = 0;
+  disposed = false;
+  /** Settles once the view's `onCreated` has run. */
+  readonly created: Promise<void>;
+
+  readonly controller: WebViewController = {
+    addJavaScriptHandler: (name, handler) => void this.handlers.set(name, handler),
+    evaluateJavascript: (source) => void this.evaluated.push(source),
+  };
+
+  constructor(description: WebViewDescription) {
+    this.description = description;
+    this.created = Promise.resolve(description.callbacks.onCreated?.(this.controller));
+  }
+
+  update(description: WebViewDescription): void {
+    this.description = description;
+    this.updates += 1;
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+  }
+
+  /** The messages the evaluated scripts post, decoded; any other script fails the test. */
+  posted(): PostedMessage[] {
+    return this.evaluated.map((source) => {
+      const call = postMessageCall.exec(source);
+      if (!call) throw new Error(`Not a postMessage script: ${source}`);
+      return { data: JSON.parse(call[1]!), targetOrigin: JSON.parse(call[2]!) as string };
+    });
+  }
+
+  startLoading(url: string): void {
+    this._callbacks.onLoadStart?.(this.controller, url);
+  }
+
+  documentParsed(url: string): void {
+    this._callbacks.onDocumentParsed?.(this.controller, url);
+  }
+
+  finishLoading(url: string): void {
+    this._callbacks.onLoadStop?.(this.controller, url);
+  }
+
+  /** A whole page load, as a browser reports it. */
+  load(url: string): void {
+    this.startLoading(url);
+    this.documentParsed(url);
+    this.finishLoading(url);
+  }
+
+  /** A handler call from a frame at `frameUrl`; rejects as the page's call would. */
+  async call(name: string, args: unknown[], frameUrl: string): Promise<unknown> {
+    const handler = this.handlers.get(name);
+    if (!handler) throw new Error(`No handler "${name}"`);
+    const source: HandlerCallSource = {
+      frameUrl,
+      origin: originOf(frameUrl),
+      isMainFrame: true,
+    };
+    return handler(args, source);
+  }
+
+  async askPermission(request: PermissionRequest): Promise<PermissionResponse> {
+    const decide = this._callbacks.onPermissionRequest;
+    return decide ? decide(this.controller, request) : { resources: [], action: "DENY" };
+  }
+
+  async navigate(action: NavigationAction): Promise<NavigationActionPolicy> {
+    const decide = this._callbacks.onNavigationDecision;
+    return decide ? decide(this.controller, action) : "ALLOW";
+  }
+
+  private get _callbacks() {
+    return this.description.callbacks;
+  }
+}
+
+/** As a browser serialises a frame's origin: "null" for the opaque ones. */
+export function originOf(url: string): string {
+  if (!URL.canParse(url)) return "null";
+  return new URL(url).origin;
+}
