@@ -8,7 +8,7 @@ import { stopSignals } from "./stop-signals.js";
 import { defaultDeviceProfile, parseDeviceProfile, type DeviceProfile } from "./device-profile.js";
 import { defaultKitDataDir, hostPathsInside } from "./kit/kit-data-dir.js";
 import { KitScenarioError } from "./kit/kit-scenario.js";
-import { KitStore } from "./kit/kit-store.js";
+import { KitStore, KitStoreError } from "./kit/kit-store.js";
 import { loadKitScenario } from "./kit/parse-kit-scenario.js";
 import { checkGameFolder, GameFolderError, type GameFolder } from "./game-folder.js";
 import { defaultGameDir, packageVersion } from "./package-root.js";
@@ -63,7 +63,13 @@ export async function runCli(
     throw error;
   }
   const dataDir = resolve(args.dataDir ?? defaultKitDataDir(gameDir, env));
-  const store = await KitStore.open(dataDir, printLine);
+  let store: KitStore;
+  try {
+    store = await KitStore.open(dataDir, printLine);
+  } catch (error) {
+    if (error instanceof KitStoreError) return fail(error.message, 2);
+    throw error;
+  }
 
   let chromiumPath: string;
   try {

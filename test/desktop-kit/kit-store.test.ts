@@ -1,9 +1,35 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import {
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  truncate,
+  utimes,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { KitStore, kitStoreFileName } from "../../src/desktop/kit/kit-store.js";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  KitStore,
+  KitStoreError,
+  kitStoreFileName,
+  maxKitStoreFileBytes,
+} from "../../src/desktop/kit/kit-store.js";
+import { writeAtomically } from "../../src/desktop/kit/write-atomically.js";
+import { maxBridgeValueLength } from "../../src/protocol/value-limits.js";
+
+// Counted, so a test can tell how many writes a burst of saves took.
+vi.mock("../../src/desktop/kit/write-atomically.js", async (original) => {
+  const real = await original<typeof import("../../src/desktop/kit/write-atomically.js")>();
+  return { writeAtomically: vi.fn(real.writeAtomically) };
+});
 
 const folders: string[] = [];
 
@@ -189,5 +215,116 @@ describe("kit store: killed while writing", () => {
     const store = await KitStore.open(dir, (l) => reports.push(l));
     expect(reports).toEqual([]);
     expect(store.load("n")).toBe(String(lastKnown));
+  });
+});
+
+describe("kit store: what is read at open", () => {
+  it.each([
+    {
+      name: "a link to /dev/zero",
+      make: (file: string) => symlink("/dev/zero", file),
+      reason: "is a device, not a file",
+    },
+    {
+      name: "a named pipe",
+      make: async (file: string) => void execFileSync("mkfifo", [file]),
+      reason: "is a named pipe, not a file",
+    },
+    { name: "a folder", make: (file: string) => mkdir(file), reason: "is a folder, not a file" },
+    {
+      name: "a file larger than a store may be",
+      // Sparse: nothing is there to read if it were read.
+      make: async (file: string) => {
+        await writeFile(file, "");
+        await truncate(file, maxKitStoreFileBytes + 1);
+      },
+      reason: `has ${maxKitStoreFileBytes + 1} bytes, more than the ${maxKitStoreFileBytes} a store may have`,
+    },
+  ])("refuses $name in one line and leaves it as it was", async ({ make, reason }) => {
+    const dir = await freshFolder();
+    const file = join(dir, kitStoreFileName);
+    await make(file);
+    const before = await lstat(file);
+
+    const opened = KitStore.open(dir, () => undefined);
+
+    await expect(opened).rejects.toThrow(KitStoreError);
+    const message = ((await opened.catch((error: unknown) => error)) as Error).message;
+    expect(message).toBe(
+      `The kit store ${file} ${reason}; move it away, or keep the data elsewhere with --data DIR`,
+    );
+    const after = await lstat(file);
+    expect([after.ino, after.size, after.mode]).toEqual([before.ino, before.size, before.mode]);
+    expect(await readdir(dir)).toEqual([kitStoreFileName]);
+  });
+
+  it("reads a store through a link to a regular file", async () => {
+    const dir = await freshFolder();
+    await writeFile(join(dir, "real.json"), '{"best": "9"}');
+    await symlink(join(dir, "real.json"), join(dir, kitStoreFileName));
+    expect((await KitStore.open(dir, () => undefined)).load("best")).toBe("9");
+  });
+});
+
+describe("kit store: how much it holds", () => {
+  it("refuses a value longer than the page bridge carries, with nothing stored", async () => {
+    const dir = await freshFolder();
+    const store = await KitStore.open(dir, () => undefined);
+    await store.save("k", "small");
+    await expect(store.save("k", "x".repeat(maxBridgeValueLength + 1))).rejects.toThrow(
+      new RangeError(
+        `The value to store is a string of ${maxBridgeValueLength + 1} characters; ` +
+          `a value carried over the page bridge may have at most ${maxBridgeValueLength}`,
+      ),
+    );
+    expect(store.load("k")).toBe("small");
+    expect(await storedObject(dir)).toEqual({ k: "small" });
+  });
+
+  it("refuses a save that would grow the file past its limit, and takes one in its place", async () => {
+    const dir = await freshFolder();
+    const limit = 1000;
+    const store = await KitStore.open(dir, () => undefined, limit);
+    // Each entry takes `  "kN": "<88 x>",\n`: 100 bytes, in a file of 4 bytes more.
+    const value = "x".repeat(88);
+    await Promise.all(Array.from({ length: 9 }, (_, i) => store.save(`k${i}`, value)));
+    await expect(store.save("k9", `${value}yz`)).rejects.toThrow(
+      new RangeError("The store would grow to 1006 bytes; it may have at most 1000"),
+    );
+    expect(store.load("k9")).toBeNull();
+    // A replaced value frees its room, and a removed one too.
+    await store.save("k0", "x");
+    await store.save("k9", `${value}yz`);
+    await store.remove("k1");
+    await store.save("k10", value);
+    const { size } = await stat(join(dir, kitStoreFileName));
+    expect(size).toBeLessThanOrEqual(limit);
+    const reopened = await KitStore.open(dir, () => undefined, limit);
+    expect([reopened.load("k0"), reopened.load("k9"), reopened.load("k1")]).toEqual([
+      "x",
+      `${value}yz`,
+      null,
+    ]);
+  });
+
+  it("makes one write of a burst of saves that arrive over separate callbacks, each durable when answered", async () => {
+    const dir = await freshFolder();
+    const store = await KitStore.open(dir, () => undefined);
+    const writes = vi.mocked(writeAtomically);
+    writes.mockClear();
+    const saves = await Promise.all(
+      Array.from(
+        { length: 50 },
+        (_, i) =>
+          new Promise<Promise<void>>((arrived) =>
+            setImmediate(() => arrived(store.save(`k${i % 10}`, String(i)))),
+          ),
+      ),
+    );
+    await Promise.all(saves);
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(await storedObject(dir)).toEqual(
+      Object.fromEntries(Array.from({ length: 10 }, (_, k) => [`k${k}`, String(40 + k)])),
+    );
   });
 });

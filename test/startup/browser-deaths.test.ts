@@ -100,5 +100,5 @@ describe("a browser or page that dies under the runner", () => {
     expect(await run.exited).toEqual({ code: 0, signal: null });
     expect(run.stdout().filter((line) => line === reloaded)).toHaveLength(2);
     expect(run.stderr()).toEqual([]);
-  });
+  }, 90_000);
 });

@@ -17,6 +17,7 @@ import { driverSession, type DevToolsSession } from "./devtools-session.js";
 import type { PageConsoleListener } from "./page-console.js";
 import { pageConsoleEntryOf } from "./page-console-events.js";
 import { PageEvaluations } from "./page-evaluations.js";
+import { bridgeValueRefusal, maxPageScriptLength } from "../../protocol/value-limits.js";
 import { PageDeaths, pageDeathLimit } from "./page-deaths.js";
 import { unknownHandlerLine } from "./unknown-handler-line.js";
 
@@ -68,7 +69,16 @@ export class ChromiumWebView implements WebViewInstance {
     this._description = description;
     this.controller = {
       addJavaScriptHandler: (name, handler) => void this._handlers.set(name, handler),
-      evaluateJavascript: (source) => this._evaluations.run(source),
+      evaluateJavascript: (source) => {
+        if (source.length > maxPageScriptLength) {
+          this._report(
+            `A message for the page was dropped: its script has ${source.length} characters, ` +
+              `more than the ${maxPageScriptLength} the page bridge carries`,
+          );
+          return;
+        }
+        this._evaluations.run(source);
+      },
     };
     this._page = this._open(openContext);
   }
@@ -314,11 +324,21 @@ export class ChromiumWebView implements WebViewInstance {
       this._hintUnknownHandler(name);
       return answerValue(null);
     }
+    // Checked before the handler runs: a value too large for the bridge is never stored.
+    const refusedArgument = bridgeValueRefusal(args);
+    if (refusedArgument) {
+      return answerFailure(new RangeError(`${name} was passed ${refusedArgument}`));
+    }
+    let result: unknown;
     try {
-      return answerValue(await handler(args, source));
+      result = await handler(args, source);
     } catch (error) {
       return answerFailure(error);
     }
+    // Only this call fails; the link to the page, and every later call, go on.
+    const refusedAnswer = bridgeValueRefusal(result);
+    if (refusedAnswer) return answerFailure(new RangeError(`${name} answered ${refusedAnswer}`));
+    return answerValue(result);
   }
 
   /** One line per unknown name, so a game that calls one in a loop does not flood the output. */

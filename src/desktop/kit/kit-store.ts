@@ -1,6 +1,12 @@
-import { access, mkdir, open, readdir, readFile, rename, stat, unlink } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { access, mkdir, readdir, rename, stat, unlink } from "node:fs/promises";
+import { join } from "node:path";
 import { toJsonText } from "../../platform/json.js";
+import { printable } from "../../platform/printable-text.js";
+import { bridgeValueRefusal } from "../../protocol/value-limits.js";
+import { KitStoreError, readStoreFile } from "./read-store-file.js";
+import { writeAtomically } from "./write-atomically.js";
+
+export { KitStoreError } from "./read-store-file.js";
 
 /** What `saveString` and `loadString` need from a store. */
 export interface StringStore {
@@ -20,6 +26,9 @@ export interface EditableStore extends StringStore {
 
 export const kitStoreFileName = "kit-store.json";
 
+/** The largest store file that is read, and that saves may grow the store to. */
+export const maxKitStoreFileBytes = 64 * 1024 * 1024;
+
 const tempFileName = /^kit-store\.json\.\d+\.tmp$/;
 // A write takes milliseconds; a temporary file this old was left by a killed process.
 const staleTempMs = 60_000;
@@ -29,8 +38,10 @@ const staleTempMs = 60_000;
  *
  * Every write replaces the file atomically (a temporary file in the same folder,
  * flushed, renamed over the old one, then the folder flushed), so a crash or a kill
- * leaves either the old or the new file, never a torn one. Writes run one at a time;
- * saves that arrive while a write is running share the next write.
+ * leaves either the old or the new file, never a torn one. Writes run one at a time, and
+ * a burst of saves shares one: a write waits one turn of the event loop before it takes
+ * its snapshot, and saves that arrive while a write runs share the next one. Each save
+ * completes only once a write that holds it is durable.
  *
  * @example
  *   const store = await KitStore.open("/home/me/.local/state/micro-game-host/my-game-1a2b3c4d", print);
@@ -43,38 +54,50 @@ export class KitStore implements EditableStore {
   // Saves not yet on disk. Loads see only what is stored, so a save that fails, and
   // is answered as failed, is not served back afterwards either. Null stands for a removal.
   private _pending = new Map<string, string | null>();
+  // What the file will take once every pending save is written, entry by entry.
+  private _entryBytes = new Map<string, number>();
+  private _fileBytes = emptyStoreBytes;
 
   private constructor(
     readonly file: string,
     private _values: Map<string, string>,
-  ) {}
+    private readonly _maxFileBytes: number,
+  ) {
+    this._countBytes();
+  }
 
   /**
    * Reads the store in `dataDir`, creating the folder when needed. A file that is
    * not a JSON object of strings is reported through `report` in one line, moved
    * aside next to the original and replaced by an empty store: the user's data is
-   * kept for inspection, never silently dropped.
+   * kept for inspection, never silently dropped. A file that is no regular file, or
+   * larger than `maxFileBytes`, is refused (`KitStoreError`) and left as it is.
    */
-  static async open(dataDir: string, report: (line: string) => void): Promise<KitStore> {
-    await mkdir(dataDir, { recursive: true });
+  static async open(
+    dataDir: string,
+    report: (line: string) => void,
+    maxFileBytes = maxKitStoreFileBytes,
+  ): Promise<KitStore> {
+    try {
+      await mkdir(dataDir, { recursive: true });
+    } catch (error) {
+      throw new KitStoreError(
+        `The kit data folder ${printable(dataDir)} cannot be made: ${(error as Error).message}`,
+      );
+    }
     await removeStaleTemps(dataDir);
     const file = join(dataDir, kitStoreFileName);
-    let bytes: Uint8Array;
+    const bytes = await readStoreFile(file, maxFileBytes);
+    if (bytes === null) return new KitStore(file, new Map(), maxFileBytes);
     try {
-      bytes = await readFile(file);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return new KitStore(file, new Map());
-      throw error;
-    }
-    try {
-      return new KitStore(file, readStoreText(bytes));
+      return new KitStore(file, readStoreText(bytes), maxFileBytes);
     } catch (error) {
       const aside = await moveAside(file);
       report(
-        `kit store: ${file} is not a valid store (${(error as Error).message}); ` +
-          `moved it to ${aside} and started with an empty store`,
+        `kit store: ${printable(file)} is not a valid store (${(error as Error).message}); ` +
+          `moved it to ${printable(aside)} and started with an empty store`,
       );
-      return new KitStore(file, new Map());
+      return new KitStore(file, new Map(), maxFileBytes);
     }
   }
 
@@ -82,8 +105,25 @@ export class KitStore implements EditableStore {
     return this._values.get(key) ?? null;
   }
 
+  /**
+   * Refused at once, with nothing stored, for a value larger than the page bridge carries
+   * and for a save that would grow the file past its limit.
+   */
   save(key: string, value: string): Promise<void> {
+    const refusal = bridgeValueRefusal([key, value]);
+    if (refusal) return Promise.reject(new RangeError(`The value to store is ${refusal}`));
+    const entry = entryBytes(key, value);
+    const fileBytes = this._fileBytes - (this._entryBytes.get(key) ?? 0) + entry;
+    if (fileBytes > this._maxFileBytes) {
+      return Promise.reject(
+        new RangeError(
+          `The store would grow to ${fileBytes} bytes; it may have at most ${this._maxFileBytes}`,
+        ),
+      );
+    }
     this._pending.set(key, value);
+    this._entryBytes.set(key, entry);
+    this._fileBytes = fileBytes;
     return this._scheduleWrite();
   }
 
@@ -93,12 +133,28 @@ export class KitStore implements EditableStore {
 
   remove(key: string): Promise<void> {
     this._pending.set(key, null);
+    this._fileBytes -= this._entryBytes.get(key) ?? 0;
+    this._entryBytes.delete(key);
     return this._scheduleWrite();
+  }
+
+  /** Counts the file's bytes afresh from what is stored and still pending. */
+  private _countBytes(): void {
+    const projected = new Map(this._values);
+    for (const [key, value] of this._pending) {
+      if (value === null) projected.delete(key);
+      else projected.set(key, value);
+    }
+    this._entryBytes = new Map([...projected].map(([key, value]) => [key, entryBytes(key, value)]));
+    this._fileBytes = emptyStoreBytes;
+    for (const bytes of this._entryBytes.values()) this._fileBytes += bytes;
   }
 
   private _scheduleWrite(): Promise<void> {
     if (this._queued) return this._queued;
     const write = this._tail.then(async () => {
+      // Saves of the same burst arrive over the next few callbacks: let them join.
+      await new Promise((next) => setImmediate(next));
       // From here on the snapshot is taken: later saves need a write of their own.
       this._queued = null;
       const next = new Map(this._values);
@@ -107,7 +163,13 @@ export class KitStore implements EditableStore {
         else next.set(key, value);
       }
       this._pending = new Map();
-      await writeAtomically(this.file, toJsonText(next, 2) + "\n");
+      try {
+        await writeAtomically(this.file, toJsonText(next, 2) + "\n");
+      } catch (error) {
+        // The snapshot's saves fail, and are not counted any more.
+        this._countBytes();
+        throw error;
+      }
       this._values = next;
     });
     this._queued = write;
@@ -151,41 +213,6 @@ async function removeStaleTemps(dataDir: string): Promise<void> {
   }
 }
 
-async function writeAtomically(file: string, text: string): Promise<void> {
-  // The temporary file must be in the same folder: rename is atomic only within a
-  // filesystem. Its name carries the pid so two hosts sharing a folder never share it.
-  const temp = `${file}.${process.pid}.tmp`;
-  try {
-    const handle = await open(temp, "w");
-    try {
-      await handle.writeFile(text);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temp, file);
-  } catch (error) {
-    await unlink(temp).catch(() => undefined);
-    throw error;
-  }
-  await syncFolder(dirname(file));
-}
-
-// The rename itself lives in the folder's entries; until they are flushed a power
-// loss could bring the old file back.
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await open(folder, "r");
-  try {
-    await handle.sync();
-  } catch (error) {
-    // Some filesystems cannot flush a folder; the rename has happened all the same.
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code !== "EINVAL" && code !== "ENOTSUP" && code !== "EISDIR") throw error;
-  } finally {
-    await handle.close();
-  }
-}
-
 async function moveAside(file: string): Promise<string> {
   const stamp = new Date().toISOString().replace(/[:.]/g, "-");
   for (let n = 1; ; n++) {
@@ -204,4 +231,16 @@ async function exists(path: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+// "{\n" and "}\n"; one more for a missing comma on the last line does no harm.
+const emptyStoreBytes = 4;
+
+/** What one entry takes in the file: `  "key": "value",\n` in UTF-8. */
+function entryBytes(key: string, value: string): number {
+  return (
+    Buffer.byteLength(JSON.stringify(key), "utf8") +
+    Buffer.byteLength(JSON.stringify(value), "utf8") +
+    6
+  );
 }

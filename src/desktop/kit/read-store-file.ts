@@ -1,0 +1,65 @@
+import { constants, type Stats } from "node:fs";
+import { open, type FileHandle } from "node:fs/promises";
+import { printable } from "../../platform/printable-text.js";
+
+/** A kit store that cannot be used: the runner says so in one line and stops (status 2). */
+export class KitStoreError extends Error {
+  override readonly name = "KitStoreError";
+  readonly code = "KIT_STORE";
+}
+
+const advice = "move it away, or keep the data elsewhere with --data DIR";
+
+/**
+ * The bytes of the store file, or null when there is none. Only a regular file of at
+ * most `maxBytes` is read: a device (a link to /dev/zero) would be read for ever, a
+ * named pipe would hold start-up until something writes to it, and a huge file would
+ * take the memory of the host. Anything else is refused, and left as it is.
+ */
+export async function readStoreFile(file: string, maxBytes: number): Promise<Uint8Array | null> {
+  const shown = printable(file);
+  let handle: FileHandle;
+  try {
+    // Opened without waiting, so a named pipe with no writer cannot hold us here.
+    handle = await open(file, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw new KitStoreError(`The kit store ${shown} cannot be read: ${(error as Error).message}`);
+  }
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) {
+      throw new KitStoreError(`The kit store ${shown} is ${kindOf(info)}, not a file; ${advice}`);
+    }
+    const tooLarge = (size: string) =>
+      new KitStoreError(
+        `The kit store ${shown} has ${size} bytes, more than the ${maxBytes} a store may have; ${advice}`,
+      );
+    if (info.size > maxBytes) throw tooLarge(String(info.size));
+    // Room for one byte more than was seen: a file that grew since shows it.
+    let buffer = new Uint8Array(info.size + 1);
+    let length = 0;
+    for (;;) {
+      if (length === buffer.length) {
+        if (length > maxBytes) throw tooLarge(`over ${maxBytes}`);
+        const larger = new Uint8Array(Math.min(buffer.length * 2, maxBytes + 1));
+        larger.set(buffer);
+        buffer = larger;
+      }
+      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+    }
+    return buffer.subarray(0, length);
+  } finally {
+    await handle.close();
+  }
+}
+
+function kindOf(info: Stats): string {
+  if (info.isDirectory()) return "a folder";
+  if (info.isFIFO()) return "a named pipe";
+  if (info.isCharacterDevice() || info.isBlockDevice()) return "a device";
+  if (info.isSocket()) return "a socket";
+  return "not a regular file";
+}
