@@ -5,19 +5,19 @@
  * event argument, a stored string), travels as text over the DevTools link between the host and
  * Chromium, which drops the whole link (and with it the game) at a message of about 100 MiB. In
  * that message a string is escaped twice over, up to 8 bytes for one UTF-16 code unit; so one
- * value is held to 4 Mi code units (32 MiB at worst), well inside the link, and a larger one
- * fails alone, as the one call or event it belongs to.
+ * value is held to 8 Mi code units (64 MiB at worst), inside the link, and a larger one fails
+ * alone, as the one call or event it belongs to.
  */
 
 /** The longest string, in UTF-16 code units, that one value carried over the page bridge may be. */
-export const maxBridgeValueLength = 4 * 1024 * 1024;
+export const maxBridgeValueLength = 8 * 1024 * 1024;
 
 /**
  * The longest script, in UTF-16 code units, that the host evaluates in the page: a kit
- * event's message with its values. Escaped once more on the link (at most 6 bytes a unit),
- * it stays inside the link too; a longer one is dropped alone.
+ * event's message with its values. Escaped once more on the link (at most 6 bytes a unit,
+ * 72 MiB), it stays inside the link too; a longer one is dropped alone.
  */
-export const maxPageScriptLength = 3 * maxBridgeValueLength;
+export const maxPageScriptLength = 12 * 1024 * 1024;
 
 /** The largest kit scenario file, in bytes, that is read at start. */
 export const maxScenarioFileBytes = 4 * 1024 * 1024;
