@@ -185,7 +185,11 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
     })());
   const control: HostControl = controlSimulatedHost(running, { store, scenario, end: close });
   try {
-    if (options.panel ?? true) panel = await startHostPanel(control, { print });
+    if (options.panel ?? true) {
+      const { browser } = running.host.webViews;
+      const windowed = options.headless === false && browser;
+      panel = await startHostPanel(control, { print, ...(windowed && { windowIn: browser }) });
+    }
     const view = running.host.webViews.views[0];
     if (!view) throw new Error("The host opened no game page");
     const page = await view.page;
