@@ -49,7 +49,10 @@ export interface RunningHost {
    * loads, from now until the returned function is called. They are printed as well.
    */
   onPageConsole(listener: PageConsoleListener): () => void;
-  /** Disposes the screen and closes Chromium; the server stays until the process ends. */
+  /**
+   * Disposes the screen, closes Chromium, then stops the game's server and the folder's
+   * watch: nothing of this host is left running, so hosts can come and go in one process.
+   */
   stop(): Promise<void>;
 }
 
@@ -76,7 +79,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const { webViews, ui, assets } = platform;
   webViews.onPageConsole((entry) => print(pageConsoleLine(entry)));
-  const { game, kit } = await main(
+  const { game, kit, server } = await main(
     platform.binding,
     options.entry === undefined ? {} : { pagePath: entryUrlPath(options.entry) },
   );
@@ -100,6 +103,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       stopReloading();
       await ui.close();
       await webViews.close();
+      await server.localhostServer?.stop();
+      assets.close();
     },
   };
 }

@@ -1,0 +1,88 @@
+import { createServer } from "node:net";
+import { fileURLToPath } from "node:url";
+import { readFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { launchHost, type LaunchedHost } from "../../src/desktop/launch-host.js";
+import { browsersStartedBy, isAlive } from "../support/runner-process.js";
+
+const gameDir = fileURLToPath(new URL("../fixtures/games/panel-probe", import.meta.url));
+const open = new Set<LaunchedHost>();
+
+afterEach(async () => {
+  await Promise.all([...open].map((host) => host.close()));
+  open.clear();
+});
+
+async function launch(): Promise<LaunchedHost> {
+  const host = await launchHost({ gameDir });
+  open.add(host);
+  return host;
+}
+
+const call = (host: LaunchedHost, name: string, ...args: unknown[]) =>
+  host.page.evaluate(
+    ([name, args]) =>
+      (window as unknown as { call: (...a: unknown[]) => Promise<unknown> }).call(name, ...args),
+    [name, args] as const,
+  );
+
+/** Whether a server can listen on `port` now: nothing of ours holds it any more. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once("error", () => resolve(false));
+    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
+  });
+}
+
+describe("launchHost: several hosts in one process", () => {
+  it("gives each its own port, kit, store and panel", async () => {
+    const [a, b] = await Promise.all([launch(), launch()]);
+    expect(new URL(a.url).port).not.toBe(new URL(b.url).port);
+    expect(a.panelUrl).not.toBe(b.panelUrl);
+    a.kit.override("getUid", { answer: "player-a" });
+    await b.store.set("who", "b");
+    expect(await call(a, "getUid")).toEqual({ uid: "player-a" });
+    expect(await call(b, "getUid")).toEqual({ uid: "desktop-player" });
+    expect(await call(a, "loadString", "who", "nobody")).toEqual({ data: "nobody" });
+    expect(await call(b, "loadString", "who", "nobody")).toEqual({ data: "b" });
+    // Each kit saw only its own game's calls.
+    const getUids = (host: LaunchedHost) => host.kit.calls().filter((c) => c.method === "getUid");
+    expect(getUids(a).map((c) => c.answer)).toEqual(["player-a"]);
+    expect(getUids(b).map((c) => c.answer)).toEqual(["desktop-player"]);
+  });
+
+  it("opens and closes ten in a row, each leaving no Chromium and no port behind", async () => {
+    for (let i = 0; i < 10; i++) {
+      const before = new Set(browsersStartedBy(process.pid));
+      let ports: number[];
+      let browser: number;
+      {
+        await using host = await launchHost({ gameDir });
+        expect(await call(host, "getUid")).toEqual({ uid: "desktop-player" });
+        ports = [Number(new URL(host.url).port), Number(new URL(host.panelUrl!).port)];
+        const started = browsersStartedBy(process.pid).filter((pid) => !before.has(pid));
+        expect(started).toHaveLength(1);
+        browser = started[0]!;
+      } // closed here, by `await using`
+      expect(isAlive(browser), `Chromium ${browser} after run ${i}`).toBe(false);
+      for (const port of ports) {
+        expect(await portIsFree(port), `port ${port} after run ${i}`).toBe(true);
+      }
+    }
+  }, 180_000);
+});
+
+describe("launchHost: the package's entry", () => {
+  it("points at what the build makes of this module, declarations included", () => {
+    const read = (file: string) =>
+      JSON.parse(readFileSync(new URL(`../../${file}`, import.meta.url), "utf8"));
+    const { rootDir, outDir } = read("tsconfig.build.json").compilerOptions;
+    const built = `./${join(outDir, relative(rootDir, "src/desktop/launch-host.ts"))}`;
+    expect(read("package.json").exports["."]).toEqual({
+      types: built.replace(/\.ts$/, ".d.ts"),
+      default: built.replace(/\.ts$/, ".js"),
+    });
+  });
+});
