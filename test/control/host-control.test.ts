@@ -92,7 +92,7 @@ describe("host control: per-method overrides", () => {
   });
 
   it.each([
-    ["not JSON", "getUid", "{answer: 1}", ""],
+    ["not JSON", "getUid", "{answer: 1}", "line 1, column 2"],
     ["an unknown key", "getUid", '{"answr": 1}', "answr"],
     ["answer and error", "getUid", '{"answer": 1, "error": {"code": "x"}}', ""],
     ["a negative delay", "getUid", '{"delay": -5}', "delay"],

@@ -4,10 +4,10 @@ import type { ChannelMap } from "../../platform/channel/values.js";
 import { reportUncaughtError } from "../report-uncaught-error.js";
 import { isKitMethodName, type KitEventName, type KitMethodName } from "../kit/kit-methods.js";
 import { KitScenarioError, type KitMethodRule, type KitTimedEvent } from "../kit/kit-scenario.js";
+import { parseKitEvent, parseMethodOverride, readScenarioJson } from "../kit/parse-kit-scenario.js";
 import type { EditableStore } from "../kit/kit-store.js";
 import type { SimulatedKit } from "../kit/simulated-kit.js";
-import { readKitEvent, readMethodOverride } from "./live-override.js";
-import { scenarioJson } from "./scenario-json.js";
+import { scenarioJson } from "./write-scenario.js";
 import { TrafficRecorder, type CallRecord, type TrafficRecord } from "./traffic-record.js";
 
 /** One line of the game page's console, as the page console reports it. */
@@ -45,6 +45,16 @@ export type ControlChange =
   | { readonly kind: "overrides" };
 
 const defaultLimit = 5000;
+
+/** What a refused override or event is called in its error line. */
+const overrideSource = "override";
+
+/** Override text read as a scenario file is, so 7 and 7.0 stay apart. */
+function readOverrideJson(text: string): unknown {
+  return readScenarioJson(text, (place, reason) => {
+    throw new KitScenarioError(overrideSource, place, reason);
+  });
+}
 
 /**
  * Drives one running host with the simulated kit: sends kit events, sets per-method
@@ -102,7 +112,7 @@ export class HostControl {
    * event the scenario reader refuses.
    */
   async sendEvent(text: string): Promise<void> {
-    const event = readKitEvent(text);
+    const event = parseKitEvent(readOverrideJson(text), "", overrideSource);
     await this.sendKitEvent(event.method, event.args);
   }
 
@@ -125,10 +135,8 @@ export class HostControl {
    * method or an override the scenario reader refuses, and changes nothing then.
    */
   setOverride(method: string, text: string): void {
-    if (!isKitMethodName(method)) {
-      throw new KitScenarioError("override", "", `"${method}" is not a kit method`);
-    }
-    this._put({ method, rule: readMethodOverride(method, text), enabled: true });
+    const rule = parseMethodOverride(method, readOverrideJson(text), "", overrideSource);
+    this._put({ method: method as KitMethodName, rule, enabled: true });
   }
 
   /** Switches a kept override on or off; the method answers by its default while off. */

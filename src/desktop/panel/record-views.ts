@@ -1,7 +1,7 @@
 import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { ChannelValue } from "../../platform/channel/values.js";
 import type { ConsoleLine, OverrideState } from "../control/host-control.js";
-import { channelValueJson, methodRuleJson } from "../control/scenario-json.js";
+import { channelValueJson, methodRuleJson } from "../control/write-scenario.js";
 import type { TrafficRecord } from "../control/traffic-record.js";
 import { formatChannelValue } from "../kit/kit-lines.js";
 import type { ConsoleView, OverrideView, RecordView, ValueView } from "./panel-messages.js";

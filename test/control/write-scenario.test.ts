@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { channelValueJson } from "../../src/desktop/control/scenario-json.js";
+import { channelValueJson } from "../../src/desktop/control/write-scenario.js";
 import { parseKitScenario } from "../../src/desktop/kit/parse-kit-scenario.js";
 import type { ChannelValue } from "../../src/platform/channel/values.js";
 
