@@ -1,10 +1,10 @@
-import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import { readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { launchHost, type LaunchedHost } from "../../src/desktop/launch-host.js";
 import { browsersStartedBy, isAlive } from "../support/runner-process.js";
+import { portsListenedOnByThisProcess } from "./support/listening-ports.js";
 
 const gameDir = fileURLToPath(new URL("../fixtures/games/panel-probe", import.meta.url));
 const open = new Set<LaunchedHost>();
@@ -26,15 +26,6 @@ const call = (host: LaunchedHost, name: string, ...args: unknown[]) =>
       (window as unknown as { call: (...a: unknown[]) => Promise<unknown> }).call(name, ...args),
     [name, args] as const,
   );
-
-/** Whether a server can listen on `port` now: nothing of ours holds it any more. */
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const server = createServer();
-    server.once("error", () => resolve(false));
-    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
-  });
-}
 
 describe("launchHost: several hosts in one process", () => {
   it("gives each its own port, kit, store and panel", async () => {
@@ -62,14 +53,17 @@ describe("launchHost: several hosts in one process", () => {
         await using host = await launchHost({ gameDir });
         expect(await call(host, "getUid")).toEqual({ uid: "desktop-player" });
         ports = [Number(new URL(host.url).port), Number(new URL(host.panelUrl!).port)];
+        expect([...portsListenedOnByThisProcess()]).toEqual(expect.arrayContaining(ports));
         const started = browsersStartedBy(process.pid).filter((pid) => !before.has(pid));
         expect(started).toHaveLength(1);
         browser = started[0]!;
       } // closed here, by `await using`
       expect(isAlive(browser), `Chromium ${browser} after run ${i}`).toBe(false);
-      for (const port of ports) {
-        expect(await portIsFree(port), `port ${port} after run ${i}`).toBe(true);
-      }
+      const held = portsListenedOnByThisProcess();
+      expect(
+        ports.filter((port) => held.has(port)),
+        `ports still held after run ${i}`,
+      ).toEqual([]);
     }
   }, 180_000);
 });
