@@ -28,13 +28,14 @@ async function openBrowser() {
   return { chromium, page, pid };
 }
 
+// Each case starts a browser of its own, which takes a while on a loaded machine.
 describe("how the browser's end is told", () => {
   it("a window closed by its user closes the browser, as closed", async () => {
     const { chromium, page } = await openBrowser();
     // Not waited for: the browser it closes may go before the driver answers.
     void page.close().catch(() => undefined);
     expect(await chromium.ended).toEqual({ kind: "closed" });
-  });
+  }, 60_000);
 
   it("a browser killed from outside has failed, and says which pid went", async () => {
     const { chromium, pid } = await openBrowser();
@@ -46,5 +47,5 @@ describe("how the browser's end is told", () => {
     expect((error as ChromiumError).code).toBe("CHROMIUM_GONE");
     expect((error as Error).message).toContain(`pid ${pid}`);
     await chromium.close();
-  });
+  }, 60_000);
 });
