@@ -5,20 +5,21 @@
 //
 // Every server runs in a child process of its own, started here and ended by its pid, so none
 // shares a JIT profile, a heap or a CPU with another.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { accessSync, constants, readFile } from "node:fs";
+import { readFile } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type RequestListener } from "node:http";
-import { connect, type AddressInfo } from "node:net";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import serveStatic from "serve-static";
 import sirv from "sirv";
 import { DirectoryAssetBundle } from "../src/desktop/directory-asset-bundle.js";
 import { NodeHttpServerPlatform } from "../src/desktop/node-http-server.js";
 import { createAssetHandler } from "../src/local-server/asset-handler.js";
+import { nginxContender, nodeContender, onPath, type Contender } from "./support/file-servers.js";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 2);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -29,12 +30,6 @@ const files = [
 ];
 const nodeServers = ["ours", "sirv", "serve-static", "readFile"] as const;
 type NodeServer = (typeof nodeServers)[number];
-
-interface Contender {
-  readonly name: string;
-  readonly port: number;
-  stop(): Promise<void>;
-}
 
 interface Measure {
   readonly requestsPerSecond: number;
@@ -79,113 +74,7 @@ async function serve(name: NodeServer, dir: string): Promise<number> {
   }
 }
 
-// ---- child processes ----
-
-function ended(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once("exit", () => resolve());
-  });
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  process.kill(child.pid, "SIGTERM");
-  const late = setTimeout(() => {
-    if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, "SIGKILL");
-  }, 3_000);
-  await ended(child);
-  clearTimeout(late);
-}
-
-function nodeContender(name: NodeServer, dir: string): Promise<Contender> {
-  const script = fileURLToPath(import.meta.url);
-  const child = spawn(process.execPath, [...process.execArgv, script, "--serve", name, dir], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const port = /listening (\d+)/.exec(out)?.[1];
-      if (port) resolve({ name, port: Number(port), stop: () => stopChild(child) });
-    });
-    child.once("exit", (code) => reject(new Error(`${name} server ended early (${code})`)));
-  });
-}
-
-function canConnect(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, "127.0.0.1");
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once("error", () => resolve(false));
-  });
-}
-
-async function nginxContender(binary: string, dir: string, work: string): Promise<Contender> {
-  const port = await new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const { port: free } = probe.address() as AddressInfo;
-      probe.close(() => resolve(free));
-    });
-  });
-  const temp = (name: string) => join(work, name);
-  await writeFile(
-    temp("nginx.conf"),
-    [
-      // One process that serves: nothing is left behind once its pid ends.
-      "worker_processes 1;",
-      "daemon off;",
-      "master_process off;",
-      `pid ${temp("nginx.pid")};`,
-      `error_log ${temp("nginx-error.log")};`,
-      "events { worker_connections 1024; }",
-      "http {",
-      "  access_log off;",
-      "  sendfile on;",
-      "  tcp_nopush on;",
-      ...["client_body", "proxy", "fastcgi", "uwsgi", "scgi"].map(
-        (kind) => `  ${kind}_temp_path ${temp(kind)};`,
-      ),
-      `  server { listen 127.0.0.1:${port}; root ${dir}; }`,
-      "}",
-      "",
-    ].join("\n"),
-  );
-  // -e: without it nginx opens its compiled-in error log before reading the config.
-  const child = spawn(
-    binary,
-    ["-c", temp("nginx.conf"), "-p", work, "-e", temp("nginx-error.log")],
-    { stdio: "ignore" },
-  );
-  const deadline = Date.now() + 5_000;
-  while (!(await canConnect(port))) {
-    if (Date.now() > deadline || child.exitCode !== null) {
-      await stopChild(child);
-      throw new Error(`nginx did not start on port ${port}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return { name: "nginx", port, stop: () => stopChild(child) };
-}
-
 // ---- measuring ----
-
-function onPath(command: string, fallbacks: string[] = []): string | undefined {
-  const dirs = (process.env.PATH ?? "").split(delimiter).filter(Boolean);
-  for (const candidate of [...dirs.map((dir) => join(dir, command)), ...fallbacks]) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
-}
 
 function wrk(binary: string, url: string, duration: number, size: number): Promise<Measure> {
   return new Promise((resolve, reject) => {
@@ -240,7 +129,8 @@ async function main(): Promise<void> {
   const results = new Map<string, Map<string, Measure>>();
   const contenders: Contender[] = [];
   try {
-    for (const name of nodeServers) contenders.push(await nodeContender(name, dir));
+    const script = fileURLToPath(import.meta.url);
+    for (const name of nodeServers) contenders.push(await nodeContender(script, name, dir));
     if (nginxBinary) contenders.push(await nginxContender(nginxBinary, dir, work));
     for (const file of files) {
       const row = new Map<string, Measure>();
