@@ -9,7 +9,12 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import * as prettier from "prettier";
 import ts from "typescript";
-import { loadProtocol, protocolSource } from "./sdk-protocol-source.js";
+import {
+  loadProtocol,
+  protocolSource,
+  readmeTables,
+  replaceGeneratedBlocks,
+} from "./sdk-protocol-source.js";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const entry = join(root, "sdk/src/micro-game-host.ts");
@@ -17,6 +22,7 @@ const entry = join(root, "sdk/src/micro-game-host.ts");
 /** Where the outputs go, relative to the repository root. */
 export const sdkOutputs = {
   protocol: "sdk/src/protocol.generated.ts",
+  readme: "README.md",
   module: "sdk/micro-game-host.js",
   declarations: "sdk/micro-game-host.d.ts",
   demoCopy: "assets/micro-game-host.js",
@@ -27,7 +33,13 @@ const header =
 
 /** Builds every output in memory: a map from repository-relative path to file text. */
 export async function buildSdk() {
-  const protocol = await format(protocolSource(await loadProtocol(root)), sdkOutputs.protocol);
+  const declaration = await loadProtocol(root);
+  const protocol = await format(protocolSource(declaration), sdkOutputs.protocol);
+  const readmeNow = await readFile(join(root, sdkOutputs.readme), "utf8");
+  const readme = await format(
+    replaceGeneratedBlocks(readmeNow, readmeTables(declaration)),
+    sdkOutputs.readme,
+  );
   // The SDK is compiled with the fresh protocol text, not whatever is on disk.
   const generated = new Map([[join(root, sdkOutputs.protocol), protocol]]);
   const [module, declarations] = await Promise.all([
@@ -36,6 +48,7 @@ export async function buildSdk() {
   ]);
   return new Map([
     [sdkOutputs.protocol, protocol],
+    [sdkOutputs.readme, readme],
     [sdkOutputs.module, module],
     [sdkOutputs.declarations, declarations],
     [sdkOutputs.demoCopy, module],

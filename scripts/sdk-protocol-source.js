@@ -110,3 +110,50 @@ export function protocolSource({ kitOperations, kitEvents, launchInfoFields }) {
   );
   return lines.join("\n");
 }
+
+const pageKinds = {
+  code: "int",
+  "int?": "int or null",
+  "string?": "string or null",
+  exactInt: "int",
+  "exactInt?": "int or null",
+};
+
+/** The README's tables of handlers and messages, as Markdown (before formatting). */
+export function readmeTables({ kitOperations, kitEvents, launchInfoFields }) {
+  const cell = (text) => text.replaceAll("|", "\\|");
+  const handlers = [
+    "| handler | arguments | what it does | resolves with |",
+    "| --- | --- | --- | --- |",
+    ...kitOperations.map((operation) => {
+      const args = operation.args.map(([key, kind]) => `${kind} ${key}`).join(", ");
+      const result = resultOf(operation.answer, launchInfoFields).text;
+      const when = operation.waits ? "once the kit has answered" : "at once";
+      const then = operation.follows ? `, then an \`${operation.follows}\` message` : "";
+      return `| \`${operation.name}\` | ${args} | ${cell(operation.doc)} | ${result} ${when}${then} |`;
+    }),
+  ];
+  const messages = [
+    "| method | fields | what it tells |",
+    "| --- | --- | --- |",
+    ...kitEvents.map((event) => {
+      const fields = event.fields.map(({ name, kind }) => `\`${name}\` (${pageKinds[kind]})`);
+      return `| \`"${event.method}"\` | ${fields.join(", ")} | ${cell(event.doc)} |`;
+    }),
+  ];
+  return { handlers: handlers.join("\n"), messages: messages.join("\n") };
+}
+
+/** `text` with each generated block between its markers replaced by `blocks[name]`. */
+export function replaceGeneratedBlocks(text, blocks) {
+  let out = text;
+  for (const [name, block] of Object.entries(blocks)) {
+    const start = `<!-- ${name}: generated from src/protocol by npm run build:sdk -->`;
+    const end = `<!-- end of ${name} -->`;
+    const from = out.indexOf(start);
+    const to = out.indexOf(end);
+    if (from < 0 || to < from) throw new Error(`README.md has no generated block "${name}"`);
+    out = `${out.slice(0, from + start.length)}\n\n${block}\n\n${out.slice(to)}`;
+  }
+  return out;
+}

@@ -8,7 +8,7 @@
 export interface HostHandlers {
   /** Writes `logMsg` to the native kit's log under `logType`. Resolves with null at once. */
   log4J(logType: number, logMsg: string): Promise<null>;
-  /** Tells the kit that the game has started. Resolves with `{ channelId, versionCode }` once the kit has answered. */
+  /** Tells the kit that the game has started and learns how it was launched (`versionCode` may be null). Resolves with `{ channelId, versionCode }` once the kit has answered. */
   gameStart(): Promise<{ channelId: number; versionCode: number | null }>;
   /** Asks for the app's version code. Resolves with `{ versionCode }` once the kit has answered. */
   queryAppVersionCode(): Promise<{ versionCode: number }>;

@@ -48,3 +48,8 @@ export type KitEvent = (typeof kitEvents)[number];
 export type KitEventMethod = KitEvent["method"];
 export type KitEventNamed<M extends KitEventMethod> = Extract<KitEvent, { method: M }>;
 export type RecordName = KitEvent["record"];
+
+/** The event of that channel method. */
+export function kitEventNamed<M extends KitEventMethod>(method: M): KitEventNamed<M> {
+  return kitEvents.find((event): event is KitEventNamed<M> => event.method === method)!;
+}

@@ -57,7 +57,7 @@ export const kitOperations = [
     args: [],
     waits: true,
     answer: { kind: "launchInfo" },
-    doc: "Tells the kit that the game has started.",
+    doc: "Tells the kit that the game has started and learns how it was launched (`versionCode` may be null).",
   },
   {
     name: "queryAppVersionCode",

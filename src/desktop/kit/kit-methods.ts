@@ -1,13 +1,15 @@
 import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { ChannelMap, ChannelValue } from "../../platform/channel/values.js";
-import { kitEvents, type KitEventMethod } from "../../protocol/kit-events.js";
+import { kitEventNamed, kitEvents, type KitEventMethod } from "../../protocol/kit-events.js";
 import {
   kitOperationNamed,
   type KitOperationDeclaration,
   type OperationName,
   type OperationNamed,
 } from "../../protocol/kit-operations.js";
+import { launchInfoFields, type FieldDeclaration } from "../../protocol/record-fields.js";
 import type { OperationArgMap } from "../../protocol/value-types.js";
+import { recordMap } from "../../tolvik-kit/model/field-table.js";
 import { physicalScreenSize, type DeviceProfile } from "../device-profile.js";
 import { formatLog4JLine } from "./kit-lines.js";
 import type { StringStore } from "./kit-store.js";
@@ -75,10 +77,10 @@ export const kitMethodDefaults: { readonly [N in KitMethodName]: KitMethodDefaul
   },
   gameStart: {
     answer: () =>
-      new Map<ChannelValue, ChannelValue>([
-        ["channel_id", defaultIdentity.channelId],
-        ["version_code", defaultIdentity.versionCode],
-      ]),
+      recordMap(launchInfoFields, {
+        channelId: defaultIdentity.channelId,
+        versionCode: defaultIdentity.versionCode,
+      }),
   },
   queryAppVersionCode: { answer: () => defaultIdentity.versionCode },
   login: { answer: answerNull },
@@ -145,10 +147,17 @@ export function defaultAnswer<N extends KitMethodName>(
 export function defaultFollowUps(method: KitMethodName, args: ChannelValue): KitFollowUp[] {
   const operation: KitOperationDeclaration = kitOperationNamed(method)!;
   if (!operation.follows) return [];
-  const eventArgs = new Map<ChannelValue, ChannelValue>([["code", 0n]]);
+  const event = kitEventNamed(operation.follows);
   // An ad result names the kind of ad it is about: the sdkType it was asked for.
-  if (operation.follows === "onAdResult") eventArgs.set("type", field(args, "sdkType"));
-  return [{ method: operation.follows, args: eventArgs, delayMs: defaultFollowUpDelayMs }];
+  const type = operation.follows === "onAdResult" ? field(args, "sdkType") : null;
+  const values = typeof type === "bigint" ? { code: 0n, type } : { code: 0n };
+  return [
+    {
+      method: operation.follows,
+      args: recordMap<readonly FieldDeclaration[]>(event.fields, values),
+      delayMs: defaultFollowUpDelayMs,
+    },
+  ];
 }
 
 function readArguments<N extends KitMethodName>(method: N, args: ChannelValue): OperationArgMap<N> {

@@ -57,6 +57,23 @@ export function writeFields(record: object, table: readonly FieldDeclaration[]):
   return json;
 }
 
+/**
+ * The channel map the kit sends for a record: the given values under their map keys,
+ * in table order; fields left out are left out of the map.
+ */
+export function recordMap<T extends readonly FieldDeclaration[]>(
+  table: T,
+  values: Partial<RecordValues<T>>,
+): ChannelMap {
+  const given = values as Record<string, ChannelValue | undefined>;
+  const map: ChannelMap = new Map();
+  for (const { name, key } of table) {
+    const value = given[name];
+    if (value !== undefined) map.set(key, value);
+  }
+  return map;
+}
+
 function truncated(value: ChannelValue, where: string): bigint {
   if (typeof value === "bigint") return value;
   if (typeof value !== "number") {
