@@ -8,7 +8,12 @@ import { parseKitEvent, parseMethodOverride, readScenarioJson } from "../kit/par
 import type { EditableStore } from "../kit/kit-store.js";
 import type { SimulatedKit } from "../kit/simulated-kit.js";
 import { scenarioJson } from "./write-scenario.js";
-import { TrafficRecorder, type CallRecord, type TrafficRecord } from "./traffic-record.js";
+import {
+  defaultTrafficBudget,
+  TrafficRecorder,
+  type CallRecord,
+  type TrafficRecord,
+} from "./traffic-record.js";
 
 /** One line of the game page's console, as the page console reports it. */
 export type ConsoleLine = PageConsoleEntry;
@@ -74,6 +79,7 @@ function readOverrideJson(text: string): unknown {
 export class HostControl {
   private readonly _traffic: TrafficRecorder;
   private readonly _console: ConsoleLine[] = [];
+  private _consoleSize = 0;
   private readonly _overrides = new Map<KitMethodName, OverrideState>();
   private readonly _sent: KitTimedEvent[] = [];
   private readonly _listeners = new Set<(change: ControlChange) => void>();
@@ -274,7 +280,14 @@ export class HostControl {
 
   private _onConsole(line: ConsoleLine): void {
     this._console.push(line);
-    if (this._console.length > this._limit) this._console.shift();
+    this._consoleSize += line.text.length;
+    // As with the traffic: a count and a size, the newest line always kept.
+    while (
+      this._console.length > 1 &&
+      (this._console.length > this._limit || this._consoleSize > defaultTrafficBudget)
+    ) {
+      this._consoleSize -= this._console.shift()!.text.length;
+    }
     this._emit({ kind: "console", line });
   }
 

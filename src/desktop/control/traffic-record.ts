@@ -35,18 +35,26 @@ export interface EventRecord {
 
 export type TrafficRecord = CallRecord | EventRecord;
 
+/** What the records may hold at most, in UTF-16 code units of their values, by default. */
+export const defaultTrafficBudget = 32 * 1024 * 1024;
+
 /**
- * The kit's traffic as records, newest last, at most `limit` of them: an answer
- * completes its call's record instead of adding one.
+ * The kit's traffic as records, newest last: at most `limit` of them, and the oldest
+ * go first as well once their values pass `budget` code units, since a game that saves
+ * a megabyte a second would otherwise fill the memory. An answer completes its call's
+ * record instead of adding one.
  */
 export class TrafficRecorder {
   readonly records: TrafficRecord[] = [];
   private readonly _waiting = new Map<number, CallRecord>();
+  private readonly _sizes = new Map<number, number>();
+  private _size = 0;
   private _seq = 0;
 
   constructor(
     private readonly _now: () => number,
     private readonly _limit: number,
+    private readonly _budget = defaultTrafficBudget,
   ) {}
 
   /** The record the entry made or completed, or null for an answer whose call was dropped. */
@@ -77,6 +85,8 @@ export class TrafficRecorder {
             ? { ok: true, value: entry.value }
             : { ok: false, error: entry.error };
         record.elapsedMs = entry.elapsedMs;
+        this._grow(record, valueSize(entry.kind === "answer" ? entry.value : entry.error.details));
+        this._evict();
         return record;
       }
       case "event":
@@ -96,10 +106,38 @@ export class TrafficRecorder {
 
   private _keep(record: TrafficRecord): TrafficRecord {
     this.records.push(record);
-    if (this.records.length > this._limit) {
-      const dropped = this.records.splice(0, this.records.length - this._limit);
-      for (const old of dropped) if (old.kind === "call") this._waiting.delete(old.id);
-    }
+    this._grow(record, valueSize(record.args));
+    this._evict();
     return record;
   }
+
+  private _grow(record: TrafficRecord, size: number): void {
+    this._sizes.set(record.seq, (this._sizes.get(record.seq) ?? 0) + size);
+    this._size += size;
+  }
+
+  private _evict(): void {
+    // The newest record stays, however large: it is the one just made.
+    while (
+      this.records.length > 1 &&
+      (this.records.length > this._limit || this._size > this._budget)
+    ) {
+      const old = this.records.shift()!;
+      if (old.kind === "call") this._waiting.delete(old.id);
+      this._size -= this._sizes.get(old.seq) ?? 0;
+      this._sizes.delete(old.seq);
+    }
+  }
+}
+
+/** About how much of the memory a value holds, in code units: its strings, plus a little a part. */
+function valueSize(value: unknown): number {
+  if (typeof value === "string") return value.length + 8;
+  if (Array.isArray(value)) return value.reduce((sum: number, item) => sum + valueSize(item), 8);
+  if (value instanceof Map) {
+    let sum = 8;
+    for (const [key, item] of value) sum += valueSize(key) + valueSize(item);
+    return sum;
+  }
+  return 8;
 }
