@@ -7,6 +7,7 @@ import {
 } from "../protocol/kit-operations.js";
 import { launchInfoFields } from "../protocol/record-fields.js";
 import type { TolvikKitAnswer, TolvikKitPlatform } from "../tolvik-kit/tolvik-kit-platform.js";
+import type { OperationArgs } from "../protocol/value-types.js";
 import { takeArguments } from "./page-arguments.js";
 
 /** What a page handler does with the page's decoded argument list. */
@@ -36,7 +37,7 @@ function handlerFor<N extends OperationName>(
   const name: N = operation.name;
   const shape = resultShaper(operation);
   return async (args) => {
-    const taken = takeArguments<N>(operation, args);
+    const taken = readable(name, takeArguments<N>(operation, args));
     const pending = kit.invoke(name, ...taken);
     if (!operation.waits) {
       unawaited(pending, report);
@@ -44,6 +45,17 @@ function handlerFor<N extends OperationName>(
     }
     return shape(await pending);
   };
+}
+
+// A lone surrogate has no UTF-8 form, so the channel refuses it. A log line is only
+// read: there it becomes U+FFFD, as UTF-8 encoders write it, and the line goes through.
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+function readable<N extends OperationName>(name: N, args: OperationArgs<N>): OperationArgs<N> {
+  if (name !== "log4J") return args;
+  const text = (value: unknown) =>
+    typeof value === "string" ? value.replace(loneSurrogate, "\uFFFD") : value;
+  return args.map(text) as OperationArgs<N>;
 }
 
 /**

@@ -41,6 +41,9 @@ describe("page handlers", () => {
   // handler, page arguments, the channel argument sent, the native answer, the page's result
   it.each<[string, unknown[], unknown, ChannelValue, string]>([
     ["log4J", [1, "hello"], { logType: 1n, logMsg: "hello" }, null, "null"],
+    // A lone surrogate cannot cross the channel; in a log line it becomes U+FFFD.
+    ["log4J", [1, "a\ud800b\udc00"], { logType: 1n, logMsg: "a\ufffdb\ufffd" }, null, "null"],
+    ["log4J", [1, "pair 🎮"], { logType: 1n, logMsg: "pair 🎮" }, null, "null"],
     ["gameStart", [], null, launchInfo(7n, 12n), '{"channelId":7,"versionCode":12}'],
     ["gameStart", [], null, launchInfo(7n), '{"channelId":7,"versionCode":null}'],
     ["queryAppVersionCode", [], null, 42n, '{"versionCode":42}'],
