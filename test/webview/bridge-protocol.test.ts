@@ -19,7 +19,14 @@ describe("bridge envelopes from page script", () => {
     ],
     [
       '{"id":4,"kind":"navigate","url":"http://x/","hasGesture":1}',
-      { id: 4, message: { kind: "navigate", url: "http://x/", hasGesture: false } },
+      {
+        id: 4,
+        message: { kind: "navigate", url: "http://x/", hasGesture: false, subframe: false },
+      },
+    ],
+    [
+      '{"id":4,"kind":"navigate","url":"blob:x","hasGesture":true,"subframe":true}',
+      { id: 4, message: { kind: "navigate", url: "blob:x", hasGesture: true, subframe: true } },
     ],
     ['{"id":5,"kind":"permission","resources":["camera","usb"]}', { id: 5, message: null }],
     ['{"id":6,"kind":"call","name":"getUid"}', { id: 6, message: null }],

@@ -25,6 +25,24 @@ const pages = {
   </body>`,
   "/other.html": `<!doctype html><head>${firstScript}</head><body>other</body>`,
   "/posted.html": `<!doctype html><body>posted</body>`,
+  // Frames made in every way a page makes one; each first navigation must be asked about.
+  "/new-frames.html": `<!doctype html><body><iframe name="markup" src="market://details?id=1"></iframe>
+    <script>
+      window.blobUrl = URL.createObjectURL(new Blob(["<p>from a blob</p>"], { type: "text/html" }));
+      window.addFrame = (name, how, src) => {
+        const frame = document.createElement("iframe");
+        frame.name = name;
+        if (how === "property") frame.src = src;
+        if (how === "attribute") frame.setAttribute("src", src);
+        if (how === "innerHTML") {
+          const holder = document.createElement("div");
+          holder.innerHTML = '<iframe name="' + name + '" src="' + src + '"></iframe>';
+          document.body.append(holder);
+          return;
+        }
+        document.body.append(frame);
+      };
+    </script></body>`,
   "/frames.html": `<!doctype html><head>${firstScript}</head><body>
     <iframe name="same" src="/other.html"></iframe>
     <iframe name="sandboxed" sandbox="allow-scripts" src="/other.html"></iframe>
@@ -345,17 +363,78 @@ describe("navigation decisions", () => {
     expect([request.method(), request.postData()]).toEqual([method, body]);
   });
 
+  it("are asked for a frame's first navigation, however the frame was made", async () => {
+    const asked: NavigationAction[] = [];
+    const { page } = await openView("/new-frames.html", {
+      onNavigationDecision: (_c, action) => (
+        asked.push(action),
+        action.request.url === at("/other.html") ? "ALLOW" : "CANCEL"
+      ),
+    });
+    const blob = await page.evaluate(() => (window as unknown as { blobUrl: string }).blobUrl);
+    const made: [string, string, string][] = [
+      ["byProperty", "property", blob],
+      ["byAttribute", "attribute", "intent://scan/#Intent;scheme=zxing;end"],
+      ["byMarkup", "innerHTML", blob],
+      ["allowed", "property", at("/other.html")],
+    ];
+    for (const [name, how, src] of made) {
+      await page.evaluate(
+        ([n, h, u]) =>
+          (window as unknown as { addFrame(...a: string[]): void }).addFrame(n!, h!, u!),
+        [name, how, src],
+      );
+    }
+    await eventually(
+      () =>
+        page
+          .frames()
+          .find((frame) => frame.name() === "allowed")
+          ?.url() === at("/other.html"),
+    );
+    const urls = asked.map((action) => action.request.url);
+    expect(urls.sort()).toEqual(
+      [
+        "market://details?id=1",
+        blob,
+        "intent://scan/#Intent;scheme=zxing;end",
+        blob,
+        at("/other.html"),
+      ].sort(),
+    );
+    expect(asked.every((action) => !action.isForMainFrame)).toBe(true);
+    // What was cancelled never loaded: no blob document, nothing handed to another app.
+    for (const name of ["markup", "byProperty", "byAttribute", "byMarkup"]) {
+      expect(
+        page
+          .frames()
+          .find((frame) => frame.name() === name)
+          ?.url() ?? "",
+      ).not.toMatch(/^(blob|intent|market):/);
+    }
+    const blobTexts = await Promise.all(
+      page
+        .frames()
+        .map((frame) => frame.evaluate(() => document.body?.textContent ?? "").catch(() => "")),
+    );
+    expect(blobTexts).not.toContain("from a blob");
+  });
+
   it("are asked for frames too, marked as not the main frame", async () => {
     const asked: NavigationAction[] = [];
+    // The frames' own first navigations are asked about too: those are let through.
     const { page } = await openView("/frames.html", {
-      onNavigationDecision: (_c, action) => (asked.push(action), "CANCEL"),
+      onNavigationDecision: (_c, action) => (
+        asked.push(action),
+        action.request.url?.startsWith("mailto:") ? "CANCEL" : "ALLOW"
+      ),
     });
-    await frameNamed(page, "same").waitForLoadState("load");
-    await frameNamed(page, "same").evaluate(
-      () => void (location.href = "mailto:someone@example.org"),
-    );
-    await eventually(() => asked.length > 0);
-    expect(asked[0]).toMatchObject({
+    const same = await eventually(() => page.frames().find((frame) => frame.name() === "same"));
+    await same.waitForURL(at("/other.html"), { waitUntil: "load" });
+    await same.evaluate(() => void (location.href = "mailto:someone@example.org"));
+    const mailto = () => asked.find((action) => action.request.url?.startsWith("mailto:"));
+    await eventually(mailto);
+    expect(mailto()).toMatchObject({
       request: { url: "mailto:someone@example.org" },
       isForMainFrame: false,
     });

@@ -4,7 +4,8 @@ import { permissionResources, type PermissionResource } from "../../platform/web
 /** What a frame's bridge script sends through the binding. */
 export type BridgeMessage =
   | { kind: "call"; name: string; args: unknown[] }
-  | { kind: "navigate"; url: string; hasGesture: boolean }
+  /** `subframe`: the page asks for a frame in it (its first navigation), not for itself. */
+  | { kind: "navigate"; url: string; hasGesture: boolean; subframe: boolean }
   | { kind: "permission"; resources: PermissionResource[] };
 
 const resources = new Set<string>(permissionResources);
@@ -40,13 +41,14 @@ function bridgeMessageOf(message: object): BridgeMessage | null {
     args,
     url,
     hasGesture,
+    subframe,
     resources: asked,
   } = message as Record<string, unknown>;
   if (kind === "call" && typeof name === "string" && Array.isArray(args)) {
     return { kind, name, args };
   }
   if (kind === "navigate" && typeof url === "string") {
-    return { kind, url, hasGesture: hasGesture === true };
+    return { kind, url, hasGesture: hasGesture === true, subframe: subframe === true };
   }
   if (kind === "permission" && Array.isArray(asked) && asked.every((r) => resources.has(r))) {
     return { kind, resources: asked as PermissionResource[] };

@@ -171,6 +171,113 @@ const pageSide = String.raw`(config) => {
     });
   }
 
+  // A new frame's first navigation (away from the empty document a frame starts with)
+  // fires no "navigate" event in it, so it is decided here, on the frame element: an
+  // address set by script waits until the host allows it; one that markup put in (the
+  // parser, innerHTML) is stopped at once, asked about, and started again if allowed.
+  const frameOwners = [globalThis.HTMLIFrameElement, globalThis.HTMLFrameElement].filter(Boolean);
+  if (frameOwners.length > 0 && globalThis.MutationObserver) {
+    const SafeWeakMap = WeakMap;
+    const weakGet = uncurry(WeakMap.prototype.get);
+    const weakSet = uncurry(WeakMap.prototype.set);
+    const getAttribute = uncurry(Element.prototype.getAttribute);
+    const querySelectorAll = uncurry(Element.prototype.querySelectorAll);
+    const contentDocument = uncurry(Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, "contentDocument").get);
+    const isConnected = uncurry(Object.getOwnPropertyDescriptor(Node.prototype, "isConnected").get);
+    const setSrcOf = new SafeMap();
+    for (const Owner of frameOwners) {
+      const descriptor = Object.getOwnPropertyDescriptor(Owner.prototype, "src");
+      if (descriptor && descriptor.set) mapSet(setSrcOf, Owner, descriptor.set);
+    }
+    const ownerOf = (node) => {
+      for (let i = 0; i < frameOwners.length; i++) if (node instanceof frameOwners[i]) return frameOwners[i];
+      return null;
+    };
+    // Already showing a document of its own, or another origin's: its own bridge decides.
+    const hasNavigated = (frame) => {
+      if (!isConnected(frame)) return false;
+      let inside = null;
+      try {
+        inside = apply(contentDocument, frame, []);
+      } catch {
+        return true;
+      }
+      return inside === null || inside.URL !== "about:blank";
+    };
+    const targetOf = (value) => {
+      try {
+        return new SafeURL(SafeString(value), document.baseURI).href;
+      } catch {
+        return SafeString(value);
+      }
+    };
+    const gesture = () => Boolean(navigator.userActivation && navigator.userActivation.isActive);
+    // The address each frame was last asked about: the observer below may see one frame
+    // several times (in each subtree added around it), and letting it go is not asked again.
+    const asked = new SafeWeakMap();
+    const decide = (frame, value, go) => {
+      const url = targetOf(value);
+      weakSet(asked, frame, url);
+      then(send({ kind: "navigate", url, hasGesture: gesture(), subframe: true }), (policy) => {
+        if (policy === "ALLOW") go();
+      }, ignore);
+    };
+
+    for (const Owner of frameOwners) {
+      const setSrc = mapGet(setSrcOf, Owner);
+      if (!setSrc) continue;
+      const descriptor = Object.getOwnPropertyDescriptor(Owner.prototype, "src");
+      defineProperty(Owner.prototype, "src", {
+        ...descriptor,
+        set(value) {
+          if (hasNavigated(this)) return apply(setSrc, this, [value]);
+          decide(this, value, () => apply(setSrc, this, [value]));
+        },
+      });
+    }
+    const elementSetAttribute = Element.prototype.setAttribute;
+    Element.prototype.setAttribute = function (name, value) {
+      if (ownerOf(this) && toLowerCase(SafeString(name)) === "src" && !hasNavigated(this)) {
+        decide(this, value, () => apply(elementSetAttribute, this, [name, value]));
+        return;
+      }
+      return apply(elementSetAttribute, this, [name, value]);
+    };
+
+    const inserted = (frame) => {
+      const src = getAttribute(frame, "src");
+      if (src === null || src === "") return;
+      const url = targetOf(src);
+      if (weakGet(asked, frame) === url) return;
+      // A javascript: address runs in the frame; stopping and starting it would run it twice.
+      const stopFirst = toLowerCase(url).indexOf("javascript:") !== 0;
+      if (stopFirst) {
+        try {
+          frame.contentWindow.stop();
+        } catch {
+          // no window to stop: the frame is not loading anything
+        }
+      }
+      const setSrc = mapGet(setSrcOf, ownerOf(frame));
+      decide(frame, src, () => {
+        if (stopFirst) apply(setSrc, frame, [src]);
+      });
+    };
+    new MutationObserver((records) => {
+      for (let r = 0; r < records.length; r++) {
+        const added = records[r].addedNodes;
+        for (let n = 0; n < added.length; n++) {
+          const node = added[n];
+          if (ownerOf(node)) inserted(node);
+          else if (node.nodeType === 1) {
+            const frames = querySelectorAll(node, "iframe[src], frame[src]");
+            for (let f = 0; f < frames.length; f++) inserted(frames[f]);
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }
+
   const askPermission = (resources) =>
     then(send({ kind: "permission", resources }), (action) => action === "GRANT", () => false);
   const denied = () => new DOMException("Permission denied", "NotAllowedError");

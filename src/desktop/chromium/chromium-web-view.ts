@@ -302,7 +302,7 @@ export class ChromiumWebView implements WebViewInstance {
         if (!decide) return "ALLOW";
         const action = {
           request: { url: message.url, method: "GET" },
-          isForMainFrame: source.isMainFrame,
+          isForMainFrame: source.isMainFrame && !message.subframe,
           hasGesture: message.hasGesture,
         };
         return settle(async () => decide(this.controller, action), "CANCEL");
