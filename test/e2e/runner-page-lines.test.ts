@@ -1,0 +1,97 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { endRunners, startRunner, type RunnerExit } from "../support/runner-process.js";
+
+// What a game developer sees in the terminal while the page runs, through the runner
+// as a user starts it: the page's own lines, the unknown-handler hint and the kit's
+// traffic, with and without --quiet.
+const temp = mkdtempSync(join(tmpdir(), "micro-game-e2e-page-lines-"));
+const game = join(temp, "game");
+
+// Line and column numbers below are counted in this file.
+const mainJs = [
+  `console.log("hello from the page", { lives: 3 });`,
+  `console.warn("careful\\n\\x1b[31mred");`,
+  `const bridge = window.microGameHost;`,
+  `addEventListener("message", (event) => {`,
+  `  if (event.data.method === "onAdResult") setTimeout(() => bridge.callHandler("exitGame"), 50);`,
+  `});`,
+  `const image = new Image();`,
+  `image.onerror = async () => {`,
+  `  await bridge.callHandler("saveStrin", "k", "v");`,
+  `  await bridge.callHandler("log4J", 5, "called");`,
+  `  setTimeout(() => { null.boom(); }, 0);`,
+  `  await bridge.callHandler("showAd", 1);`,
+  `};`,
+  `image.src = "missing.png";`,
+].join("\n");
+
+interface Run {
+  exit: RunnerExit;
+  stdout: string[];
+}
+const runs = {} as Record<"loud" | "quiet", Run>;
+
+beforeAll(async () => {
+  mkdirSync(game);
+  writeFileSync(join(game, "index.html"), `<!doctype html><script src="main.js"></script>`);
+  writeFileSync(join(game, "main.js"), mainJs);
+  await Promise.all(
+    (["loud", "quiet"] as const).map(async (name) => {
+      const args = [game, "--headless", "--no-reload", "--data", join(temp, name)];
+      const run = startRunner(name === "quiet" ? [...args, "--quiet"] : args, {
+        stateDir: temp,
+        guardMs: 40_000,
+      });
+      runs[name] = { exit: await run.exited, stdout: run.stdout() };
+    }),
+  );
+}, 45_000);
+
+afterAll(async () => {
+  await endRunners();
+  rmSync(temp, { recursive: true, force: true });
+});
+
+describe.each(["loud", "quiet"] as const)("the page's lines, %s", (name) => {
+  it("ends with status 0 once the game exits", () => {
+    expect(runs[name].exit).toEqual({ code: 0, signal: null });
+  });
+
+  it.each([
+    [
+      "a console call, with its place",
+      /^\[page log\] hello from the page \{lives: 3\} \(main\.js:1:9\)$/,
+    ],
+    ["control characters escaped", /^\[page warn\] careful\\n\\x1b\[31mred \(main\.js:2:9\)$/],
+    ["a failed load", /^\[page error\] Failed to load missing\.png: 404 Not Found$/],
+    [
+      "an uncaught exception",
+      /^\[page error\] Uncaught TypeError: Cannot read properties of null \(reading 'boom'\) \(main\.js:11:27\)$/,
+    ],
+    [
+      "the unknown handler and its nearest name",
+      /^The page called the unknown handler "saveStrin" and got null: did you mean saveString\?$/,
+    ],
+    ["the game's own log4J line", /^\[log4J 5\] called$/],
+  ])("shows %s on one line", (_what, line) => {
+    expect(runs[name].stdout.filter((printed) => line.test(printed))).toHaveLength(1);
+  });
+});
+
+describe("the kit's traffic", () => {
+  it("prints one line per kit event and none for log4J calls, each with its time", () => {
+    const traffic = runs.loud.stdout.filter((line) => line.startsWith("[kit] "));
+    expect(traffic.filter((line) => / event onAdResult /.test(line))).toHaveLength(1);
+    expect(traffic.filter((line) => / log4J /.test(line))).toEqual([]);
+    expect(traffic.length).toBeGreaterThan(0);
+    for (const line of traffic)
+      expect(line).toMatch(/^\[kit\] \d+\.\d{3}s (call|answer|error|event) /);
+  });
+
+  it("is hidden by --quiet, and the page's lines are not", () => {
+    expect(runs.quiet.stdout.filter((line) => line.startsWith("[kit] "))).toEqual([]);
+  });
+});
