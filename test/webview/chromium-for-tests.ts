@@ -1,8 +1,10 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { findChromium } from "../../src/desktop/chromium/find-chromium.js";
+import type { ChromiumWebView } from "../../src/desktop/chromium/chromium-web-view.js";
 import { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromium-web-view-platform.js";
 import { defaultDeviceProfile } from "../../src/desktop/device-profile.js";
+import { WebViewKey, type WebViewCallbacks } from "../../src/platform/webview.js";
 
 /** The machine's Chromium, found the way the runner finds it. */
 export const chromiumPath = findChromium({ env: process.env });
@@ -18,6 +20,21 @@ export function testChromium(report?: (line: string) => void): ChromiumWebViewPl
     device: defaultDeviceProfile,
     extraArgs: fakeMediaArgs,
     ...(report && { report }),
+  });
+}
+
+/** A view of `url` with no user scripts and the component's default settings. */
+export function viewOf(
+  chromium: ChromiumWebViewPlatform,
+  url: string,
+  callbacks: WebViewCallbacks = {},
+): ChromiumWebView {
+  return chromium.create({
+    key: new WebViewKey(),
+    initialUrlRequest: { url },
+    initialUserScripts: [],
+    initialSettings: {},
+    callbacks,
   });
 }
 

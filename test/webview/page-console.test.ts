@@ -2,8 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromium-web-view-platform.js";
 import type { PageConsoleEntry } from "../../src/desktop/chromium/page-console.js";
 import { pageConsoleLine } from "../../src/desktop/chromium/page-console-line.js";
-import { WebViewKey } from "../../src/platform/webview.js";
-import { eventually, servePages, testChromium, type PageServer } from "./chromium-for-tests.js";
+import {
+  eventually,
+  servePages,
+  testChromium,
+  viewOf,
+  type PageServer,
+} from "./chromium-for-tests.js";
 
 // Line numbers below are counted in this script as served (main.js, first line 1).
 const mainJs = [
@@ -36,14 +41,7 @@ beforeAll(async () => {
   server = await servePages(pages);
   chromium.onPageConsole((entry) => entries.push(entry));
   const started = Date.now();
-  const view = chromium.create({
-    key: new WebViewKey(),
-    initialUrlRequest: { url: `http://localhost:${server.port}/index.html` },
-    initialUserScripts: [],
-    initialSettings: {},
-    callbacks: {},
-  });
-  await view.page;
+  await viewOf(chromium, `http://localhost:${server.port}/index.html`).page;
   await eventually(() => entries.some((entry) => entry.text === "done"), 10_000);
   for (const entry of entries) expect(entry.atMs).toBeGreaterThanOrEqual(started - 1000);
 });

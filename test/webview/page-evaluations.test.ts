@@ -7,8 +7,8 @@ import {
   maxEvaluationsWaiting,
   PageEvaluations,
 } from "../../src/desktop/chromium/page-evaluations.js";
-import { WebViewKey, type WebViewController } from "../../src/platform/webview.js";
-import { eventually, testChromium } from "./chromium-for-tests.js";
+import type { WebViewController } from "../../src/platform/webview.js";
+import { eventually, testChromium, viewOf } from "./chromium-for-tests.js";
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
 
@@ -51,13 +51,7 @@ describe("scripts for a page that is busy", () => {
   it("are held up to the limit, the oldest dropped with one line, and the rest run in order once it answers", async () => {
     let controller!: WebViewController;
     const url = `http://localhost:${(server.address() as AddressInfo).port}/`;
-    const view = chromium.create({
-      key: new WebViewKey(),
-      initialUrlRequest: { url },
-      initialUserScripts: [],
-      initialSettings: {},
-      callbacks: { onCreated: (c) => void (controller = c) },
-    });
+    const view = viewOf(chromium, url, { onCreated: (c) => void (controller = c) });
     const page = await view.page;
     await page.waitForURL(url, { waitUntil: "load" });
 
