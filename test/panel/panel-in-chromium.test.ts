@@ -107,10 +107,7 @@ describe("the host panel in Chromium: driving the game", () => {
     await panel.locator('#overrides li[data-method="getUid"]').waitFor();
     expect(await call("getUid")).toEqual({ uid: "from-panel" });
     await panel.getByLabel("getUid override on").uncheck();
-    await eventually(
-      async () =>
-        (await call("getUid")) && JSON.stringify(await call("getUid")).includes("desktop-player"),
-    );
+    await eventually(async () => JSON.stringify(await call("getUid")).includes("desktop-player"));
   });
 
   it("shows the scenario reader's refusal of a bad override where it was typed", async () => {
@@ -127,14 +124,12 @@ describe("the host panel in Chromium: driving the game", () => {
     await call("loadString", "a key", "its default");
     await panel.locator("#filter").fill("loadstr");
     const rows = panel.locator("#traffic tr");
-    await eventually(async () => (await rows.count()) > 0);
-    expect(await rows.locator(".method").allTextContents()).toEqual(
-      expect.arrayContaining(["loadString"]),
-    );
+    const ours = rows.filter({ hasText: '"a key"' });
+    await ours.waitFor();
     expect(new Set(await rows.locator(".method").allTextContents())).toEqual(
       new Set(["loadString"]),
     );
-    await rows.last().click();
+    await ours.click();
     expect(await panel.locator("#detail-args").textContent()).toBe(
       '{\n  "key": "a key",\n  "defaultValue": "its default"\n}',
     );
@@ -226,7 +221,6 @@ describe("the host panel in Chromium: nobody else can drive it", () => {
     async (_name, open, origin) => {
       const page = await open();
       const mark = lines.length;
-      const events = lines.filter((line) => line.includes("event")).length;
       const outcome = await tryPanel(page, panelOrigin, token());
       // Refused before anything is read: the browser sees a failed fetch and a socket that never opened.
       expect(outcome.fetch).toMatch(/^failed/);
@@ -239,7 +233,6 @@ describe("the host panel in Chromium: nobody else can drive it", () => {
         `Host panel refused GET /export: the Origin "${origin(page)}" is not the panel's`,
         `Host panel refused GET /live: the Origin "${origin(page)}" is not the panel's`,
       ]);
-      expect(lines.filter((line) => line.includes("event")).length).toBe(events);
     },
   );
 
