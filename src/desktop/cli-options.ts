@@ -38,11 +38,18 @@ export const cliOptions = [
     help: "a kit scenario (JSON): per-method answers, errors, delays and events",
   },
   {
-    /** Where the simulated kit keeps saveString data; default under ~/.local/state. */
+    /** Where the kit store and the game's browser profile are kept; default under ~/.local/state. */
     flag: "--data",
     key: "dataDir",
     value: "DIR",
-    help: "where saved strings are kept (default: ~/.local/state/micro-game-host/GAME-HASH)",
+    help: "where saved strings and the page's storage are kept (default ~/.local/state/micro-game-host/GAME-HASH)",
+  },
+  {
+    /** Start the page's storage (localStorage, IndexedDB, cookies) from empty. */
+    flag: "--fresh",
+    key: "fresh",
+    value: null,
+    help: "start the page's storage (localStorage, IndexedDB, cookies, cache) from empty",
   },
   {
     /** The emulated phone: CSS width x height, optionally @ pixel ratio (default 1). */

@@ -6,6 +6,8 @@ import { parseCliArgs, usageText, UsageError, type CliArgs } from "./cli-options
 import { installNodeRuntime } from "./node-runtime.js";
 import { stopSignals } from "./stop-signals.js";
 import { defaultDeviceProfile, parseDeviceProfile, type DeviceProfile } from "./device-profile.js";
+import { browserProfile } from "./browser-profile.js";
+import { DataDirError, lockDataDir, type DataDirLock } from "./data-dir-lock.js";
 import { defaultKitDataDir, hostPathsInside } from "./kit/kit-data-dir.js";
 import { KitScenarioError } from "./kit/kit-scenario.js";
 import { KitStore, KitStoreError } from "./kit/kit-store.js";
@@ -63,6 +65,16 @@ export async function runCli(
     throw error;
   }
   const dataDir = resolve(args.dataDir ?? defaultKitDataDir(gameDir, env));
+  // One host per data folder: two would write the same store and browser profile.
+  let lock: DataDirLock;
+  try {
+    lock = lockDataDir(dataDir);
+  } catch (error) {
+    if (error instanceof DataDirError) return fail(error.message, error.status);
+    throw error;
+  }
+  process.once("exit", () => lock.release());
+  const profileDir = browserProfile(dataDir, args.fresh ?? false);
   let store: KitStore;
   try {
     store = await KitStore.open(dataDir, printLine);
@@ -94,6 +106,7 @@ export async function runCli(
       chromiumPath,
       headless,
       device,
+      profileDir,
       print: printLine,
       store,
       ...(scenario && { scenario }),

@@ -28,6 +28,8 @@ export interface HostOptions {
    * lists folder-relative paths that are not the game's, such as a data folder inside it.
    */
   readonly reloadOnSave?: { readonly ignored?: readonly string[] };
+  /** Where the page's storage is kept from run to run; without it each run starts empty. */
+  readonly profileDir?: string;
   /**
    * Plugs the native kit into the native end of the kit channel, before start-up
    * makes its first call; without it every kit call fails as not implemented.
@@ -74,6 +76,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       headless: options.headless,
       device: options.device ?? defaultDeviceProfile,
       extraArgs: options.extraChromiumArgs ?? [],
+      ...(options.profileDir !== undefined && { profileDir: options.profileDir }),
     },
     print,
   });
@@ -101,8 +104,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     onPageConsole: (listener) => webViews.onPageConsole(listener),
     stop: async () => {
       stopReloading();
-      await ui.close();
+      // The browser first: with a profile folder the views share the one context the
+      // browser is, and a view closing it would look like the browser going away.
       await webViews.close();
+      await ui.close();
       await server.localhostServer?.stop();
       assets.close();
     },

@@ -97,7 +97,7 @@ describe("the host's own files inside the game folder", () => {
   it.each([
     ["/g", "/g/.kit-data", [".kit-data"]],
     ["/g", "/g/saves/kit", ["saves/kit"]],
-    ["/g", "/g", ["kit-store.json"]],
+    ["/g", "/g", ["kit-store.json", "browser-profile", "host.lock"]],
     ["/g", "/elsewhere", []],
     ["/g", "/g-other", []],
     ["/g", "/", []],

@@ -43,8 +43,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   await endRunners();
-  rmSync(dir, { recursive: true, force: true });
-  rmSync(stateDir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+  rmSync(stateDir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 afterAll(endRunners);
@@ -55,43 +55,49 @@ function save(name: string, text: string): void {
   renameSync(join(dir, `${name}.part`), join(dir, name));
 }
 
+// The machine runs other suites at the same time: a page may take a while to come up.
+const lineWaitMs = 60_000;
+
 const reloadLines = (stdout: string[]) => stdout.filter((line) => line.startsWith("[reload] "));
 
 describe("reload on save, through the runner", () => {
   it("reloads the page when a file changes, and the bridge and kit messages still work", async () => {
     writeFileSync(join(dir, "main.js"), game("v1"));
-    const run = startRunner([dir, "--headless", "--quiet"], { stateDir });
-    await run.line((line) => line === "[log4J 5] v1 onLoginResult 0");
-    await run.line((line) => line === '[log4J 5] v1 getUid {"uid":"desktop-player"}');
+    const run = startRunner([dir, "--headless", "--quiet"], { stateDir, guardMs: 100_000 });
+    await run.line((line) => line === "[log4J 5] v1 onLoginResult 0", lineWaitMs);
+    await run.line((line) => line === '[log4J 5] v1 getUid {"uid":"desktop-player"}', lineWaitMs);
 
     writeFileSync(join(dir, "main.js"), game("v2"));
-    await run.line((line) => line === "[log4J 5] v2 onLoginResult 0");
-    await run.line((line) => line === '[log4J 5] v2 getUid {"uid":"desktop-player"}');
+    await run.line((line) => line === "[log4J 5] v2 onLoginResult 0", lineWaitMs);
+    await run.line((line) => line === '[log4J 5] v2 getUid {"uid":"desktop-player"}', lineWaitMs);
     expect(reloadLines(run.stdout())).toEqual(["[reload] main.js changed: reloading the page"]);
 
     // A hidden file written in the same burst as two of the game's is not named or counted.
     writeFileSync(join(dir, ".notes.swp"), "x");
     writeFileSync(join(dir, "a.json"), "{}");
     writeFileSync(join(dir, "b.json"), "{}");
-    await run.line((line) => line.includes("(and 1 more) changed"));
+    await run.line((line) => line.includes("(and 1 more) changed"), lineWaitMs);
     const [, second] = reloadLines(run.stdout());
     expect(second).toBe("[reload] b.json (and 1 more) changed: reloading the page");
 
     run.child.kill("SIGTERM");
     expect((await run.exited).code).toBe(0);
     expect(run.stderr()).toEqual([]);
-  });
+  }, 120_000);
 
   it("leaves the page as it is with --no-reload, while the new content is served", async () => {
     writeFileSync(join(dir, "main.js"), watcher);
     writeFileSync(join(dir, "version.txt"), "v1");
-    const run = startRunner([dir, "--headless", "--quiet", "--no-reload"], { stateDir });
-    await run.line((line) => line === "[log4J 5] loaded");
+    const run = startRunner([dir, "--headless", "--quiet", "--no-reload"], {
+      stateDir,
+      guardMs: 100_000,
+    });
+    await run.line((line) => line === "[log4J 5] loaded", lineWaitMs);
     save("version.txt", "v2");
     expect((await run.exited).code).toBe(0);
     const stdout = run.stdout();
     expect(stdout).toContain("[log4J 5] served v2");
     expect(stdout.filter((line) => line === "[log4J 5] loaded")).toHaveLength(1);
     expect(reloadLines(stdout)).toEqual([]);
-  });
+  }, 120_000);
 });

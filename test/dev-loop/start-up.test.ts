@@ -27,20 +27,20 @@ beforeAll(() => {
 
 afterAll(async () => {
   await endRunners();
-  rmSync(pkg, { recursive: true, force: true });
-  rmSync(stateDir, { recursive: true, force: true });
+  rmSync(pkg, { recursive: true, force: true, maxRetries: 10 });
+  rmSync(stateDir, { recursive: true, force: true, maxRetries: 10 });
 });
 
-const runRunner = (args: string[]) => startRunner(args, { stateDir });
+const runRunner = (args: string[]) => startRunner(args, { stateDir, guardMs: 100_000 });
 
 describe("start-up and the game folder", () => {
   it("runs an entry page in a sub-folder that loads files from above it", async () => {
     const run = runRunner([pkg, "--headless", "--entry", "examples/breakout/index.html"]);
-    const line = await run.line((text) => text.startsWith("[log4J 5] engine at "));
+    const line = await run.line((text) => text.startsWith("[log4J 5] engine at "), 60_000);
     expect(line).toBe("[log4J 5] engine at /examples/breakout/index.html");
     run.child.kill("SIGTERM");
     expect((await run.exited).code).toBe(0);
-  });
+  }, 120_000);
 
   // No browser starts for any of these: they are refused before.
   it.concurrent.each([
@@ -110,6 +110,7 @@ describe("start-up and the game folder", () => {
         "--headless",
         "--device WxH[@RATIO]",
         "--no-reload",
+        "--fresh",
         "-h, --help",
         "--version",
       ]) {

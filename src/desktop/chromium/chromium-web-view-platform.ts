@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { ChromiumError } from "./chromium-error.js";
 import type {
   WebViewDescription,
@@ -17,6 +17,12 @@ export interface ChromiumWebViewOptions {
   readonly extraArgs?: readonly string[];
   /** Where the views say what became of their pages (a page process that died). */
   readonly report?: (line: string) => void;
+  /**
+   * The browser profile folder: the pages' localStorage, IndexedDB, cookies and cache are
+   * kept there from run to run, and every view shares it. Without one, each view starts
+   * from an empty context that is gone when the browser closes.
+   */
+  readonly profileDir?: string;
 }
 
 /** Why the browser went away: closed by us or by its user, or it never started. */
@@ -35,6 +41,9 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
 
   private _browser: Promise<Browser> | undefined;
   private _browserPid: number | undefined;
+  /** With a profile folder: the one context it is, shared by every view. */
+  private _profileContext: BrowserContext | undefined;
+  private _blankPages: Page[] = [];
   private _closing = false;
   /** Every view made so far, in order. */
   readonly views: ChromiumWebView[] = [];
@@ -59,7 +68,10 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
       this._options.report,
     );
     this.views.push(view);
-    view.page.catch((error: unknown) => this._end({ kind: "failed", error }));
+    view.page.then(
+      () => this._blankPages.splice(0).forEach((blank) => void blank.close().catch(() => {})),
+      (error: unknown) => this._end({ kind: "failed", error }),
+    );
     return view;
   }
 
@@ -109,32 +121,37 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
 
   private async _newContext(settings: WebViewSettings): Promise<BrowserContext> {
     const browser = await (this._browser ??= this._launch(settings));
-    const { logicalSize, pixelRatio } = this._options.device;
-    return browser.newContext({
-      viewport: { width: Math.round(logicalSize.width), height: Math.round(logicalSize.height) },
-      deviceScaleFactor: pixelRatio,
-      isMobile: true,
-      hasTouch: true,
-      acceptDownloads: false,
-    });
+    return this._profileContext ?? browser.newContext(contextOptions(this._options.device));
   }
 
   private async _launch(settings: WebViewSettings): Promise<Browser> {
-    const { executablePath, headless, device } = this._options;
+    const { executablePath, headless, device, profileDir } = this._options;
+    const options = {
+      executablePath,
+      headless,
+      args: launchArgs(settings, device, headless, this._options.extraArgs ?? []),
+      // Chromium's sandbox refuses to start as root; anyone else keeps it (the driver
+      // would otherwise turn it off for everyone).
+      chromiumSandbox: !runsAsRoot(),
+      // The runner ends the process itself, with its own status, after closing us.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    };
     let browser: Browser;
     try {
-      browser = await chromium.launch({
-        executablePath,
-        headless,
-        args: launchArgs(settings, device, headless, this._options.extraArgs ?? []),
-        // Chromium's sandbox refuses to start as root; anyone else keeps it (the driver
-        // would otherwise turn it off for everyone).
-        chromiumSandbox: !runsAsRoot(),
-        // The runner ends the process itself, with its own status, after closing us.
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      });
+      if (profileDir === undefined) {
+        browser = await chromium.launch(options);
+      } else {
+        const context = await chromium.launchPersistentContext(profileDir, {
+          ...options,
+          ...contextOptions(device),
+        });
+        this._profileContext = context;
+        // The profile's window opens on a blank tab; the view opens a page of its own.
+        this._blankPages = context.pages();
+        browser = context.browser()!;
+      }
     } catch (error) {
       throw ChromiumError.launch(executablePath, error);
     }
@@ -148,6 +165,17 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
     this._browserPid = await browserPid(browser);
     return browser;
   }
+}
+
+function contextOptions(device: DeviceProfile) {
+  const { logicalSize, pixelRatio } = device;
+  return {
+    viewport: { width: Math.round(logicalSize.width), height: Math.round(logicalSize.height) },
+    deviceScaleFactor: pixelRatio,
+    isMobile: true,
+    hasTouch: true,
+    acceptDownloads: false,
+  };
 }
 
 function runsAsRoot(): boolean {

@@ -1,6 +1,8 @@
 import { createHash } from "node:crypto";
 import { homedir } from "node:os";
 import { basename, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { browserProfileDirName } from "../browser-profile.js";
+import { lockFileName } from "../data-dir-lock.js";
 import { kitStoreFileName } from "./kit-store.js";
 
 /**
@@ -37,5 +39,7 @@ export function defaultKitDataDir(
 export function hostPathsInside(gameDir: string, dataDir: string): string[] {
   const path = relative(resolve(gameDir), resolve(dataDir));
   if (path === ".." || path.startsWith(`..${sep}`) || isAbsolute(path)) return [];
-  return path === "" ? [kitStoreFileName] : [path.split(sep).join("/")];
+  return path === ""
+    ? [kitStoreFileName, browserProfileDirName, lockFileName]
+    : [path.split(sep).join("/")];
 }
