@@ -4,6 +4,7 @@ import { join, relative } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { launchHost, type LaunchedHost } from "../../src/desktop/launch-host.js";
 import { browsersStartedBy, isAlive } from "../support/runner-process.js";
+import { eventually } from "../webview/chromium-for-tests.js";
 import { portsListenedOnByThisProcess } from "./support/listening-ports.js";
 
 const gameDir = fileURLToPath(new URL("../fixtures/games/panel-probe", import.meta.url));
@@ -38,6 +39,16 @@ describe("launchHost: several hosts in one process", () => {
     expect(await call(b, "getUid")).toEqual({ uid: "desktop-player" });
     expect(await call(a, "loadString", "who", "nobody")).toEqual({ data: "nobody" });
     expect(await call(b, "loadString", "who", "nobody")).toEqual({ data: "b" });
+    // Each hears only its own page's console.
+    await a.page.evaluate(() => console.warn("from a"));
+    await eventually(() => a.console().some((line) => line.text === "from a"));
+    await b.page.evaluate(() => console.info("from b"));
+    await eventually(() => b.console().some((line) => line.text === "from b"));
+    expect(a.console().map((line) => line.text)).not.toContain("from b");
+    expect(a.console().find((line) => line.text === "from a")).toMatchObject({
+      level: "warn",
+      kind: "console",
+    });
     // Each kit saw only its own game's calls.
     const getUids = (host: LaunchedHost) => host.kit.calls().filter((c) => c.method === "getUid");
     expect(getUids(a).map((c) => c.answer)).toEqual(["player-a"]);
