@@ -6,6 +6,7 @@ import { launchHost, type LaunchedHost } from "../../src/desktop/launch-host.js"
 import { parseKitScenario } from "../../src/desktop/kit/parse-kit-scenario.js";
 import {
   chromiumPath,
+  quietChromiumArgs,
   eventually,
   servePages,
   type PageServer,
@@ -26,12 +27,7 @@ beforeAll(async () => {
   browser = await chromium.launch({
     executablePath: chromiumPath,
     headless: true,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-      "--disable-sync",
-    ],
+    args: quietChromiumArgs,
   });
   panel = await (await browser.newContext()).newPage();
   await panel.goto(host.panelUrl!);

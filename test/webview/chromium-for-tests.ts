@@ -9,6 +9,14 @@ import { WebViewKey, type WebViewCallbacks } from "../../src/platform/webview.js
 /** The machine's Chromium, found the way the runner finds it. */
 export const chromiumPath = findChromium({ env: process.env });
 
+/** The switches a browser a test starts by itself needs: no background traffic, no first-run UI. */
+export const quietChromiumArgs = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--no-first-run",
+  "--disable-sync",
+];
+
 /** Fake camera and microphone, so a granted request gets a real stream in headless. */
 export const fakeMediaArgs = ["--use-fake-device-for-media-stream"];
 
