@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -119,6 +127,23 @@ describe("start-up and the game folder", () => {
       expect(run.stderr()).toEqual([]);
     },
   );
+
+  it("says so when the display cannot be opened, and suggests --headless", async () => {
+    // A display number nothing serves on this machine.
+    const display = [...Array(50).keys()]
+      .map((n) => 150 + n)
+      .find((n) => !existsSync(`/tmp/.X11-unix/X${n}`));
+    const run = startRunner([join(pkg, "examples/breakout"), "--no-panel"], {
+      stateDir,
+      guardMs: 100_000,
+      env: { DISPLAY: `:${display}` },
+    });
+    expect((await run.exited).code).toBe(1);
+    expect(run.stderr()).toEqual([
+      `micro-game-host: Chromium could not open its window: no display could be opened (DISPLAY=":${display}"); ` +
+        "run with --headless, or start one (e.g. xvfb-run micro-game-host ...)",
+    ]);
+  }, 120_000);
 
   it.concurrent("--version prints the package's version", async () => {
     const { version } = JSON.parse(readFileSync(join(repositoryRoot, "package.json"), "utf8")) as {

@@ -30,6 +30,8 @@ export interface RunnerOptions {
   readonly stateDir: string;
   /** After this long the child is killed whatever happens, so no test leaves one behind. */
   readonly guardMs?: number;
+  /** More environment for the child, e.g. a display it should try to open. */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 // A test that failed half-way must not leave its runner (and that runner's Chromium) behind.
@@ -45,6 +47,7 @@ export function startRunner(args: readonly string[], options: RunnerOptions): Ru
       WAYLAND_DISPLAY: "",
       XDG_STATE_HOME: options.stateDir,
       MICRO_GAME_HOST_CHROMIUM: chromiumPath,
+      ...options.env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
