@@ -1,23 +1,25 @@
-// Time from process start to the game page's load event: the host's runner against a
-// bare playwright-core script that starts the same Chromium on the same page. Rounds
-// alternate so both meet the same machine load; medians are printed side by side.
-import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+// Time from process start to the game page's load event, three ways: `npm start` as a
+// developer types it, the installed command (bin/micro-game-host.js), and a bare
+// playwright-core script that starts the same Chromium on the same page. Rounds
+// alternate so all meet the same machine load; medians are printed side by side.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { findChromium } from "../src/desktop/chromium/find-chromium.js";
+import { buildIfStale } from "../scripts/build-if-stale.js";
 
 const rounds = Number(process.env.ROUNDS ?? 7);
 const root = fileURLToPath(new URL("..", import.meta.url));
 const chromiumPath = findChromium({ env: process.env });
 
-if (!existsSync(join(root, "dist/src/desktop/cli.js"))) {
-  console.log("building the runner first (npm run build)...");
-  spawnSync("npx", ["tsc", "-p", "tsconfig.build.json"], { cwd: root, stdio: "inherit" });
-}
+// Built before timing: `npm start` builds only when a source changed.
+buildIfStale(root, (line) => console.log(line));
+// The hosts keep their data (store, browser profile) here, not in the user's folder.
+const stateDir = mkdtempSync(join(tmpdir(), "bench-startup-state-"));
 
 let onLoaded: (() => void) | undefined;
 const beacon = createServer((_request, response) => {
@@ -35,23 +37,23 @@ writeFileSync(
   </script>`,
 );
 
-const cases: Record<string, string[]> = {
-  "micro-game-host": [
-    join(root, "bin/micro-game-host.js"),
-    gameDir,
-    "--headless",
-    "--chromium",
-    chromiumPath,
+const hostArgs = [gameDir, "--headless", "--chromium", chromiumPath];
+const cases: Record<string, readonly [string, string[]]> = {
+  "npm start": ["npm", ["start", "--silent", "--", ...hostArgs]],
+  "micro-game-host (bin)": [process.execPath, [join(root, "bin/micro-game-host.js"), ...hostArgs]],
+  "bare playwright-core": [
+    process.execPath,
+    [join(root, "bench/startup-bare.js"), gameDir, chromiumPath],
   ],
-  "bare playwright-core": [join(root, "bench/startup-bare.js"), gameDir, chromiumPath],
 };
 
 /** Milliseconds from spawning `args` to the page's load beacon; the process is then ended. */
-async function timeOnce(args: string[]): Promise<number> {
+async function timeOnce([command, args]: readonly [string, string[]]): Promise<number> {
   const started = performance.now();
   const loaded = new Promise<number>((resolve) => (onLoaded = () => resolve(performance.now())));
-  const child = spawn(process.execPath, args, {
+  const child = spawn(command, args, {
     cwd: root,
+    env: { ...process.env, XDG_STATE_HOME: stateDir },
     stdio: ["ignore", "ignore", "inherit"],
   });
   const exited = new Promise((resolve) => child.once("exit", resolve));
@@ -61,7 +63,7 @@ async function timeOnce(args: string[]): Promise<number> {
   await exited;
   clearTimeout(guard);
   onLoaded = undefined;
-  if (Number.isNaN(at)) throw new Error(`${args[0]} ended before the page loaded`);
+  if (Number.isNaN(at)) throw new Error(`${command} ${args[0]} ended before the page loaded`);
   return at - started;
 }
 
@@ -76,7 +78,6 @@ for (let round = 0; round < rounds; round++) {
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const ours = median(times["micro-game-host"]!);
 const bare = median(times["bare playwright-core"]!);
 console.log(
   `process start -> page load event, median of ${rounds} rounds (headless ${chromiumPath})`,
@@ -86,7 +87,14 @@ for (const [name, values] of Object.entries(times)) {
     `  ${name.padEnd(22)} ${median(values).toFixed(0).padStart(6)} ms   (${values.map((v) => v.toFixed(0)).join(" ")})`,
   );
 }
-console.log(`  ratio host / bare       ${(ours / bare).toFixed(3)}x   (target <= 1.15x)`);
+const targets: Record<string, number> = { "npm start": 1.2, "micro-game-host (bin)": 1.1 };
+for (const [name, target] of Object.entries(targets)) {
+  const ratio = median(times[name]!) / bare;
+  console.log(
+    `  ratio ${name} / bare`.padEnd(36) + `${ratio.toFixed(3)}x   (target <= ${target}x)`,
+  );
+}
 
 beacon.close();
 rmSync(gameDir, { recursive: true, force: true });
+rmSync(stateDir, { recursive: true, force: true });
