@@ -91,7 +91,7 @@ const targets: Record<string, number> = { "npm start": 1.2, "micro-game-host (bi
 for (const [name, target] of Object.entries(targets)) {
   const ratio = median(times[name]!) / bare;
   console.log(
-    `  ratio ${name} / bare`.padEnd(36) + `${ratio.toFixed(3)}x   (target <= ${target}x)`,
+    `  ratio ${name} / bare`.padEnd(42) + `${ratio.toFixed(3)}x   (target <= ${target}x)`,
   );
 }
 
