@@ -47,7 +47,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await running?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const text = (selector: string) => page.locator(selector).textContent({ timeout: 5000 });

@@ -60,7 +60,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await endRunners();
   game.remove();
-  rmSync(temp, { recursive: true, force: true });
+  rmSync(temp, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const message = (fields: Record<string, unknown>) =>

@@ -52,7 +52,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await endRunners();
-  rmSync(temp, { recursive: true, force: true });
+  rmSync(temp, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe.each(["loud", "quiet"] as const)("the page's lines, %s", (name) => {

@@ -28,7 +28,7 @@ afterAll(async () => {
   await endRunners();
   probe.remove();
   writer.remove();
-  rmSync(temp, { recursive: true, force: true });
+  rmSync(temp, { recursive: true, force: true, maxRetries: 10 });
 });
 
 /** Runs the probe game's `plan` to its exitGame in a runner of its own. */

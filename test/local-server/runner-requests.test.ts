@@ -41,7 +41,7 @@ afterAll(async () => {
     }
   }
   rmSync(gameDir, { recursive: true, force: true });
-  rmSync(stateDir, { recursive: true, force: true });
+  rmSync(stateDir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe.skipIf(process.platform === "win32")("the runner's server", () => {

@@ -12,7 +12,7 @@ const stateDir = mkdtempSync(join(tmpdir(), "micro-game-panel-runner-"));
 
 afterAll(async () => {
   await endRunners();
-  rmSync(stateDir, { recursive: true, force: true });
+  rmSync(stateDir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const panelLine = /^Host panel: (http:\/\/127\.0\.0\.1:(\d+))\/\?token=([A-Za-z0-9_-]{32})$/;

@@ -24,7 +24,7 @@ beforeAll(() => {
 afterAll(async () => {
   await endRunners();
   game.remove();
-  rmSync(stateDir, { recursive: true, force: true });
+  rmSync(stateDir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const runGame = () =>

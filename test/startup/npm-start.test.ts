@@ -35,7 +35,7 @@ beforeAll(() => {
 afterAll(() => {
   for (const pid of started) killIfAlive(pid);
   rmSync(gameDir, { recursive: true, force: true });
-  rmSync(stateDir, { recursive: true, force: true });
+  rmSync(stateDir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 /** The processes whose parent is `pid`. */

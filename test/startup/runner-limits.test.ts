@@ -27,7 +27,7 @@ beforeAll(() => {
 afterAll(async () => {
   await endRunners();
   game.remove();
-  rmSync(temp, { recursive: true, force: true });
+  rmSync(temp, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe("a kit store file the runner will not read", () => {

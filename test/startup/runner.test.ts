@@ -37,7 +37,7 @@ afterAll(async () => {
   await endRunners();
   await new Promise((resolve) => beacon.close(resolve));
   rmSync(gameDir, { recursive: true, force: true });
-  rmSync(stateDir, { recursive: true, force: true });
+  rmSync(stateDir, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const runRunner = (args: string[]) => startRunner(args, { stateDir });

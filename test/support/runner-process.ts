@@ -80,11 +80,18 @@ export function startRunner(args: readonly string[], options: RunnerOptions): Ru
   return run;
 }
 
-/** Kills every runner this test file started that is still running, and waits for them. */
+/**
+ * Kills every runner this test file started that is still running, and the browsers they
+ * started, and waits for them: a browser left to notice its runner's end by itself would go
+ * on writing its profile in the runner's data folder while the test removes it.
+ */
 export async function endRunners(): Promise<void> {
   const left = [...running];
+  const browsers = left.flatMap((run) => browsersStartedBy(run.pid));
   for (const run of left) run.child.kill("SIGKILL");
+  browsers.forEach(killIfAlive);
   await Promise.all(left.map((run) => run.exited));
+  await eventually(() => !browsers.some(isAlive), 10_000).catch(() => undefined);
 }
 
 /** The Chromium processes whose parent is `pid` (Linux): the browser a runner started. */

@@ -1,0 +1,113 @@
+import { execFile, spawn } from "node:child_process";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { repositoryRoot } from "../support/runner-process.js";
+import { chromiumPath, eventually } from "../webview/chromium-for-tests.js";
+
+const run = promisify(execFile);
+const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+
+// The package as a user gets it: packed from this tree (which builds it), installed from the
+// tarball into a prefix of its own with the registry's dependencies, run from its bin.
+let temp: string;
+let prefix: string;
+let installed: string;
+
+beforeAll(async () => {
+  temp = mkdtempSync(join(tmpdir(), "micro-game-pack-"));
+  prefix = join(temp, "prefix");
+  const packed = await run(npm, ["pack", "--json", "--pack-destination", temp], {
+    cwd: repositoryRoot,
+    timeout: 240_000,
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  const [{ filename }] = JSON.parse(packed.stdout) as [{ filename: string }];
+  await run(
+    npm,
+    ["install", "-g", "--prefix", prefix, "--no-audit", "--no-fund", join(temp, filename)],
+    {
+      cwd: temp,
+      timeout: 240_000,
+    },
+  );
+  installed = join(prefix, "lib", "node_modules", "micro-game-host");
+}, 480_000);
+
+afterAll(() => rmSync(temp, { recursive: true, force: true, maxRetries: 10 }));
+
+describe("the packed package", () => {
+  it("installs its built JavaScript and runtime dependencies only", () => {
+    expect(existsSync(join(installed, "dist/src/desktop/cli.js"))).toBe(true);
+    expect(existsSync(join(installed, "assets/index.html"))).toBe(true);
+    expect(existsSync(join(installed, "sdk/micro-game-host.js"))).toBe(true);
+    expect(existsSync(join(installed, "src"))).toBe(false);
+    expect(readdirSync(join(installed, "node_modules")).sort()).toEqual(
+      expect.arrayContaining(["lossless-json", "playwright-core"]),
+    );
+    for (const dev of ["typescript", "tsx", "vitest", "esbuild"]) {
+      expect(existsSync(join(installed, "node_modules", dev))).toBe(false);
+    }
+  });
+
+  it("runs micro-game-host ./my-game headless from its bin, and stops on SIGTERM with status 0", async () => {
+    const game = join(temp, "my-game");
+    mkdirSync(game);
+    writeFileSync(
+      join(game, "index.html"),
+      `<!doctype html><link rel="icon" href="data:,"><script>
+        window.microGameHost.callHandler("log4J", 5, "installed host runs " + location.pathname);
+      </script>`,
+    );
+    const child = spawn(
+      join(prefix, "bin", "micro-game-host"),
+      ["./my-game", "--headless", "--no-panel"],
+      {
+        cwd: temp,
+        env: {
+          ...process.env,
+          DISPLAY: "",
+          WAYLAND_DISPLAY: "",
+          XDG_STATE_HOME: join(temp, "state"),
+          MICRO_GAME_HOST_CHROMIUM: chromiumPath,
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    const guard = setTimeout(() => child.kill("SIGKILL"), 100_000);
+    let out = "";
+    let err = "";
+    child.stdout.setEncoding("utf8").on("data", (chunk: string) => (out += chunk));
+    child.stderr.setEncoding("utf8").on("data", (chunk: string) => (err += chunk));
+    const exited = new Promise<number | null>((resolve) => child.once("close", resolve));
+    try {
+      await eventually(() => out.includes("[log4J 5] installed host runs /index.html"), 90_000);
+      child.kill("SIGTERM");
+      expect(await exited).toBe(0);
+      expect(err).toBe("");
+    } finally {
+      clearTimeout(guard);
+      child.kill("SIGKILL");
+    }
+  }, 120_000);
+
+  it("prints its version from the installed bin", async () => {
+    const { stdout } = await run(join(prefix, "bin", "micro-game-host"), ["--version"], {
+      timeout: 60_000,
+    });
+    const { version } = JSON.parse(readFileSync(join(repositoryRoot, "package.json"), "utf8")) as {
+      version: string;
+    };
+    expect(stdout.trim()).toBe(`micro-game-host ${version}`);
+  }, 60_000);
+});
