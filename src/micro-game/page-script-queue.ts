@@ -12,8 +12,9 @@ export class PageScriptQueue {
   private readonly _held: string[] = [];
   private _run: ((source: string) => void) | undefined;
   private _pageReady = false;
+  private _dropped = 0;
 
-  /** `console` hears of a message dropped because too many were waiting. */
+  /** `console` hears of messages dropped because too many were waiting. */
   constructor(private readonly _console: PlatformConsole) {}
 
   /** The web view exists; `run` evaluates a script in it without waiting. */
@@ -40,9 +41,13 @@ export class PageScriptQueue {
     }
     if (this._held.length >= PAGE_SCRIPT_QUEUE_LIMIT) {
       this._held.shift();
-      this._console.print(
-        `A message for the page was dropped: more than ${PAGE_SCRIPT_QUEUE_LIMIT} were waiting for it to load.`,
-      );
+      // One line when dropping starts and one when the page takes the rest: a stream of
+      // events during a slow load must not become a stream of lines.
+      if (this._dropped++ === 0) {
+        this._console.print(
+          `Messages for the page are being dropped: more than ${PAGE_SCRIPT_QUEUE_LIMIT} are waiting for it to load; the oldest go first.`,
+        );
+      }
     }
     this._held.push(source);
   }
@@ -50,6 +55,12 @@ export class PageScriptQueue {
   private _flush(): void {
     const run = this._run;
     if (!run || !this._pageReady) return;
+    if (this._dropped > 0) {
+      this._console.print(
+        `The page is ready; ${this._dropped} messages for it were dropped while it loaded.`,
+      );
+      this._dropped = 0;
+    }
     for (const source of this._held.splice(0)) run(source);
   }
 }
