@@ -42,7 +42,13 @@ beforeAll(async () => {
   chromium.onPageConsole((entry) => entries.push(entry));
   const started = Date.now();
   await viewOf(chromium, `http://localhost:${server.port}/index.html`).page;
-  await eventually(() => entries.some((entry) => entry.text === "done"), 10_000);
+  // Each arrives on its own; "done" comes last from the page, the parse error on its own path.
+  await eventually(
+    () =>
+      entries.some((entry) => entry.text === "done") &&
+      entries.some((entry) => entry.text.startsWith("Uncaught SyntaxError")),
+    15_000,
+  );
   for (const entry of entries) expect(entry.atMs).toBeGreaterThanOrEqual(started - 1000);
 });
 afterAll(async () => {
