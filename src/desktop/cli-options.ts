@@ -66,6 +66,13 @@ export const cliOptions = [
     help: "do not reload the page when a file in GAME_DIR changes",
   },
   {
+    /** Open DevTools for the game page, in a window of its own. */
+    flag: "--devtools",
+    key: "devtools",
+    value: null,
+    help: "open DevTools for the game page in its own window (needs a display)",
+  },
+  {
     /** Hides the kit's traffic log; console lines and log4J messages stay. */
     flag: "--quiet",
     key: "quiet",

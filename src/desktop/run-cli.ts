@@ -64,6 +64,15 @@ export async function runCli(
     if (error instanceof KitScenarioError) return fail(error.message, 2);
     throw error;
   }
+  const headless = args.headless ?? !hasDisplay(env);
+  if (args.devtools && headless) {
+    return fail(
+      args.headless
+        ? "--devtools opens a window: leave out --headless"
+        : "--devtools opens a window, and no display is available (DISPLAY is not set)",
+      2,
+    );
+  }
   const dataDir = resolve(args.dataDir ?? defaultKitDataDir(gameDir, env));
   // One host per data folder: two would write the same store and browser profile.
   let lock: DataDirLock;
@@ -95,7 +104,6 @@ export async function runCli(
   // Listened for from here: a Ctrl-C while Chromium is still starting stops the host as
   // soon as it is up.
   const signalled = stopSignals();
-  const headless = args.headless ?? !hasDisplay(env);
   let running: SimulatedHost;
   try {
     running = await startSimulatedHost({
@@ -107,6 +115,7 @@ export async function runCli(
       headless,
       device,
       profileDir,
+      ...(args.devtools && { devtools: true }),
       print: printLine,
       store,
       ...(scenario && { scenario }),

@@ -30,6 +30,8 @@ export interface HostOptions {
   readonly reloadOnSave?: { readonly ignored?: readonly string[] };
   /** Where the page's storage is kept from run to run; without it each run starts empty. */
   readonly profileDir?: string;
+  /** Open DevTools for the game page in a window of its own (needs a window). */
+  readonly devtools?: boolean;
   /**
    * Plugs the native kit into the native end of the kit channel, before start-up
    * makes its first call; without it every kit call fails as not implemented.
@@ -77,6 +79,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       device: options.device ?? defaultDeviceProfile,
       extraArgs: options.extraChromiumArgs ?? [],
       ...(options.profileDir !== undefined && { profileDir: options.profileDir }),
+      ...(options.devtools && { devtools: true }),
     },
     print,
   });

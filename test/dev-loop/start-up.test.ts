@@ -96,6 +96,16 @@ describe("start-up and the game folder", () => {
       () => ["--device", "1x\x1b[2J"],
       '--device "1x\\x1b[2J"',
     ],
+    [
+      "--devtools with --headless",
+      () => [pkg, "--entry", "examples/breakout/index.html", "--headless", "--devtools"],
+      "--devtools opens a window: leave out --headless",
+    ],
+    [
+      "--devtools without a display",
+      () => [pkg, "--entry", "examples/breakout/index.html", "--devtools"],
+      "--devtools opens a window, and no display is available",
+    ],
   ])("refuses %s with one line and status 2", async (_name, args, text) => {
     const run = runRunner(args());
     expect((await run.exited).code).toBe(2);
@@ -119,6 +129,7 @@ describe("start-up and the game folder", () => {
         "--device WxH[@RATIO]",
         "--no-reload",
         "--fresh",
+        "--devtools",
         "-h, --help",
         "--version",
       ]) {

@@ -13,7 +13,7 @@ describe("the runner's command line", () => {
     [["--help"], { help: true }],
     [["-h"], { help: true }],
     [["--version"], { version: true }],
-    [["--no-reload", "--fresh"], { noReload: true, fresh: true }],
+    [["--no-reload", "--fresh", "--devtools"], { noReload: true, fresh: true, devtools: true }],
     [
       ["g", "--entry", "examples/breakout/index.html"],
       { gameDir: "g", entry: "examples/breakout/index.html" },

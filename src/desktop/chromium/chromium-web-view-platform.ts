@@ -7,6 +7,7 @@ import type {
 } from "../../platform/webview.js";
 import type { DeviceProfile } from "../device-profile.js";
 import { ChromiumWebView } from "./chromium-web-view.js";
+import { openDevToolsArg, undockDevTools } from "./devtools-window.js";
 import { PageConsoleListeners, type PageConsoleListener } from "./page-console.js";
 
 export interface ChromiumWebViewOptions {
@@ -23,6 +24,8 @@ export interface ChromiumWebViewOptions {
    * from an empty context that is gone when the browser closes.
    */
   readonly profileDir?: string;
+  /** Open DevTools for the views' pages, in a window of their own (with a window only). */
+  readonly devtools?: boolean;
 }
 
 /** Why the browser went away: closed by us or by its user, or it never started. */
@@ -129,7 +132,10 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
     const options = {
       executablePath,
       headless,
-      args: launchArgs(settings, device, headless, this._options.extraArgs ?? []),
+      args: launchArgs(settings, device, headless, [
+        ...(this._options.devtools && !headless ? [openDevToolsArg] : []),
+        ...(this._options.extraArgs ?? []),
+      ]),
       // Chromium's sandbox refuses to start as root; anyone else keeps it (the driver
       // would otherwise turn it off for everyone).
       chromiumSandbox: !runsAsRoot(),
@@ -143,6 +149,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
       if (profileDir === undefined) {
         browser = await chromium.launch(options);
       } else {
+        if (this._options.devtools && !headless) undockDevTools(profileDir);
         const context = await chromium.launchPersistentContext(profileDir, {
           ...options,
           ...contextOptions(device),
