@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium } from "playwright-core";
-import { chromiumPath, eventually } from "../webview/chromium-for-tests.js";
+import { chromiumPath, eventually, quietChromiumArgs } from "../webview/chromium-for-tests.js";
 import {
   browsersStartedBy,
   endRunners,
@@ -110,12 +110,7 @@ async function storageIn(dataDir: string, origin: string) {
   const context = await chromium.launchPersistentContext(join(dataDir, "browser-profile"), {
     executablePath: chromiumPath,
     headless: true,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-      "--disable-sync",
-    ],
+    args: quietChromiumArgs,
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
