@@ -16,6 +16,7 @@ import { checkGameFolder, GameFolderError, type GameFolder } from "./game-folder
 import { defaultGameDir, packageVersion } from "./package-root.js";
 import { startSimulatedHost, type SimulatedHost } from "./start-simulated-host.js";
 import { printLine } from "./print-line.js";
+import { readScreenSize, windowScale } from "./window-fit.js";
 import { controlSimulatedHost } from "./control/control-simulated-host.js";
 import { startHostPanel } from "./panel/host-panel.js";
 
@@ -101,6 +102,8 @@ export async function runCli(
     return fail(error instanceof Error ? error.message : String(error), 1);
   }
 
+  const scale = headless ? 1 : fitToScreen(device, env);
+
   // Listened for from here: a Ctrl-C while Chromium is still starting stops the host as
   // soon as it is up.
   const signalled = stopSignals();
@@ -114,6 +117,7 @@ export async function runCli(
       chromiumPath,
       headless,
       device,
+      ...(scale < 1 && { extraChromiumArgs: [`--force-device-scale-factor=${scale}`] }),
       profileDir,
       ...(args.devtools && { devtools: true }),
       print: printLine,
@@ -173,6 +177,23 @@ export async function runCli(
     return fail(error instanceof Error ? error.message : describeError(error), 1);
   });
   return Promise.race([stopped, outputGone, ended]);
+}
+
+/** The factor a window is drawn at so that the phone fits on the screen, with a line when it is shrunk. */
+function fitToScreen(
+  device: DeviceProfile,
+  env: Readonly<Record<string, string | undefined>>,
+): number {
+  const screen = readScreenSize(env);
+  if (!screen) return 1;
+  const scale = windowScale(device, screen);
+  if (scale < 1) {
+    const { width, height } = device.logicalSize;
+    printLine(
+      `The phone (${width}x${height}) is larger than the screen (${screen.width}x${screen.height}): its window is drawn at ${scale} of its size`,
+    );
+  }
+  return scale;
 }
 
 function hasDisplay(env: Readonly<Record<string, string | undefined>>): boolean {

@@ -6,6 +6,7 @@ import type {
   WebViewSettings,
 } from "../../platform/webview.js";
 import type { DeviceProfile } from "../device-profile.js";
+import { windowBarHeight } from "../window-fit.js";
 import { ChromiumWebView } from "./chromium-web-view.js";
 import { openDevToolsArg, undockDevTools } from "./devtools-window.js";
 import { PageConsoleListeners, type PageConsoleListener } from "./page-console.js";
@@ -205,9 +206,8 @@ function launchArgs(
     args.push("--autoplay-policy=no-user-gesture-required");
   }
   if (!headless) {
-    // Room for the window's own bar above the phone-sized page.
     const { width, height } = device.logicalSize;
-    args.push(`--window-size=${Math.round(width)},${Math.round(height) + 90}`);
+    args.push(`--window-size=${Math.round(width)},${Math.round(height) + windowBarHeight}`);
   }
   return [...args, ...extra];
 }

@@ -1,0 +1,103 @@
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseDeviceProfile } from "../../src/desktop/device-profile.js";
+import { parseScreenSize, windowScale } from "../../src/desktop/window-fit.js";
+import { endRunners, startRunner } from "../support/runner-process.js";
+import { eventually } from "../webview/chromium-for-tests.js";
+
+describe("the window's scale", () => {
+  it.each([
+    ["412x915@2.625", 1920, 1200, 1],
+    ["412x915@2.625", 1280, 720, 0.64],
+    ["360x800", 800, 600, 0.6],
+    ["1280x720", 1280, 1024, 0.95],
+    ["10000x10000", 640, 480, 0.1],
+  ])("%s on a %ix%i screen is drawn at %s", (device, width, height, scale) => {
+    const fitted = windowScale(parseDeviceProfile(device), { width, height });
+    expect(fitted).toBe(scale);
+    const { logicalSize } = parseDeviceProfile(device);
+    if (scale > 0.1) expect((logicalSize.height + 90) * fitted).toBeLessThanOrEqual(height);
+  });
+
+  it.each([
+    [
+      "Screen 0: minimum 1 x 1, current 1366 x 768, maximum 32767 x 32767",
+      { width: 1366, height: 768 },
+    ],
+    [
+      "screen #0:\n  dimensions:    800x600 pixels (203x152 millimeters)",
+      { width: 800, height: 600 },
+    ],
+    ["Can't open display", undefined],
+    ["current 0 x 0", undefined],
+  ])("reads the screen size from %j", (output, size) => {
+    expect(parseScreenSize(output)).toEqual(size);
+  });
+});
+
+// A window needs a display: a small virtual one of the test's own, where Debian's Xvfb is.
+const xvfb = ["/usr/bin/Xvfb", "/usr/local/bin/Xvfb"].find(existsSync);
+const tools = ["xrandr", "xwininfo"].every((tool) => {
+  try {
+    execFileSync("which", [tool], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+});
+
+let display: ChildProcess | undefined;
+let displayName = "";
+let stateDir = "";
+let gameDir = "";
+
+beforeAll(async () => {
+  if (!xvfb || !tools) return;
+  const free = [...Array(100).keys()]
+    .map((n) => 400 + n)
+    .find((n) => !existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`));
+  displayName = `:${free}`;
+  display = spawn(xvfb, [displayName, "-screen", "0", "800x600x24", "-nolisten", "tcp"], {
+    stdio: "ignore",
+  });
+  await eventually(() => existsSync(`/tmp/.X11-unix/X${free}`), 15_000);
+  stateDir = mkdtempSync(join(tmpdir(), "micro-game-fit-state-"));
+  gameDir = mkdtempSync(join(tmpdir(), "micro-game-fit-"));
+  writeFileSync(join(gameDir, "index.html"), "<!doctype html><title>tall phone</title><p>game");
+});
+
+afterAll(async () => {
+  await endRunners();
+  if (display?.pid !== undefined) display.kill("SIGKILL");
+  for (const dir of [stateDir, gameDir]) {
+    if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
+  }
+});
+
+describe.skipIf(!xvfb || !tools)("a phone taller than the screen", () => {
+  it("opens a window that fits on the screen, with one line saying so", async () => {
+    const run = startRunner([gameDir, "--device", "412x915@2", "--no-panel"], {
+      stateDir,
+      env: { DISPLAY: displayName },
+      guardMs: 40_000,
+    });
+    const line = await run.line((text) => text.startsWith("The phone (412x915)"));
+    expect(line).toContain("larger than the screen (800x600)");
+    // The game's window, found by its page title once Chromium has drawn it.
+    const height = await eventually(() => {
+      const tree = execFileSync("xwininfo", ["-root", "-tree"], {
+        env: { ...process.env, DISPLAY: displayName },
+        encoding: "utf8",
+      });
+      const window = /"tall phone[^"]*":.*?(\d+)x(\d+)\+/.exec(tree);
+      return window ? Number(window[2]) : undefined;
+    }, 20_000);
+    expect(height).toBeGreaterThan(0);
+    expect(height).toBeLessThanOrEqual(600);
+    run.child.kill("SIGTERM");
+    expect((await run.exited).code).toBe(0);
+  });
+});
