@@ -17,8 +17,6 @@ import { defaultGameDir, packageVersion } from "./package-root.js";
 import { startSimulatedHost, type SimulatedHost } from "./start-simulated-host.js";
 import { printLine } from "./print-line.js";
 import { readScreenSize, windowScale } from "./window-fit.js";
-import { controlSimulatedHost } from "./control/control-simulated-host.js";
-import { startHostPanel } from "./panel/host-panel.js";
 
 const name = "micro-game-host";
 /** 128 + SIGPIPE. */
@@ -107,6 +105,14 @@ export async function runCli(
   // Listened for from here: a Ctrl-C while Chromium is still starting stops the host as
   // soon as it is up.
   const signalled = stopSignals();
+  // The control layer and the panel are needed only once the game is up: loaded while
+  // Chromium starts, they cost the start-up nothing.
+  const later = Promise.all([
+    import("./control/control-simulated-host.js"),
+    args.noPanel ? undefined : import("./panel/host-panel.js"),
+  ]);
+  // Awaited below once the host is up; a start that fails first has no use for them.
+  later.catch(() => undefined);
   let running: SimulatedHost;
   try {
     running = await startSimulatedHost({
@@ -131,6 +137,7 @@ export async function runCli(
     return 1;
   }
   const { host } = running;
+  const [{ controlSimulatedHost }, panelModule] = await later;
   // The panel's "End host" ends the run as Ctrl-C does.
   let requestEnd = () => {};
   const endRequested = new Promise<void>((done) => (requestEnd = done));
@@ -139,16 +146,20 @@ export async function runCli(
     scenario,
     end: async () => requestEnd(),
   });
-  const panel = args.noPanel
+  const panel = !panelModule
     ? undefined
-    : await startHostPanel(control, {
-        print: printLine,
-        ...(!headless && host.webViews.browser && { windowIn: host.webViews.browser }),
-      }).catch((error: unknown) => {
-        // The game runs on without its panel.
-        printLine(`Host panel could not start: ${error instanceof Error ? error.message : error}`);
-        return undefined;
-      });
+    : await panelModule
+        .startHostPanel(control, {
+          print: printLine,
+          ...(!headless && host.webViews.browser && { windowIn: host.webViews.browser }),
+        })
+        .catch((error: unknown) => {
+          // The game runs on without its panel.
+          printLine(
+            `Host panel could not start: ${error instanceof Error ? error.message : error}`,
+          );
+          return undefined;
+        });
 
   // The first reason to stop decides the status; the browser's end that stopping
   // brings about is no reason of its own.
