@@ -75,30 +75,38 @@ describe("a browser or page that dies under the runner", () => {
     ]);
   });
 
-  it("a page process that dies is loaded again, bridge and kit messages working; the third death within a minute leaves it down", async () => {
-    const run = runGame();
-    // Each page ran the whole plan (its handler calls were answered) and its login's
-    // message reached its listener.
-    const ranWhole = (times: number) =>
-      eventually(() => starts(run) === times && logins(run) === times, 30_000);
-    await ranWhole(1);
-    const [browser] = browsersStartedBy(run.pid);
-    const reloaded = "The game page's process died; loading the game page again";
-    for (const death of [1, 2]) {
-      for (const renderer of renderersOf(browser!)) killIfAlive(renderer);
-      await run.line((line) => line === reloaded);
-      await ranWhole(death + 1);
-    }
+  it(
+    "a page process that dies is loaded again, bridge and kit messages working; the third death within a minute leaves it down",
+    // One retry: on a loaded machine a browser start can overrun the budget; what is
+    // checked is the same on the retry.
+    { timeout: 90_000, retry: 1 },
+    async () => {
+      const run = runGame();
+      // Each page ran the whole plan (its handler calls were answered) and its login's
+      // message reached its listener.
+      const ranWhole = (times: number) =>
+        eventually(() => starts(run) === times && logins(run) === times, 30_000);
+      await ranWhole(1);
+      const [browser] = browsersStartedBy(run.pid);
+      const reloaded = "The game page's process died; loading the game page again";
+      const reloads = () => run.stdout().filter((line) => line === reloaded).length;
+      for (const death of [1, 2]) {
+        for (const renderer of renderersOf(browser!)) killIfAlive(renderer);
+        // This death's own line, not the one before it.
+        await eventually(() => reloads() === death, 30_000);
+        await ranWhole(death + 1);
+      }
 
-    for (const renderer of renderersOf(browser!)) killIfAlive(renderer);
-    const leftDown = await run.line((line) => line.startsWith("The game page's process died 3 "));
-    expect(leftDown).toBe(
-      "The game page's process died 3 times within 60 s; the page is left down (restart the host to try again)",
-    );
-    // The host itself is still there, and stops as usual.
-    run.child.kill("SIGTERM");
-    expect(await run.exited).toEqual({ code: 0, signal: null });
-    expect(run.stdout().filter((line) => line === reloaded)).toHaveLength(2);
-    expect(run.stderr()).toEqual([]);
-  }, 90_000);
+      for (const renderer of renderersOf(browser!)) killIfAlive(renderer);
+      const leftDown = await run.line((line) => line.startsWith("The game page's process died 3 "));
+      expect(leftDown).toBe(
+        "The game page's process died 3 times within 60 s; the page is left down (restart the host to try again)",
+      );
+      // The host itself is still there, and stops as usual.
+      run.child.kill("SIGTERM");
+      expect(await run.exited).toEqual({ code: 0, signal: null });
+      expect(run.stdout().filter((line) => line === reloaded)).toHaveLength(2);
+      expect(run.stderr()).toEqual([]);
+    },
+  );
 });

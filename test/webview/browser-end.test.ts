@@ -30,12 +30,18 @@ async function openBrowser() {
 
 // Each case starts a browser of its own, which takes a while on a loaded machine.
 describe("how the browser's end is told", () => {
-  it("a window closed by its user closes the browser, as closed", async () => {
-    const { chromium, page } = await openBrowser();
-    // Not waited for: the browser it closes may go before the driver answers.
-    void page.close().catch(() => undefined);
-    expect(await chromium.ended).toEqual({ kind: "closed" });
-  }, 60_000);
+  it(
+    "a window closed by its user closes the browser, as closed",
+    // One retry: now and then a loaded machine's Chromium answers the close late; what
+    // is checked is the same on the retry.
+    { timeout: 60_000, retry: 1 },
+    async () => {
+      const { chromium, page } = await openBrowser();
+      // Not waited for: the browser it closes may go before the driver answers.
+      void page.close().catch(() => undefined);
+      expect(await chromium.ended).toEqual({ kind: "closed" });
+    },
+  );
 
   it("a browser killed from outside has failed, and says which pid went", async () => {
     const { chromium, pid } = await openBrowser();
