@@ -1,8 +1,8 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startVirtualDisplay, xvfb, type VirtualDisplay } from "../support/virtual-display.js";
 import { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromium-web-view-platform.js";
 import { defaultDeviceProfile } from "../../src/desktop/device-profile.js";
 import {
@@ -13,31 +13,22 @@ import {
   type PageServer,
 } from "../webview/chromium-for-tests.js";
 
-// A window needs a display: a virtual one of the test's own, where Debian's Xvfb is installed.
-const xvfb = ["/usr/bin/Xvfb", "/usr/local/bin/Xvfb"].find(existsSync);
-
-let display: ChildProcess | undefined;
+let display: VirtualDisplay | undefined;
 let displayName = "";
 let server: PageServer;
 let profileDir: string;
 
 beforeAll(async () => {
   if (!xvfb) return;
-  const free = [...Array(100).keys()]
-    .map((n) => 300 + n)
-    .find((n) => !existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`));
-  displayName = `:${free}`;
-  display = spawn(xvfb, [displayName, "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
-    stdio: "ignore",
-  });
-  await eventually(() => existsSync(`/tmp/.X11-unix/X${free}`), 15_000);
+  display = await startVirtualDisplay("1280x1024", 300);
+  displayName = display.name;
   server = await servePages({ "/index.html": "<!doctype html><title>game</title><p>game" });
   profileDir = mkdtempSync(join(tmpdir(), "micro-game-devtools-"));
 });
 
 afterAll(async () => {
   await server?.close();
-  if (display?.pid !== undefined) display.kill("SIGKILL");
+  display?.stop();
   if (profileDir) rmSync(profileDir, { recursive: true, force: true, maxRetries: 10 });
 });
 

@@ -1,11 +1,12 @@
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseDeviceProfile } from "../../src/desktop/device-profile.js";
 import { parseScreenSize, windowScale } from "../../src/desktop/window-fit.js";
 import { endRunners, startRunner } from "../support/runner-process.js";
+import { startVirtualDisplay, xvfb, type VirtualDisplay } from "../support/virtual-display.js";
 import { eventually } from "../webview/chromium-for-tests.js";
 
 describe("the window's scale", () => {
@@ -38,8 +39,6 @@ describe("the window's scale", () => {
   });
 });
 
-// A window needs a display: a small virtual one of the test's own, where Debian's Xvfb is.
-const xvfb = ["/usr/bin/Xvfb", "/usr/local/bin/Xvfb"].find(existsSync);
 const tools = ["xrandr", "xwininfo"].every((tool) => {
   try {
     execFileSync("which", [tool], { stdio: "ignore" });
@@ -49,21 +48,16 @@ const tools = ["xrandr", "xwininfo"].every((tool) => {
   }
 });
 
-let display: ChildProcess | undefined;
+let display: VirtualDisplay | undefined;
 let displayName = "";
 let stateDir = "";
 let gameDir = "";
 
 beforeAll(async () => {
   if (!xvfb || !tools) return;
-  const free = [...Array(100).keys()]
-    .map((n) => 400 + n)
-    .find((n) => !existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`));
-  displayName = `:${free}`;
-  display = spawn(xvfb, [displayName, "-screen", "0", "800x600x24", "-nolisten", "tcp"], {
-    stdio: "ignore",
-  });
-  await eventually(() => existsSync(`/tmp/.X11-unix/X${free}`), 15_000);
+  // A small screen, so that the default phone does not fit on it.
+  display = await startVirtualDisplay("800x600", 400);
+  displayName = display.name;
   stateDir = mkdtempSync(join(tmpdir(), "micro-game-fit-state-"));
   gameDir = mkdtempSync(join(tmpdir(), "micro-game-fit-"));
   writeFileSync(join(gameDir, "index.html"), "<!doctype html><title>tall phone</title><p>game");
@@ -71,7 +65,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await endRunners();
-  if (display?.pid !== undefined) display.kill("SIGKILL");
+  display?.stop();
   for (const dir of [stateDir, gameDir]) {
     if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
   }
