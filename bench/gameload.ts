@@ -13,6 +13,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { findChromium } from "../src/desktop/chromium/find-chromium.js";
+import { quietChromiumSwitches } from "../src/desktop/chromium/quiet-switches.js";
 import { nginxContender, nodeContender, onPath, type Contender } from "./support/file-servers.js";
 import { median } from "./support/stats.js";
 
@@ -68,12 +69,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     headless: true,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-      "--disable-sync",
-    ],
+    args: [...quietChromiumSwitches],
   });
   const times = new Map<string, number[]>();
   try {

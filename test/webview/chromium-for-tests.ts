@@ -3,19 +3,15 @@ import type { AddressInfo } from "node:net";
 import { findChromium } from "../../src/desktop/chromium/find-chromium.js";
 import type { ChromiumWebView } from "../../src/desktop/chromium/chromium-web-view.js";
 import { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromium-web-view-platform.js";
+import { quietChromiumSwitches } from "../../src/desktop/chromium/quiet-switches.js";
 import { defaultDeviceProfile } from "../../src/desktop/device-profile.js";
 import { WebViewKey, type WebViewCallbacks } from "../../src/platform/webview.js";
 
 /** The machine's Chromium, found the way the runner finds it. */
 export const chromiumPath = findChromium({ env: process.env });
 
-/** The switches a browser a test starts by itself needs: no background traffic, no first-run UI. */
-export const quietChromiumArgs = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--no-first-run",
-  "--disable-sync",
-];
+/** The switches a browser a test starts by itself needs: the ones the host starts with. */
+export const quietChromiumArgs = [...quietChromiumSwitches];
 
 /** Fake camera and microphone, so a granted request gets a real stream in headless. */
 export const fakeMediaArgs = ["--use-fake-device-for-media-stream"];

@@ -8,6 +8,7 @@ import type {
 import type { DeviceProfile } from "../device-profile.js";
 import { windowBarHeight } from "../window-fit.js";
 import { ChromiumWebView } from "./chromium-web-view.js";
+import { quietChromiumSwitches } from "./quiet-switches.js";
 import { openDevToolsArg, undockDevTools } from "./devtools-window.js";
 import { PageConsoleListeners, type PageConsoleListener } from "./page-console.js";
 
@@ -196,12 +197,7 @@ function launchArgs(
   headless: boolean,
   extra: readonly string[],
 ): string[] {
-  const args = [
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--no-first-run",
-    "--disable-sync",
-  ];
+  const args = [...quietChromiumSwitches];
   if (settings.mediaPlaybackRequiresUserGesture === false) {
     args.push("--autoplay-policy=no-user-gesture-required");
   }
