@@ -6,6 +6,7 @@ import { writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import { browserBundleOptions } from "./browser-bundle.js";
 import * as prettier from "prettier";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -22,14 +23,7 @@ const header =
 export async function buildPanel() {
   const result = await build({
     entryPoints: [join(root, "src/desktop/panel/ui/panel-app.ts")],
-    bundle: true,
-    format: "esm",
-    platform: "browser",
-    target: "es2022",
-    write: false,
-    charset: "utf8",
-    legalComments: "none",
-    logLevel: "silent",
+    ...browserBundleOptions,
   });
   const text = header + result.outputFiles[0].text;
   const options = await prettier.resolveConfig(join(root, panelOutput));

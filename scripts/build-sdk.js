@@ -7,6 +7,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import { browserBundleOptions } from "./browser-bundle.js";
 import * as prettier from "prettier";
 import ts from "typescript";
 import {
@@ -72,14 +73,7 @@ async function bundleModule(generated) {
   const result = await build({
     entryPoints: [entry],
     plugins: [inMemory],
-    bundle: true,
-    format: "esm",
-    platform: "browser",
-    target: "es2022",
-    write: false,
-    charset: "utf8",
-    legalComments: "none",
-    logLevel: "silent",
+    ...browserBundleOptions,
   });
   return format(header + result.outputFiles[0].text, sdkOutputs.module);
 }
