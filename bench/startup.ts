@@ -18,7 +18,8 @@ const chromiumPath = findChromium({ env: process.env });
 
 // Built before timing: `npm start` builds only when a source changed.
 buildIfStale(root, (line) => console.log(line));
-// The hosts keep their data (store, browser profile) here, not in the user's folder.
+// The hosts keep their data (store, browser profile) and compiled code here, not in the
+// user's folders; the unmeasured first round fills them, as a developer's first start does.
 const stateDir = mkdtempSync(join(tmpdir(), "bench-startup-state-"));
 
 let onLoaded: (() => void) | undefined;
@@ -53,7 +54,7 @@ async function timeOnce([command, args]: readonly [string, string[]]): Promise<n
   const loaded = new Promise<number>((resolve) => (onLoaded = () => resolve(performance.now())));
   const child = spawn(command, args, {
     cwd: root,
-    env: { ...process.env, XDG_STATE_HOME: stateDir },
+    env: { ...process.env, XDG_STATE_HOME: stateDir, XDG_CACHE_HOME: join(stateDir, "cache") },
     stdio: ["ignore", "ignore", "inherit"],
   });
   const exited = new Promise((resolve) => child.once("exit", resolve));

@@ -1,7 +1,12 @@
-import { runCli } from "./run-cli.js";
+import { isBrowserDriverFile } from "./chromium/browser-driver-files.js";
+import { codeCacheDir, useCompiledCodeCache } from "./compiled-code-cache.js";
 
 // The runner's entry (bin/micro-game-host.js imports the compiled form of this file).
-runCli(process.argv.slice(2), process.env).then(
+// The compiled-code cache is in place before the browser driver loads, so the runner is
+// imported only then.
+const codeCache = useCompiledCodeCache(codeCacheDir(process.env), isBrowserDriverFile);
+const { runCli } = await import("./run-cli.js");
+runCli(process.argv.slice(2), process.env, { loaded: () => codeCache.save() }).then(
   (status) => process.exit(status),
   (error: unknown) => {
     process.stderr.write(

@@ -22,10 +22,16 @@ const name = "micro-game-host";
 /** 128 + SIGPIPE. */
 const brokenPipeStatus = 141;
 
+export interface RunCliHooks {
+  /** Called once, when the game page has first finished loading. */
+  readonly loaded?: () => void;
+}
+
 /** Runs the host until Ctrl-C, SIGTERM or the window is closed; resolves with the exit status. */
 export async function runCli(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
+  hooks: RunCliHooks = {},
 ): Promise<number> {
   // First of all: an output that is gone must stop the host, not feed its error printer.
   const { outputClosed } = installNodeRuntime();
@@ -160,6 +166,12 @@ export async function runCli(
           );
           return undefined;
         });
+
+  const firstView = host.webViews.views[0];
+  if (hooks.loaded && firstView) {
+    const loaded = hooks.loaded;
+    firstView.page.then((page) => page.waitForLoadState("load")).then(loaded, () => undefined);
+  }
 
   // The first reason to stop decides the status; the browser's end that stopping
   // brings about is no reason of its own.

@@ -79,6 +79,7 @@ describe("the packed package", () => {
           DISPLAY: "",
           WAYLAND_DISPLAY: "",
           XDG_STATE_HOME: join(temp, "state"),
+          XDG_CACHE_HOME: join(temp, "cache"),
           MICRO_GAME_HOST_CHROMIUM: chromiumPath,
         },
         stdio: ["ignore", "pipe", "pipe"],
@@ -92,6 +93,14 @@ describe("the packed package", () => {
     const exited = new Promise<number | null>((resolve) => child.once("close", resolve));
     try {
       await eventually(() => out.includes("[log4J 5] installed host runs /index.html"), 90_000);
+      // Once the page has loaded, the browser driver's compiled code is kept for the next start.
+      const codeDir = join(temp, "cache", "micro-game-host", "code", process.version);
+      await eventually(
+        () =>
+          existsSync(codeDir) &&
+          readdirSync(codeDir).some((name) => /^coreBundle\.js-.*\.code$/.test(name)),
+        30_000,
+      );
       child.kill("SIGTERM");
       expect(await exited).toBe(0);
       expect(err).toBe("");

@@ -63,6 +63,7 @@ function npmStart() {
       DISPLAY: "",
       WAYLAND_DISPLAY: "",
       XDG_STATE_HOME: stateDir,
+      XDG_CACHE_HOME: join(stateDir, "cache"),
       MICRO_GAME_HOST_CHROMIUM: chromiumPath,
     },
     stdio: ["ignore", "pipe", "pipe"],

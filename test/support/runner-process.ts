@@ -26,7 +26,8 @@ export interface RunnerRun {
 }
 
 export interface RunnerOptions {
-  /** XDG_STATE_HOME of the child: where its kit keeps data without --data. Never the user's. */
+  /** XDG_STATE_HOME of the child (where its kit keeps data without --data) and the parent of its
+   *  XDG_CACHE_HOME. Never the user's. */
   readonly stateDir: string;
   /** After this long the child is killed whatever happens, so no test leaves one behind. */
   readonly guardMs?: number;
@@ -46,6 +47,7 @@ export function startRunner(args: readonly string[], options: RunnerOptions): Ru
       DISPLAY: "",
       WAYLAND_DISPLAY: "",
       XDG_STATE_HOME: options.stateDir,
+      XDG_CACHE_HOME: join(options.stateDir, "cache"),
       MICRO_GAME_HOST_CHROMIUM: chromiumPath,
       ...options.env,
     },

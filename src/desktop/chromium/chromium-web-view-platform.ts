@@ -1,4 +1,5 @@
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { chromium } from "./browser-driver.js";
 import { ChromiumError } from "./chromium-error.js";
 import type {
   WebViewDescription,

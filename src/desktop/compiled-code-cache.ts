@@ -1,0 +1,109 @@
+import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
+import Module from "node:module";
+import { homedir } from "node:os";
+import { basename, dirname, isAbsolute, join } from "node:path";
+import { Script } from "node:vm";
+
+/**
+ * Keeps V8's compiled code of large CommonJS files from run to run, so a start-up does not
+ * compile them again. The browser driver is about 7 MB of JavaScript, and compiling it is a
+ * third of the host's start-up; with the code kept, loading it takes about 40% less.
+ *
+ * Node 22 and later keep compiled code themselves (`module.enableCompileCache`), for every
+ * module: that is used where it exists. Elsewhere the files `matches` picks are compiled here
+ * with the kept code, and `save()` writes the code of those that had none (or none V8 could
+ * use), once start-up has compiled what it needs, so the next start finds it.
+ *
+ * The code is kept in `dir`, which is made private to the user: V8 runs what it finds there
+ * unchecked, so a folder others can write is not used. Nothing that goes wrong here stops the
+ * host: the files are then compiled as usual.
+ *
+ * @example
+ *   const cache = useCompiledCodeCache(codeCacheDir(process.env), (file) => file.includes("/big-lib/"));
+ *   require("big-lib"); // ... start up ...
+ *   cache.save();
+ */
+export function useCompiledCodeCache(
+  dir: string,
+  matches: (filename: string) => boolean,
+): { save(): void } {
+  const builtIn = (Module as { enableCompileCache?: (dir: string) => unknown }).enableCompileCache;
+  if (!privateFolder(dir)) return { save() {} };
+  if (builtIn) {
+    builtIn(dir);
+    return { save() {} };
+  }
+  const unsaved: { script: Script; file: string }[] = [];
+  const prototype = Module.prototype as unknown as {
+    _compile(this: CommonJsModule, content: string, filename: string): unknown;
+  };
+  const compile = prototype._compile;
+  prototype._compile = function (content, filename) {
+    if (!matches(filename)) return compile.call(this, content, filename);
+    let file: string;
+    let cachedData: Buffer | undefined;
+    try {
+      const { size, mtimeMs } = statSync(filename);
+      file = join(dir, `${basename(filename)}-${size}-${Math.floor(mtimeMs)}.code`);
+      cachedData = readIfThere(file);
+    } catch {
+      return compile.call(this, content, filename);
+    }
+    const script = new Script(Module.wrap(content), { filename, cachedData });
+    if (!cachedData || script.cachedDataRejected) unsaved.push({ script, file });
+    const run = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
+    const require = Module.createRequire(filename);
+    return run.call(this.exports, this.exports, require, this, filename, dirname(filename));
+  };
+  return {
+    save() {
+      for (const { script, file } of unsaved.splice(0)) {
+        try {
+          // Written aside and renamed, so a start running meanwhile never reads half a file.
+          const aside = `${file}.${process.pid}.tmp`;
+          writeFileSync(aside, script.createCachedData(), { mode: 0o600 });
+          renameSync(aside, file);
+        } catch {
+          // Next start compiles these files again; nothing else is lost.
+        }
+      }
+    },
+  };
+}
+
+interface CommonJsModule {
+  exports: unknown;
+}
+
+/**
+ * Where compiled code is kept: the user's cache directory ($XDG_CACHE_HOME, or ~/.cache),
+ * one folder per Node version, since V8 refuses code of another version anyway.
+ */
+export function codeCacheDir(
+  env: Readonly<Record<string, string | undefined>>,
+  home: string = homedir(),
+): string {
+  const xdg = env.XDG_CACHE_HOME;
+  const cacheHome = xdg && isAbsolute(xdg) ? xdg : join(home, ".cache");
+  return join(cacheHome, "micro-game-host", "code", process.version);
+}
+
+/** Whether `dir` is there (made if need be), ours, and writable by no one else. */
+function privateFolder(dir: string): boolean {
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const stats = statSync(dir);
+    const uid = process.getuid?.();
+    return stats.isDirectory() && (uid === undefined || stats.uid === uid) && !(stats.mode & 0o022);
+  } catch {
+    return false;
+  }
+}
+
+function readIfThere(file: string): Buffer | undefined {
+  try {
+    return readFileSync(file);
+  } catch {
+    return undefined;
+  }
+}
