@@ -14,7 +14,9 @@ import { KitStore, KitStoreError } from "./kit/kit-store.js";
 import { loadKitScenario } from "./kit/parse-kit-scenario.js";
 import { checkGameFolder, GameFolderError, type GameFolder } from "./game-folder.js";
 import { defaultGameDir, packageVersion } from "./package-root.js";
-import { startSimulatedHost, type SimulatedHost } from "./start-simulated-host.js";
+import type { SimulatedHost } from "./start-simulated-host.js";
+import { launchChromium, type ChromiumLaunchOptions } from "./chromium/chromium-launch.js";
+import { gameWebViewSettings } from "../micro-game/game-web-view-settings.js";
 import { printLine } from "./print-line.js";
 import { readScreenSize, windowScale } from "./window-fit.js";
 
@@ -111,6 +113,19 @@ export async function runCli(
   // Listened for from here: a Ctrl-C while Chromium is still starting stops the host as
   // soon as it is up.
   const signalled = stopSignals();
+  // Chromium takes the longest to start, so it starts first, and the host loads meanwhile.
+  const chromiumOptions: ChromiumLaunchOptions = {
+    executablePath: chromiumPath,
+    headless,
+    device,
+    ...(scale < 1 && { extraArgs: [`--force-device-scale-factor=${scale}`] }),
+    profileDir,
+    ...(args.devtools && { devtools: true }),
+  };
+  const launched = launchChromium(chromiumOptions, gameWebViewSettings);
+  // A browser that cannot start is told by the game's view, which waits for it.
+  launched.catch(() => undefined);
+  const hostModule = import("./start-simulated-host.js");
   // The control layer and the panel are needed only once the game is up: loaded while
   // Chromium starts, they cost the start-up nothing.
   const later = Promise.all([
@@ -121,6 +136,7 @@ export async function runCli(
   later.catch(() => undefined);
   let running: SimulatedHost;
   try {
+    const { startSimulatedHost } = await hostModule;
     running = await startSimulatedHost({
       gameDir,
       entry: game.entry,
@@ -129,9 +145,10 @@ export async function runCli(
       chromiumPath,
       headless,
       device,
-      ...(scale < 1 && { extraChromiumArgs: [`--force-device-scale-factor=${scale}`] }),
+      ...(chromiumOptions.extraArgs && { extraChromiumArgs: chromiumOptions.extraArgs }),
       profileDir,
       ...(args.devtools && { devtools: true }),
+      launched,
       print: printLine,
       store,
       ...(scenario && { scenario }),

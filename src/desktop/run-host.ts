@@ -5,6 +5,7 @@ import type {
   ChromiumWebViewPlatform,
 } from "./chromium/chromium-web-view-platform.js";
 import type { NativeChannels } from "./channel/native-channel.js";
+import type { LaunchedChromium } from "./chromium/chromium-launch.js";
 import { createDesktopPlatform } from "./desktop-platform.js";
 import { createInProcessChannel } from "./channel/in-process-channel.js";
 import type { PageConsoleListener } from "./chromium/page-console.js";
@@ -32,6 +33,11 @@ export interface HostOptions {
   readonly profileDir?: string;
   /** Open DevTools for the game page in a window of its own (needs a window). */
   readonly devtools?: boolean;
+  /**
+   * A browser already starting with the options above and the game's web view settings,
+   * so that start-up need not wait for it later.
+   */
+  readonly launched?: Promise<LaunchedChromium>;
   /**
    * Plugs the native kit into the native end of the kit channel, before start-up
    * makes its first call; without it every kit call fails as not implemented.
@@ -80,6 +86,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       extraArgs: options.extraChromiumArgs ?? [],
       ...(options.profileDir !== undefined && { profileDir: options.profileDir }),
       ...(options.devtools && { devtools: true }),
+      ...(options.launched && { launched: options.launched }),
     },
     print,
   });

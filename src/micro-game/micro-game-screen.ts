@@ -28,6 +28,7 @@ import type { GameOrigin } from "./game-origin.js";
 import { guardOrigin } from "./guard-origin.js";
 import { navigationPolicyFor } from "./navigation-policy.js";
 import { pageHandlers } from "./page-handlers.js";
+import { gameWebViewSettings } from "./game-web-view-settings.js";
 import { PageScriptQueue } from "./page-script-queue.js";
 
 /** The log type the host itself uses for its lines to the kit. */
@@ -62,12 +63,7 @@ export class MicroGameScreenState extends ScreenState {
   /** Keeps one and the same web view across redraws. */
   readonly webViewKey = new WebViewKey("micro-game");
 
-  readonly webViewSettings: WebViewSettings = {
-    allowsInlineMediaPlayback: true,
-    iframeAllow: "camera; microphone",
-    iframeAllowFullscreen: true,
-    mediaPlaybackRequiresUserGesture: false,
-  };
+  readonly webViewSettings: WebViewSettings = gameWebViewSettings;
 
   /** Absent until the view reports that it exists. */
   webViewController: WebViewController | undefined;

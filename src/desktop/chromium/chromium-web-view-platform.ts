@@ -1,34 +1,29 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { chromium } from "./browser-driver.js";
 import { ChromiumError } from "./chromium-error.js";
+import {
+  chromiumArgs,
+  contextOptions,
+  launchChromium,
+  type ChromiumLaunchOptions,
+  type LaunchedChromium,
+} from "./chromium-launch.js";
 import type {
   WebViewDescription,
   WebViewPlatform,
   WebViewSettings,
 } from "../../platform/webview.js";
-import type { DeviceProfile } from "../device-profile.js";
-import { windowBarHeight } from "../window-fit.js";
-import { ChromiumWebView } from "./chromium-web-view.js";
-import { quietChromiumSwitches } from "./quiet-switches.js";
-import { openDevToolsArg, undockDevTools } from "./devtools-window.js";
+import { ChromiumWebView, type ViewContext } from "./chromium-web-view.js";
 import { PageConsoleListeners, type PageConsoleListener } from "./page-console.js";
 
-export interface ChromiumWebViewOptions {
-  readonly executablePath: string;
-  readonly headless: boolean;
-  readonly device: DeviceProfile;
-  /** More Chromium switches, e.g. fake media devices in tests. */
-  readonly extraArgs?: readonly string[];
+export interface ChromiumWebViewOptions extends ChromiumLaunchOptions {
   /** Where the views say what became of their pages (a page process that died). */
   readonly report?: (line: string) => void;
   /**
-   * The browser profile folder: the pages' localStorage, IndexedDB, cookies and cache are
-   * kept there from run to run, and every view shares it. Without one, each view starts
-   * from an empty context that is gone when the browser closes.
+   * A browser already starting with the options above, so that the first view need not
+   * wait for a whole start of it. Views whose settings would start it with other switches
+   * cannot use it: they fail.
    */
-  readonly profileDir?: string;
-  /** Open DevTools for the views' pages, in a window of their own (with a window only). */
-  readonly devtools?: boolean;
+  readonly launched?: Promise<LaunchedChromium>;
 }
 
 /** Why the browser went away: closed by us or by its user, or it never started. */
@@ -39,7 +34,8 @@ const closeGraceMs = 5000;
 
 /**
  * Web views in a real Chromium. The browser starts with the first view, with that
- * view's media settings, and is shared by the views after it.
+ * view's media settings (or was started ahead of it: `launched`), and is shared by the
+ * views after it.
  */
 export class ChromiumWebViewPlatform implements WebViewPlatform {
   /** Settles once, when the browser is gone or could not start. */
@@ -63,6 +59,12 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
 
   constructor(private readonly _options: ChromiumWebViewOptions) {
     this.ended = new Promise((resolve) => (this._end = resolve));
+    if (_options.launched) {
+      // Ours from now on, so that close() ends it even if no view is ever made; a failure
+      // to start is told by the first view.
+      this._browser = this._start(_options.launched);
+      this._browser.catch(() => undefined);
+    }
   }
 
   create(description: WebViewDescription): ChromiumWebView {
@@ -125,45 +127,30 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
     this._end({ kind: "closed" });
   }
 
-  private async _newContext(settings: WebViewSettings): Promise<BrowserContext> {
-    const browser = await (this._browser ??= this._launch(settings));
-    return this._profileContext ?? browser.newContext(contextOptions(this._options.device));
+  private async _newContext(settings: WebViewSettings): Promise<ViewContext> {
+    const { launched } = this._options;
+    const browser = await (this._browser ??= this._start(launchChromium(this._options, settings)));
+    if (launched) {
+      const wanted = chromiumArgs(this._options, settings);
+      const { args } = await launched;
+      if (wanted.join("\n") !== args.join("\n"))
+        throw new Error(
+          `The browser was started with ${args.join(" ")}; this view needs ${wanted.join(" ")}`,
+        );
+    }
+    if (!this._profileContext)
+      return { context: await browser.newContext(contextOptions(this._options.device)) };
+    // The profile's window opens on a blank tab: the first view takes it rather than open
+    // another (which costs a page's start-up), and the others are closed.
+    const blankPage = this._blankPages.shift();
+    return { context: this._profileContext, ...(blankPage && { blankPage }) };
   }
 
-  private async _launch(settings: WebViewSettings): Promise<Browser> {
-    const { executablePath, headless, device, profileDir } = this._options;
-    const options = {
-      executablePath,
-      headless,
-      args: launchArgs(settings, device, headless, [
-        ...(this._options.devtools && !headless ? [openDevToolsArg] : []),
-        ...(this._options.extraArgs ?? []),
-      ]),
-      // Chromium's sandbox refuses to start as root; anyone else keeps it (the driver
-      // would otherwise turn it off for everyone).
-      chromiumSandbox: !runsAsRoot(),
-      // The runner ends the process itself, with its own status, after closing us.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    };
-    let browser: Browser;
-    try {
-      if (profileDir === undefined) {
-        browser = await chromium.launch(options);
-      } else {
-        if (this._options.devtools && !headless) undockDevTools(profileDir);
-        const context = await chromium.launchPersistentContext(profileDir, {
-          ...options,
-          ...contextOptions(device),
-        });
-        this._profileContext = context;
-        // The profile's window opens on a blank tab; the view opens a page of its own.
-        this._blankPages = context.pages();
-        browser = context.browser()!;
-      }
-    } catch (error) {
-      throw ChromiumError.launch(executablePath, error);
+  private async _start(launching: Promise<LaunchedChromium>): Promise<Browser> {
+    const { browser, profileContext } = await launching;
+    if (profileContext) {
+      this._profileContext = profileContext;
+      this._blankPages = profileContext.pages();
     }
     browser.on("disconnected", () =>
       this._end(
@@ -172,41 +159,10 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
           : { kind: "failed", error: ChromiumError.gone(this._browserPid) },
       ),
     );
-    this._browserPid = await browserPid(browser);
+    // Needed only if the browser has to be killed or is gone: nothing waits for it.
+    void browserPid(browser).then((pid) => (this._browserPid = pid));
     return browser;
   }
-}
-
-function contextOptions(device: DeviceProfile) {
-  const { logicalSize, pixelRatio } = device;
-  return {
-    viewport: { width: Math.round(logicalSize.width), height: Math.round(logicalSize.height) },
-    deviceScaleFactor: pixelRatio,
-    isMobile: true,
-    hasTouch: true,
-    acceptDownloads: false,
-  };
-}
-
-function runsAsRoot(): boolean {
-  return process.getuid?.() === 0;
-}
-
-function launchArgs(
-  settings: WebViewSettings,
-  device: DeviceProfile,
-  headless: boolean,
-  extra: readonly string[],
-): string[] {
-  const args = [...quietChromiumSwitches];
-  if (settings.mediaPlaybackRequiresUserGesture === false) {
-    args.push("--autoplay-policy=no-user-gesture-required");
-  }
-  if (!headless) {
-    const { width, height } = device.logicalSize;
-    args.push(`--window-size=${Math.round(width)},${Math.round(height) + windowBarHeight}`);
-  }
-  return [...args, ...extra];
 }
 
 async function browserPid(browser: Browser): Promise<number | undefined> {

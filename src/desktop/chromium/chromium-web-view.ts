@@ -24,6 +24,12 @@ import { unknownHandlerLine } from "./unknown-handler-line.js";
 // Past this many distinct unknown handler names, no more hints are printed.
 const unknownNamesHinted = 100;
 
+/** The browser context a view opens its page in, with a blank page it may take as its own. */
+export interface ViewContext {
+  readonly context: BrowserContext;
+  readonly blankPage?: Page;
+}
+
 // Chromium reports no loading percentage; these mark the stages it does report.
 const progressAt = { started: 10, committed: 30, domContentLoaded: 70, loaded: 100 } as const;
 
@@ -60,7 +66,7 @@ export class ChromiumWebView implements WebViewInstance {
 
   constructor(
     description: WebViewDescription,
-    openContext: () => Promise<BrowserContext>,
+    openContext: () => Promise<ViewContext>,
     private readonly _onClosed: () => void,
     private readonly _onConsole: PageConsoleListener = () => {},
     /** Where the view says what became of its page (its process died, it is left down). */
@@ -102,22 +108,29 @@ export class ChromiumWebView implements WebViewInstance {
     return this._description.callbacks;
   }
 
-  private async _open(openContext: () => Promise<BrowserContext>): Promise<Page> {
-    const context = await openContext();
+  private async _open(openContext: () => Promise<ViewContext>): Promise<Page> {
+    const { context, blankPage } = await openContext();
     // The view has one window; anything else that opens is closed at once.
     context.on("page", (other) => {
       if (!this._openingPage && other !== this._current)
         unawaited(other.close(), reportUncaughtError);
     });
-    return this._openPage(context, true);
+    return this._openPage(context, true, blankPage);
   }
 
-  /** Opens the view's page, on creation or in place of one whose process died. */
-  private async _openPage(context: BrowserContext, isFirst: boolean): Promise<Page> {
+  /**
+   * Opens the view's page, on creation or in place of one whose process died; `blankPage`, a
+   * page the browser opened by itself, is taken rather than a new one opened.
+   */
+  private async _openPage(
+    context: BrowserContext,
+    isFirst: boolean,
+    blankPage?: Page,
+  ): Promise<Page> {
     this._openingPage = true;
     let page: Page;
     try {
-      page = await context.newPage();
+      page = blankPage ?? (await context.newPage());
     } finally {
       this._openingPage = false;
     }
@@ -131,23 +144,29 @@ export class ChromiumWebView implements WebViewInstance {
       if (response.status() >= 400) this._onFailedLoad(response.url(), statusText(response));
     });
 
-    const cdp = await context.newCDPSession(page);
+    // Everything below is in place before the game page is requested; the steps do not
+    // depend on each other, so they are sent together rather than one round trip at a time.
+    const settings = this._description.initialSettings;
+    const scripts = [
+      bridgeScript({ allowFullscreen: settings.iframeAllowFullscreen ?? true }),
+      ...this._description.initialUserScripts.map((script) => script.source),
+    ];
+    const addScripts = async () => {
+      // One after the other: a new document runs them in the order they were added.
+      for (const script of scripts) await page.addInitScript(script);
+    };
+    const [cdp] = await Promise.all([context.newCDPSession(page), addScripts()]);
     const session = driverSession(cdp);
     session.onEvent((method, params) => {
       const entry = pageConsoleEntryOf(method, params, (url) => this._placeName(url));
       if (entry) this._onConsole(entry);
     });
-    await BridgeTransport.attach(session, (message, text, source) =>
-      this._onBridgeMessage(context, message, text, source),
-    );
-    const settings = this._description.initialSettings;
-    await page.addInitScript(
-      bridgeScript({ allowFullscreen: settings.iframeAllowFullscreen ?? true }),
-    );
-    for (const script of this._description.initialUserScripts) {
-      await page.addInitScript(script.source);
-    }
-    await this._followLoading(cdp);
+    await Promise.all([
+      BridgeTransport.attach(session, (message, text, source) =>
+        this._onBridgeMessage(context, message, text, source),
+      ),
+      this._followLoading(cdp),
+    ]);
     this._session = session;
 
     if (isFirst) {

@@ -1,0 +1,100 @@
+import type { Browser, BrowserContext } from "playwright-core";
+import type { WebViewSettings } from "../../platform/webview.js";
+import type { DeviceProfile } from "../device-profile.js";
+import { windowBarHeight } from "../window-fit.js";
+import { chromium } from "./browser-driver.js";
+import { ChromiumError } from "./chromium-error.js";
+import { openDevToolsArg, undockDevTools } from "./devtools-window.js";
+import { quietChromiumSwitches } from "./quiet-switches.js";
+
+export interface ChromiumLaunchOptions {
+  readonly executablePath: string;
+  readonly headless: boolean;
+  readonly device: DeviceProfile;
+  /** More Chromium switches, e.g. fake media devices in tests. */
+  readonly extraArgs?: readonly string[];
+  /**
+   * The browser profile folder: the pages' localStorage, IndexedDB, cookies and cache are
+   * kept there from run to run, and every view shares it. Without one, each view starts
+   * from an empty context that is gone when the browser closes.
+   */
+  readonly profileDir?: string;
+  /** Open DevTools for the views' pages, in a window of their own (with a window only). */
+  readonly devtools?: boolean;
+}
+
+/** A running Chromium, with the switches it was started with. */
+export interface LaunchedChromium {
+  readonly browser: Browser;
+  /** With a profile folder: the one context the browser is. */
+  readonly profileContext?: BrowserContext;
+  readonly args: readonly string[];
+}
+
+/**
+ * Starts Chromium for web views with `settings` (their media settings decide switches of the
+ * whole browser). Rejects with a ChromiumError when it cannot start.
+ *
+ * @example const { browser } = await launchChromium({ executablePath, headless: true, device }, settings);
+ */
+export async function launchChromium(
+  options: ChromiumLaunchOptions,
+  settings: WebViewSettings,
+): Promise<LaunchedChromium> {
+  const { executablePath, headless, device, profileDir } = options;
+  const args = chromiumArgs(options, settings);
+  const launch = {
+    executablePath,
+    headless,
+    args,
+    // Chromium's sandbox refuses to start as root; anyone else keeps it (the driver
+    // would otherwise turn it off for everyone).
+    chromiumSandbox: !runsAsRoot(),
+    // The runner ends the process itself, with its own status, after closing us.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  };
+  try {
+    if (profileDir === undefined) return { browser: await chromium.launch(launch), args };
+    if (options.devtools && !headless) undockDevTools(profileDir);
+    const profileContext = await chromium.launchPersistentContext(profileDir, {
+      ...launch,
+      ...contextOptions(device),
+    });
+    return { browser: profileContext.browser()!, profileContext, args };
+  } catch (error) {
+    throw ChromiumError.launch(executablePath, error);
+  }
+}
+
+/** The switches Chromium is started with for views with `settings`. */
+export function chromiumArgs(options: ChromiumLaunchOptions, settings: WebViewSettings): string[] {
+  const { headless, device } = options;
+  const args = [...quietChromiumSwitches];
+  if (settings.mediaPlaybackRequiresUserGesture === false) {
+    args.push("--autoplay-policy=no-user-gesture-required");
+  }
+  if (!headless) {
+    const { width, height } = device.logicalSize;
+    args.push(`--window-size=${Math.round(width)},${Math.round(height) + windowBarHeight}`);
+  }
+  if (options.devtools && !headless) args.push(openDevToolsArg);
+  return [...args, ...(options.extraArgs ?? [])];
+}
+
+/** A phone's screen: its size and density, touch, and no downloads. */
+export function contextOptions(device: DeviceProfile) {
+  const { logicalSize, pixelRatio } = device;
+  return {
+    viewport: { width: Math.round(logicalSize.width), height: Math.round(logicalSize.height) },
+    deviceScaleFactor: pixelRatio,
+    isMobile: true,
+    hasTouch: true,
+    acceptDownloads: false,
+  };
+}
+
+function runsAsRoot(): boolean {
+  return process.getuid?.() === 0;
+}
