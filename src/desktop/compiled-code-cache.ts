@@ -1,4 +1,13 @@
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import Module from "node:module";
 import { homedir } from "node:os";
 import { basename, dirname, isAbsolute, join } from "node:path";
@@ -33,36 +42,47 @@ export function useCompiledCodeCache(
     builtIn(dir);
     return { save() {} };
   }
-  const unsaved: { script: Script; file: string }[] = [];
+  const unsaved: { script: Script; file: string; place: string }[] = [];
   const prototype = Module.prototype as unknown as {
     _compile(this: CommonJsModule, content: string, filename: string): unknown;
   };
   const compile = prototype._compile;
   prototype._compile = function (content, filename) {
-    if (!matches(filename)) return compile.call(this, content, filename);
+    // A file starting with "#!" is left to Node, which knows how to skip that line.
+    if (!matches(filename) || content.startsWith("#!"))
+      return compile.call(this, content, filename);
+    let place: string;
     let file: string;
     let cachedData: Buffer | undefined;
     try {
+      // One kept copy per file and place: another install keeps its own, and a changed file
+      // (an upgrade) replaces what was kept of it.
       const { size, mtimeMs } = statSync(filename);
-      file = join(dir, `${basename(filename)}-${size}-${Math.floor(mtimeMs)}.code`);
+      const hash = createHash("sha256").update(filename).digest("hex").slice(0, 12);
+      place = `${basename(filename)}-${hash}-`;
+      file = join(dir, `${place}${size}-${Math.floor(mtimeMs)}.code`);
       cachedData = readIfThere(file);
     } catch {
       return compile.call(this, content, filename);
     }
     const script = new Script(Module.wrap(content), { filename, cachedData });
-    if (!cachedData || script.cachedDataRejected) unsaved.push({ script, file });
+    if (!cachedData || script.cachedDataRejected) unsaved.push({ script, file, place });
     const run = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
     const require = Module.createRequire(filename);
     return run.call(this.exports, this.exports, require, this, filename, dirname(filename));
   };
   return {
     save() {
-      for (const { script, file } of unsaved.splice(0)) {
+      for (const { script, file, place } of unsaved.splice(0)) {
         try {
           // Written aside and renamed, so a start running meanwhile never reads half a file.
           const aside = `${file}.${process.pid}.tmp`;
           writeFileSync(aside, script.createCachedData(), { mode: 0o600 });
           renameSync(aside, file);
+          for (const old of readdirSync(dir)) {
+            if (old.startsWith(place) && old.endsWith(".code") && join(dir, old) !== file)
+              rmSync(join(dir, old), { force: true });
+          }
         } catch {
           // Next start compiles these files again; nothing else is lost.
         }

@@ -82,8 +82,8 @@ module.exports = { dir: __dirname, file: __filename, helper: helper(),
   it("keeps the code of the files it is given, and the next process uses it", () => {
     expect(load(work, cacheDir)).toEqual(expected);
     expect(cached()).toEqual([
-      expect.stringMatching(/^helper\.cjs-\d+-\d+\.code$/),
-      expect.stringMatching(/^main\.cjs-\d+-\d+\.code$/),
+      expect.stringMatching(/^helper\.cjs-[0-9a-f]{12}-\d+-\d+\.code$/),
+      expect.stringMatching(/^main\.cjs-[0-9a-f]{12}-\d+-\d+\.code$/),
     ]);
     expect(statSync(cacheDir).mode & 0o777).toBe(0o700);
     const first = stamps();
@@ -100,11 +100,14 @@ module.exports = { dir: __dirname, file: __filename, helper: helper(),
     expect(readFileSync(join(cacheDir, main)).toString()).not.toBe("not code");
   });
 
-  it("keeps a changed file's code apart from the old one's", () => {
+  it("keeps a changed file's code in place of the old one's", () => {
     load(work, cacheDir);
+    const helpers = () => cached().filter((name) => name.startsWith("helper"));
+    const [before] = helpers();
     writeFileSync(join(work, "lib", "helper.cjs"), `module.exports = () => "helped again";`);
     expect(load(work, cacheDir)).toEqual({ ...(expected as object), helper: "helped again" });
-    expect(cached().filter((name) => name.startsWith("helper"))).toHaveLength(2);
+    expect(helpers()).toHaveLength(1);
+    expect(helpers()[0]).not.toBe(before);
   });
 
   it("does not use a folder that others can write", () => {
