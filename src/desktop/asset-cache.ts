@@ -7,6 +7,7 @@ const entryLimit = 4096;
 export class AssetCache {
   private readonly _entries = new Map<string, { asset: Asset; cost: number }>();
   private _bytes = 0;
+  private _youngest: string | undefined;
 
   constructor(private readonly _budget: number) {}
 
@@ -17,9 +18,13 @@ export class AssetCache {
   get(key: string): Asset | undefined {
     const entry = this._entries.get(key);
     if (!entry) return undefined;
-    // Re-inserting moves the entry to the young end of the map's order.
-    this._entries.delete(key);
-    this._entries.set(key, entry);
+    // Re-inserting moves the entry to the young end of the map's order; an entry already there
+    // (a file asked for again and again) is left in place, which spares the map a rewrite.
+    if (key !== this._youngest) {
+      this._entries.delete(key);
+      this._entries.set(key, entry);
+      this._youngest = key;
+    }
     return entry.asset;
   }
 
@@ -42,5 +47,6 @@ export class AssetCache {
     }
     this._entries.set(key, { asset, cost });
     this._bytes += cost;
+    this._youngest = key;
   }
 }

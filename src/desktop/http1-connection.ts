@@ -114,7 +114,8 @@ export class Http1Connection {
       return true;
     }
     // Only the first maxHeadBytes can hold a head's end; what follows is not searched.
-    const end = pending.subarray(0, maxHeadBytes).indexOf(endOfHead);
+    const searched = pending.length > maxHeadBytes ? pending.subarray(0, maxHeadBytes) : pending;
+    const end = searched.indexOf(endOfHead);
     if (end < 0) {
       // However the bytes were split, a head that cannot end within the limit is refused.
       if (pending.length >= maxHeadBytes) this._fail(431);
@@ -163,24 +164,27 @@ export class Http1Connection {
     const connection: ConnectionField = close ? "close" : head.http10 ? "keep-alive" : "";
     const { body } = response;
     const length = body === null ? 0 : isStreamBody(body) ? body.size : body.length;
-    const bytes = responseHead(response, length, connection);
     const withBody = head.request.method !== "HEAD" && length > 0;
     if (withBody && isStreamBody(body)) {
-      this._socket.write(bytes);
+      this._socket.write(responseHead(response, length, connection));
       void this._stream(body).then((complete) => {
         if (complete) this._done(close);
         else this._socket.destroy();
       });
       return;
     }
-    const whole = withBody ? responseBytes(response, body as Uint8Array, connection) : undefined;
-    if (whole || !withBody) {
-      this._socket.write(whole ?? bytes);
+    if (!withBody) {
+      this._socket.write(responseHead(response, length, connection));
     } else {
-      this._socket.cork();
-      this._socket.write(bytes);
-      this._socket.write(body as Uint8Array);
-      this._socket.uncork();
+      const whole = responseBytes(response, body as Uint8Array, connection);
+      if (whole) {
+        this._socket.write(whole);
+      } else {
+        this._socket.cork();
+        this._socket.write(responseHead(response, length, connection));
+        this._socket.write(body as Uint8Array);
+        this._socket.uncork();
+      }
     }
     this._done(close);
   }

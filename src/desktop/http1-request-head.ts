@@ -25,7 +25,7 @@ for (const c of "!#$%&'*+-.^_`|~0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijkl
 
 // Control characters other than tab have no place in a head, and CR and LF only as the pair
 // that ends a line: a lone one would let one peer see a field another does not. Checked in
-// one scan of the whole head.
+// one scan of the field lines.
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const forbidden = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]|\r(?!\n)|(?<!\r)\n/;
 
@@ -46,26 +46,108 @@ function isToken(text: string, start: number, end: number): boolean {
   return true;
 }
 
+/** What the field lines of a head say, apart from the request line. */
+type FieldBlock =
+  | {
+      readonly headers: ReadonlyMap<string, string>;
+      readonly bodyLength: number;
+      readonly chunked: boolean;
+      readonly expects: boolean;
+      readonly connectionClose: boolean;
+      readonly connectionKeepAlive: boolean;
+    }
+  /** `badCharacter`: refused for a character, which outranks an unsupported version. */
+  | { readonly failure: 400; readonly badCharacter: boolean };
+
+// A browser sends the same field lines with every asset of a page, only the request line
+// changes: the decision on a block is kept, so a repeated one costs a lookup, not a scan. The
+// headers map is shared by those requests (it is read-only to handlers). Bounded in count and
+// in the size of a block kept, so unusual heads cost a parse each and never grow this.
+const knownBlocks = new Map<string, FieldBlock>();
+const knownBlockLimit = 256;
+const largestKnownBlock = 4 * 1024;
+
+function fieldBlockOf(text: string): FieldBlock {
+  if (text.length > largestKnownBlock) return parseFieldBlock(text);
+  let block = knownBlocks.get(text);
+  if (block === undefined) {
+    block = parseFieldBlock(text);
+    if (knownBlocks.size >= knownBlockLimit) knownBlocks.delete(knownBlocks.keys().next().value!);
+    knownBlocks.set(text, block);
+  }
+  return block;
+}
+
+/** The field lines of a head, CRLF-separated, without the request line or the blank line. */
+function parseFieldBlock(text: string): FieldBlock {
+  if (forbidden.test(text)) return { failure: 400, badCharacter: true };
+  const refused = { failure: 400, badCharacter: false } as const;
+  const headers = new Map<string, string>();
+  let at = 0;
+  while (at < text.length) {
+    let end = text.indexOf("\r\n", at);
+    if (end < 0) end = text.length;
+    const colon = text.indexOf(":", at);
+    if (colon < 0 || colon > end || !isToken(text, at, colon)) return refused;
+    let from = colon + 1;
+    let to = end;
+    while (from < to && isBlank(text.charCodeAt(from))) from++;
+    while (to > from && isBlank(text.charCodeAt(to - 1))) to--;
+    const name = text.slice(at, colon).toLowerCase();
+    const value = text.slice(from, to);
+    const earlier = headers.get(name);
+    if (earlier === undefined) headers.set(name, value);
+    else if (name === "host" || name === "content-length") return refused;
+    else headers.set(name, `${earlier}, ${value}`);
+    at = end + 2;
+  }
+
+  let bodyLength = 0;
+  const length = headers.get("content-length");
+  const chunked = headers.has("transfer-encoding");
+  if (length !== undefined) {
+    if (chunked || !/^\d{1,15}$/.test(length)) return refused;
+    bodyLength = Number(length);
+  }
+  const connection = headers.get("connection");
+  const tokens = connection
+    ? connection
+        .toLowerCase()
+        .split(",")
+        .map((token) => token.trim())
+    : [];
+  return {
+    headers,
+    bodyLength,
+    chunked,
+    expects: headers.has("expect"),
+    connectionClose: tokens.includes("close"),
+    connectionKeepAlive: tokens.includes("keep-alive"),
+  };
+}
+
 /**
  * Parses a request head: `text` is the head as Latin-1 without the blank line that ends it.
  * Anything ambiguous is refused rather than guessed. Written as plain scans rather than
  * regular expressions: a browser's head of a dozen fields arrives with every asset.
  */
 export function parseRequestHead(text: string): RequestHeadResult {
-  if (forbidden.test(text)) return { failure: 400 };
   let lineEnd = text.indexOf("\r\n");
   if (lineEnd < 0) lineEnd = text.length;
+  // The request line is checked character by character below, so the scan for forbidden
+  // characters covers only the field lines.
   const methodEnd = text.indexOf(" ");
   if (methodEnd < 0 || methodEnd > lineEnd) return { failure: 400 };
-  const method = text.slice(0, methodEnd);
+  // The common method as a literal, whose hash is known, rather than a fresh copy to hash.
+  const method = methodEnd === 3 && text.startsWith("GET") ? "GET" : text.slice(0, methodEnd);
   if (!methods.has(method)) return { failure: 400 };
   let targetEnd = methodEnd + 1;
   for (; targetEnd < lineEnd; targetEnd++) {
     const c = text.charCodeAt(targetEnd);
     if (c === space) break;
-    // Tab is the one control character the head may hold, but not in a target; a target is
-    // ASCII (a browser sends anything else percent-encoded).
-    if (c === tab || c > 0x7e) return { failure: 400 };
+    // A target is printable ASCII (a browser sends anything else percent-encoded): no tab,
+    // no other control character.
+    if (c < space || c > 0x7e) return { failure: 400 };
   }
   if (targetEnd === methodEnd + 1 || lineEnd - targetEnd !== 9) return { failure: 400 };
   const target = text.slice(methodEnd + 1, targetEnd);
@@ -75,54 +157,21 @@ export function parseRequestHead(text: string): RequestHeadResult {
   const dot = text.charCodeAt(targetEnd + 7);
   const minor = text.charCodeAt(targetEnd + 8);
   if (!isDigit(major) || dot !== 0x2e || !isDigit(minor)) return { failure: 400 };
-  if (major !== 0x31 || (minor !== 0x30 && minor !== 0x31)) return { failure: 505 };
 
-  const headers = new Map<string, string>();
-  let at = lineEnd + 2;
-  while (at < text.length) {
-    let end = text.indexOf("\r\n", at);
-    if (end < 0) end = text.length;
-    const colon = text.indexOf(":", at);
-    if (colon < 0 || colon > end || !isToken(text, at, colon)) return { failure: 400 };
-    let from = colon + 1;
-    let to = end;
-    while (from < to && isBlank(text.charCodeAt(from))) from++;
-    while (to > from && isBlank(text.charCodeAt(to - 1))) to--;
-    const name = text.slice(at, colon).toLowerCase();
-    const value = text.slice(from, to);
-    const earlier = headers.get(name);
-    if (earlier === undefined) headers.set(name, value);
-    else if (name === "host" || name === "content-length") return { failure: 400 };
-    else headers.set(name, `${earlier}, ${value}`);
-    at = end + 2;
-  }
+  const block = fieldBlockOf(lineEnd + 2 < text.length ? text.slice(lineEnd + 2) : "");
+  if ("failure" in block && block.badCharacter) return { failure: 400 };
+  if (major !== 0x31 || (minor !== 0x30 && minor !== 0x31)) return { failure: 505 };
+  if ("failure" in block) return { failure: 400 };
+  const { headers, bodyLength, chunked } = block;
   const http10 = minor === 0x30;
   if (!http10 && !headers.has("host")) return { failure: 400 };
-
-  let bodyLength = 0;
-  const length = headers.get("content-length");
-  const chunked = headers.has("transfer-encoding");
-  if (length !== undefined) {
-    if (chunked || !/^\d{1,15}$/.test(length)) return { failure: 400 };
-    bodyLength = Number(length);
-  }
   const hasBody = chunked || bodyLength > 0;
-
-  const connection = headers.get("connection");
-  const tokens = connection
-    ? connection
-        .toLowerCase()
-        .split(",")
-        .map((token) => token.trim())
-    : [];
-  const keepAlive = http10 ? tokens.includes("keep-alive") : !tokens.includes("close");
-
   return {
     request: { method, rawPath: target, headers },
-    keepAlive,
+    keepAlive: http10 ? block.connectionKeepAlive : !block.connectionClose,
     http10,
     bodyLength,
-    bodyUnframed: chunked || (hasBody && headers.has("expect")),
+    bodyUnframed: chunked || (hasBody && block.expects),
   };
 }
 

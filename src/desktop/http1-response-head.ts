@@ -32,7 +32,12 @@ function currentDate(): string {
 // per second (the Date changes) rather than once per request. A body up to 64 KiB is also kept
 // copied behind its head, so the answer leaves in one plain write, which measured clearly
 // cheaper than a gathered write of two buffers; the copy goes with the response.
-const known = new WeakMap<HttpResponse, { date: string; head: Buffer; whole?: Buffer }>();
+interface KnownHead {
+  readonly date: string;
+  readonly head: Buffer;
+  whole?: Buffer;
+}
+const known = new WeakMap<HttpResponse, KnownHead>();
 const joinedBodyLimit = 64 * 1024;
 
 function build(
@@ -48,20 +53,25 @@ function build(
   return Buffer.from(`${text}\r\n`, "latin1");
 }
 
+/** The kept head of `response` (built anew once a second), for a kept-alive HTTP/1.1 answer. */
+function knownHead(response: HttpResponse, bodyLength: number): KnownHead {
+  const date = currentDate();
+  let entry = known.get(response);
+  if (!entry || entry.date !== date) {
+    entry = { date, head: build(response, bodyLength, "", date) };
+    known.set(response, entry);
+  }
+  return entry;
+}
+
 /** The status line and header block, blank line included, for `response`. */
 export function responseHead(
   response: HttpResponse,
   bodyLength: number,
   connection: ConnectionField,
 ): Buffer {
-  const date = currentDate();
-  if (connection !== "") return build(response, bodyLength, connection, date);
-  let entry = known.get(response);
-  if (!entry || entry.date !== date) {
-    entry = { date, head: build(response, bodyLength, connection, date) };
-    known.set(response, entry);
-  }
-  return entry.head;
+  if (connection !== "") return build(response, bodyLength, connection, currentDate());
+  return knownHead(response, bodyLength).head;
 }
 
 /** Head and body in one buffer when the body is small, for a response sent with its body. */
@@ -71,8 +81,7 @@ export function responseBytes(
   connection: ConnectionField,
 ): Buffer | undefined {
   if (connection !== "" || body.length > joinedBodyLimit) return undefined;
-  const head = responseHead(response, body.length, connection);
-  const entry = known.get(response)!;
-  entry.whole ??= Buffer.concat([head, body]);
+  const entry = knownHead(response, body.length);
+  entry.whole ??= Buffer.concat([entry.head, body]);
   return entry.whole;
 }

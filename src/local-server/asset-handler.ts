@@ -34,8 +34,7 @@ export function createAssetHandler(bundle: AssetBundle, console: PlatformConsole
   const routes = new Map<string, KnownRoute>();
 
   function knownRoute(rawPath: string): KnownRoute {
-    const end = rawPath.search(/[?#]/);
-    const target = end < 0 ? rawPath : rawPath.slice(0, end);
+    const target = withoutQuery(rawPath);
     let known = routes.get(target);
     if (!known) {
       if (routes.size >= routeLimit) routes.delete(routes.keys().next().value as string);
@@ -109,4 +108,13 @@ export function createAssetHandler(bundle: AssetBundle, console: PlatformConsole
       return failed(error);
     }
   };
+}
+
+/** The target up to its query or fragment, if it has one. */
+function withoutQuery(rawPath: string): string {
+  // Two searches for one character each cost less than a pattern, on every request.
+  let end = rawPath.indexOf("?");
+  const hash = rawPath.indexOf("#");
+  if (hash >= 0 && (end < 0 || hash < end)) end = hash;
+  return end < 0 ? rawPath : rawPath.slice(0, end);
 }
