@@ -2,7 +2,7 @@
 // (2 KiB to 1 MiB, about 11 MB) from a fresh browser context per round, so nothing comes from
 // its cache, alternating between this host's asset server and nginx. Prints the median load
 // time of each and ours as a ratio of nginx's.
-// Run by hand: npm run bench:gameload   (GAMELOAD_ROUNDS=9 by default)
+// Run by hand: npm run bench:gameload   (GAMELOAD_ROUNDS=15 by default)
 //
 // Both servers run in processes of their own on loopback ports, started here and ended by pid.
 import { randomBytes } from "node:crypto";
@@ -14,10 +14,11 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { findChromium } from "../src/desktop/chromium/find-chromium.js";
 import { quietChromiumSwitches } from "../src/desktop/chromium/quiet-switches.js";
+import { cpuPins } from "./support/cpu-pins.js";
 import { nginxContender, nodeContender, onPath, type Contender } from "./support/file-servers.js";
 import { median } from "./support/stats.js";
 
-const rounds = Number(process.env.GAMELOAD_ROUNDS ?? 9);
+const rounds = Number(process.env.GAMELOAD_ROUNDS ?? 15);
 const fileCount = 300;
 const smallest = 2 * 1024;
 const largest = 1024 * 1024;
@@ -60,10 +61,13 @@ async function main(): Promise<void> {
   const dir = join(work, "game");
   await mkdir(dir);
   const game = await writeGame(dir);
+  // Both servers on the same CPU; the browser is left to the scheduler.
+  const pins = cpuPins();
   console.log(
     `node ${process.version}, ${nginxVersion} (one worker), headless ${chromiumPath}\n` +
       `${game.names.length} files, ${(game.bytes / 1e6).toFixed(1)} MB; ` +
-      `a fresh browser context per round, ${rounds} rounds each, alternating\n`,
+      `a fresh browser context per round, ${rounds} rounds each, alternating; medians\n` +
+      `${pins.server ? `both servers on CPU ${pins.server} (taskset; BENCH_PIN=0 to not pin)` : pins.note}\n`,
   );
   const contenders: Contender[] = [];
   const browser = await chromium.launch({
@@ -74,8 +78,8 @@ async function main(): Promise<void> {
   const times = new Map<string, number[]>();
   try {
     const serverScript = fileURLToPath(new URL("server.ts", import.meta.url));
-    contenders.push(await nodeContender(serverScript, "ours", dir));
-    contenders.push(await nginxContender(nginxBinary, dir, work));
+    contenders.push(await nodeContender(serverScript, "ours", dir, pins.server));
+    contenders.push(await nginxContender(nginxBinary, dir, work, pins.server));
     const loadOnce = async (contender: Contender): Promise<number> => {
       const context = await browser.newContext();
       try {

@@ -1,7 +1,8 @@
 // Serves the same files (1 KiB, 64 KiB, 4 MiB) from this host's asset server, sirv,
 // serve-static, a bare fs.readFile server and nginx (when installed), loads each in turn with
-// wrk on loopback, and prints requests/s and MB/s with ours as a ratio of each.
-// Run by hand: npm run bench:server   (BENCH_SECONDS=2 and BENCH_ROUNDS=3 by default)
+// wrk on loopback, and prints the median requests/s, MB/s and server CPU time per request of
+// each, with ours as a ratio of each.
+// Run by hand: npm run bench:server   (BENCH_ROUNDS=9 rounds of BENCH_SECONDS=1 by default)
 //
 // Every server runs in a child process of its own, started here and ended by its pid, so none
 // shares a JIT profile, a heap or a CPU with another.
@@ -19,10 +20,19 @@ import sirv from "sirv";
 import { DirectoryAssetBundle } from "../src/desktop/directory-asset-bundle.js";
 import { NodeHttpServerPlatform } from "../src/desktop/node-http-server.js";
 import { createAssetHandler } from "../src/local-server/asset-handler.js";
-import { nginxContender, nodeContender, onPath, type Contender } from "./support/file-servers.js";
+import { cpuPins } from "./support/cpu-pins.js";
+import {
+  nginxContender,
+  nodeContender,
+  onPath,
+  pinned,
+  type Contender,
+} from "./support/file-servers.js";
+import { cpuMicroseconds } from "./support/process-cpu.js";
+import { median } from "./support/stats.js";
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 2);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const seconds = Number(process.env.BENCH_SECONDS ?? 1);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 9);
 const files = [
   { name: "1k.bin", size: 1024 },
   { name: "64k.bin", size: 64 * 1024 },
@@ -76,9 +86,20 @@ async function serve(name: NodeServer, dir: string): Promise<number> {
 
 // ---- measuring ----
 
-function wrk(binary: string, url: string, duration: number, size: number): Promise<Measure> {
+interface Run extends Measure {
+  /** Server CPU time per request in microseconds, where /proc shows it. */
+  readonly cpuPerRequest: number | undefined;
+}
+
+function wrk(
+  binary: string,
+  url: string,
+  duration: number,
+  size: number,
+  cpus: string | undefined,
+): Promise<Measure & { readonly requests: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(binary, ["-t2", "-c32", `-d${duration}s`, url], {
+    const child = spawn(...pinned(cpus, binary, ["-t2", "-c32", `-d${duration}s`, url]), {
       stdio: ["ignore", "pipe", "inherit"],
     });
     let out = "";
@@ -92,11 +113,39 @@ function wrk(binary: string, url: string, duration: number, size: number): Promi
         .join("; ");
       resolve({
         requestsPerSecond,
+        requests: Number(/(\d+) requests in/.exec(out)?.[1] ?? NaN),
         megabytesPerSecond: (requestsPerSecond * size) / 1e6,
         problems,
       });
     });
   });
+}
+
+/** One round of load on `contender`, with what its process spent on it. */
+async function measure(
+  binary: string,
+  contender: Contender,
+  file: (typeof files)[number],
+  cpus: string | undefined,
+): Promise<Run> {
+  const url = `http://127.0.0.1:${contender.port}/${file.name}`;
+  const before = cpuMicroseconds(contender.pid);
+  const run = await wrk(binary, url, seconds, file.size, cpus);
+  const after = cpuMicroseconds(contender.pid);
+  const cpuPerRequest =
+    before === undefined || after === undefined ? undefined : (after - before) / run.requests;
+  return { ...run, cpuPerRequest };
+}
+
+/** The medians of a contender's rounds, with every problem any round met. */
+function summary(runs: readonly Run[]): Run {
+  const cpu = runs.map((run) => run.cpuPerRequest);
+  return {
+    requestsPerSecond: median(runs.map((run) => run.requestsPerSecond)),
+    megabytesPerSecond: median(runs.map((run) => run.megabytesPerSecond)),
+    cpuPerRequest: cpu.includes(undefined) ? undefined : median(cpu as number[]),
+    problems: [...new Set(runs.map((run) => run.problems).filter(Boolean))].join("; "),
+  };
 }
 
 function pad(text: string, width: number): string {
@@ -113,10 +162,13 @@ async function main(): Promise<void> {
   const nginxVersion = nginxBinary
     ? spawnSync(nginxBinary, ["-v"], { encoding: "utf8" }).stderr.trim()
     : "";
+  const pins = cpuPins();
   console.log(`node ${process.version}${nginxVersion ? `, ${nginxVersion} (one worker)` : ""}`);
   if (!nginxBinary) console.log("nginx is not installed: skipping it.");
   console.log(
-    `wrk -t2 -c32 on loopback; per case a 1 s warm-up, then the best of ${rounds} rounds of ${seconds} s\n`,
+    `wrk -t2 -c32 on loopback; ${pins.note}\n` +
+      `per file a 1 s warm-up of each server, then ${rounds} rounds of ${seconds} s, every server ` +
+      `once a round, the order turned by one each round; medians of the rounds\n`,
   );
 
   const work = await mkdtemp(join(tmpdir(), "bench-server-"));
@@ -124,26 +176,28 @@ async function main(): Promise<void> {
   await mkdir(dir);
   for (const file of files) await writeFile(join(dir, file.name), randomBytes(file.size));
 
-  // Rounds alternate between the servers and the best round of each counts, so a burst of
-  // load elsewhere on a shared machine does not land on one server alone.
-  const results = new Map<string, Map<string, Measure>>();
+  // Many short rounds that alternate between the servers, each judged by its median, so a
+  // burst of load elsewhere on a shared machine neither lands on one server alone nor decides.
+  const results = new Map<string, Map<string, Run>>();
   const contenders: Contender[] = [];
   try {
     const script = fileURLToPath(import.meta.url);
-    for (const name of nodeServers) contenders.push(await nodeContender(script, name, dir));
-    if (nginxBinary) contenders.push(await nginxContender(nginxBinary, dir, work));
+    for (const name of nodeServers) {
+      contenders.push(await nodeContender(script, name, dir, pins.server));
+    }
+    if (nginxBinary) contenders.push(await nginxContender(nginxBinary, dir, work, pins.server));
     for (const file of files) {
-      const row = new Map<string, Measure>();
-      results.set(file.name, row);
-      const url = (contender: Contender) => `http://127.0.0.1:${contender.port}/${file.name}`;
-      for (const contender of contenders) await wrk(wrkBinary, url(contender), 1, file.size);
+      const runs = new Map<string, Run[]>(contenders.map((contender) => [contender.name, []]));
+      for (const contender of contenders) {
+        await wrk(wrkBinary, `http://127.0.0.1:${contender.port}/${file.name}`, 1, 0, pins.load);
+      }
       for (let round = 0; round < rounds; round++) {
-        for (const contender of contenders) {
-          const run = await wrk(wrkBinary, url(contender), seconds, file.size);
-          const best = row.get(contender.name);
-          if (!best || run.requestsPerSecond > best.requestsPerSecond) row.set(contender.name, run);
+        for (let i = 0; i < contenders.length; i++) {
+          const contender = contenders[(i + round) % contenders.length]!;
+          runs.get(contender.name)!.push(await measure(wrkBinary, contender, file, pins.load));
         }
       }
+      results.set(file.name, new Map([...runs].map(([name, list]) => [name, summary(list)])));
     }
   } finally {
     for (const contender of contenders) await contender.stop();
@@ -151,23 +205,41 @@ async function main(): Promise<void> {
   }
 
   console.log(
-    `${pad("file", 8)} ${pad("server", 13)} ${pad("req/s", 10)} ${pad("MB/s", 9)} ${pad("ours/this", 10)}`,
+    [
+      pad("file", 8),
+      pad("server", 13),
+      pad("req/s", 10),
+      pad("MB/s", 9),
+      pad("cpu us/req", 11),
+      pad("ours/this", 10),
+      pad("cpu ours/this", 14),
+    ].join(" "),
   );
   for (const file of files) {
     const row = results.get(file.name)!;
     const mine = row.get("ours")!;
     for (const [name, measure] of row) {
-      const ratio = (mine.requestsPerSecond / measure.requestsPerSecond).toFixed(2);
+      const cpu = measure.cpuPerRequest;
+      const cpuRatio =
+        cpu === undefined || mine.cpuPerRequest === undefined
+          ? "n/a"
+          : `${(mine.cpuPerRequest / cpu).toFixed(2)}x`;
       const cells = [
         pad(file.name, 8),
         pad(name, 13),
         pad(measure.requestsPerSecond.toFixed(0), 10),
         pad(measure.megabytesPerSecond.toFixed(1), 9),
-        pad(`${ratio}x`, 10),
+        pad(cpu === undefined ? "n/a" : cpu.toFixed(1), 11),
+        pad(`${(mine.requestsPerSecond / measure.requestsPerSecond).toFixed(2)}x`, 10),
+        pad(cpuRatio, 14),
       ];
       console.log(cells.join(" ") + (measure.problems ? `  (${measure.problems})` : ""));
     }
   }
+  console.log(
+    "\nours/this: requests per second, above 1 is faster; cpu ours/this: server CPU time per " +
+      "request, below 1 is cheaper",
+  );
 }
 
 if (process.argv[2] === "--serve") {

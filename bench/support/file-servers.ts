@@ -10,7 +10,21 @@ import { delimiter, join } from "node:path";
 export interface Contender {
   readonly name: string;
   readonly port: number;
+  /** The serving process, whose CPU time /proc shows. */
+  readonly pid: number;
   stop(): Promise<void>;
+}
+
+/**
+ * `command args` as spawn takes them, run on the CPUs `cpus` lists ("3", "6,7") by taskset
+ * when a list is given; taskset replaces itself with the command, so the pid is the command's.
+ */
+export function pinned(
+  cpus: string | undefined,
+  command: string,
+  args: string[],
+): [string, string[]] {
+  return cpus ? ["taskset", ["-c", cpus, command, ...args]] : [command, args];
 }
 
 function ended(child: ChildProcess): Promise<void> {
@@ -31,8 +45,14 @@ async function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /** A server run by `script --serve NAME DIR` in a child process that prints "listening PORT". */
-export function nodeContender(script: string, name: string, dir: string): Promise<Contender> {
-  const child = spawn(process.execPath, [...process.execArgv, script, "--serve", name, dir], {
+export function nodeContender(
+  script: string,
+  name: string,
+  dir: string,
+  cpus?: string,
+): Promise<Contender> {
+  const args = [...process.execArgv, script, "--serve", name, dir];
+  const child = spawn(...pinned(cpus, process.execPath, args), {
     stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise((resolve, reject) => {
@@ -40,7 +60,8 @@ export function nodeContender(script: string, name: string, dir: string): Promis
     child.stdout!.on("data", (chunk: Buffer) => {
       out += chunk.toString();
       const port = /listening (\d+)/.exec(out)?.[1];
-      if (port) resolve({ name, port: Number(port), stop: () => stopChild(child) });
+      if (port)
+        resolve({ name, port: Number(port), pid: child.pid!, stop: () => stopChild(child) });
     });
     child.once("exit", (code) => reject(new Error(`${name} server ended early (${code})`)));
   });
@@ -62,6 +83,7 @@ export async function nginxContender(
   binary: string,
   dir: string,
   work: string,
+  cpus?: string,
 ): Promise<Contender> {
   const port = await new Promise<number>((resolve) => {
     const probe = createServer().listen(0, "127.0.0.1", () => {
@@ -93,11 +115,8 @@ export async function nginxContender(
     ].join("\n"),
   );
   // -e: without it nginx opens its compiled-in error log before reading the config.
-  const child = spawn(
-    binary,
-    ["-c", temp("nginx.conf"), "-p", work, "-e", temp("nginx-error.log")],
-    { stdio: "ignore" },
-  );
+  const args = ["-c", temp("nginx.conf"), "-p", work, "-e", temp("nginx-error.log")];
+  const child = spawn(...pinned(cpus, binary, args), { stdio: "ignore" });
   const deadline = Date.now() + 5_000;
   while (!(await canConnect(port))) {
     if (Date.now() > deadline || child.exitCode !== null) {
@@ -106,7 +125,7 @@ export async function nginxContender(
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return { name: "nginx", port, stop: () => stopChild(child) };
+  return { name: "nginx", port, pid: child.pid!, stop: () => stopChild(child) };
 }
 
 export function onPath(command: string, fallbacks: string[] = []): string | undefined {
