@@ -62,9 +62,10 @@ type FieldBlock =
 // A browser sends the same field lines with every asset of a page, only the request line
 // changes: the decision on a block is kept, so a repeated one costs a lookup, not a scan. The
 // headers map is shared by those requests (it is read-only to handlers). Bounded in count and
-// in the size of a block kept, so unusual heads cost a parse each and never grow this.
+// in the size of a block kept (a key keeps its whole head alive, at most 16 KiB), so unusual
+// heads cost a parse each and never grow this past about 1 MiB.
 const knownBlocks = new Map<string, FieldBlock>();
-const knownBlockLimit = 256;
+const knownBlockLimit = 64;
 const largestKnownBlock = 4 * 1024;
 
 function fieldBlockOf(text: string): FieldBlock {
