@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ChromiumError } from "../../src/desktop/chromium/chromium-error.js";
 import { WebViewKey } from "../../src/platform/webview.js";
@@ -10,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** A browser with one view on the page, whose pid is known. */
+/** A browser with one view on the page. */
 async function openBrowser() {
   const chromium = testChromium();
   const view = chromium.create({
@@ -20,31 +21,32 @@ async function openBrowser() {
     initialSettings: {},
     callbacks: {},
   });
-  const page = await view.page;
+  return { chromium, page: await view.page };
+}
+
+/** The pid of the browser behind `page`, as the browser tells it. */
+async function browserPidOf(page: Page): Promise<number> {
   const session = await page.context().browser()!.newBrowserCDPSession();
   const { processInfo } = await session.send("SystemInfo.getProcessInfo");
   await session.detach();
-  const pid = processInfo.find((info) => info.type === "browser")!.id;
-  return { chromium, page, pid };
+  return processInfo.find((info) => info.type === "browser")!.id;
 }
 
 // Each case starts a browser of its own, which takes a while on a loaded machine.
 describe("how the browser's end is told", () => {
-  it(
-    "a window closed by its user closes the browser, as closed",
-    // One retry: now and then a loaded machine's Chromium answers the close late; what
-    // is checked is the same on the retry.
-    { timeout: 60_000, retry: 1 },
-    async () => {
-      const { chromium, page } = await openBrowser();
-      // Not waited for: the browser it closes may go before the driver answers.
-      void page.close().catch(() => undefined);
-      expect(await chromium.ended).toEqual({ kind: "closed" });
-    },
-  );
+  it("a window closed by its user closes the browser, as closed", async () => {
+    // No DevTools session of the browser's own is opened here: the driver's page.close()
+    // soon after one now and then never completes (no user's close does that).
+    const { chromium, page } = await openBrowser();
+    await page.waitForLoadState("load");
+    // Not waited for: the browser it closes may go before the driver answers.
+    void page.close().catch(() => undefined);
+    expect(await chromium.ended).toEqual({ kind: "closed" });
+  }, 60_000);
 
   it("a browser killed from outside has failed, and says which pid went", async () => {
-    const { chromium, pid } = await openBrowser();
+    const { chromium, page } = await openBrowser();
+    const pid = await browserPidOf(page);
     process.kill(pid, "SIGKILL");
     const end = await chromium.ended;
     expect(end.kind).toBe("failed");
