@@ -82,10 +82,17 @@ describe.skipIf(!xvfb || !tools)("a phone taller than the screen", () => {
     expect(line).toContain("larger than the screen (800x600)");
     // The game's window, found by its page title once Chromium has drawn it.
     const height = await eventually(() => {
-      const tree = execFileSync("xwininfo", ["-root", "-tree"], {
-        env: { ...process.env, DISPLAY: displayName },
-        encoding: "utf8",
-      });
+      let tree: string;
+      try {
+        tree = execFileSync("xwininfo", ["-root", "-tree"], {
+          env: { ...process.env, DISPLAY: displayName },
+          encoding: "utf8",
+          stdio: ["ignore", "pipe", "pipe"],
+        });
+      } catch {
+        // A window that went while the tree was read ("Bad Window"): read it again.
+        return undefined;
+      }
       const window = /"tall phone[^"]*":.*?(\d+)x(\d+)\+/.exec(tree);
       return window ? Number(window[2]) : undefined;
     }, 20_000);

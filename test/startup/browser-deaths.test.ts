@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { e2eGame, messagesSeen, reports } from "../e2e/support/e2e-game.js";
 import {
   browsersStartedBy,
@@ -82,10 +82,24 @@ describe("a browser or page that dies under the runner", () => {
     { timeout: 90_000, retry: 1 },
     async () => {
       const run = runGame();
+      // A retry starts a runner on the same data folder: this one and its browser must be
+      // gone by then.
+      onTestFinished(async () => {
+        run.child.kill("SIGTERM");
+        const late = setTimeout(() => killIfAlive(run.pid), 10_000);
+        await run.exited;
+        clearTimeout(late);
+      });
       // Each page ran the whole plan (its handler calls were answered) and its login's
       // message reached its listener.
       const ranWhole = (times: number) =>
-        eventually(() => starts(run) === times && logins(run) === times, 30_000);
+        eventually(() => starts(run) === times && logins(run) === times, 30_000).catch(
+          (error: Error) => {
+            throw new Error(
+              `${error.message}: ${starts(run)} starts, ${logins(run)} logins; stdout: ${run.stdout().slice(-30).join(" | ")}`,
+            );
+          },
+        );
       await ranWhole(1);
       const [browser] = browsersStartedBy(run.pid);
       const reloaded = "The game page's process died; loading the game page again";
