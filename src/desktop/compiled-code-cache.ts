@@ -15,13 +15,17 @@ import { Script } from "node:vm";
 
 /**
  * Keeps V8's compiled code of large CommonJS files from run to run, so a start-up does not
- * compile them again. The browser driver is about 7 MB of JavaScript, and compiling it is a
- * third of the host's start-up; with the code kept, loading it takes about 40% less.
+ * compile them again. The browser driver is about 7 MB of JavaScript: with its code kept,
+ * loading it takes about 40% less (some 200 ms here).
  *
  * Node 22 and later keep compiled code themselves (`module.enableCompileCache`), for every
  * module: that is used where it exists. Elsewhere the files `matches` picks are compiled here
  * with the kept code, and `save()` writes the code of those that had none (or none V8 could
  * use), once start-up has compiled what it needs, so the next start finds it.
+ *
+ * An import() inside a file compiled here fails: Node 20 gives such code its module loader only
+ * with a warning on standard error. `matches` picks files that do not need one: the driver's
+ * two are for proxy sign-in with Kerberos and for Node before 18, neither of which the host meets.
  *
  * The code is kept in `dir`, which is made private to the user: V8 runs what it finds there
  * unchecked, so a folder others can write is not used. Nothing that goes wrong here stops the
