@@ -1,17 +1,20 @@
 import { isBrowserDriverFile } from "./chromium/browser-driver-files.js";
 import { codeCacheDir, useCompiledCodeCache } from "./compiled-code-cache.js";
+import { outputFlushed } from "./output-flushed.js";
 
 // The runner's entry (bin/micro-game-host.js imports the compiled form of this file).
 // The compiled-code cache is in place before the browser driver loads, so the runner is
 // imported only then.
 const codeCache = useCompiledCodeCache(codeCacheDir(process.env), isBrowserDriverFile);
 const { runCli } = await import("./run-cli.js");
+// Ended only once the last lines have reached the reader: on a pipe they may still be leaving.
+const end = (status: number) => outputFlushed().then(() => process.exit(status));
 runCli(process.argv.slice(2), process.env, { loaded: () => codeCache.save() }).then(
-  (status) => process.exit(status),
+  end,
   (error: unknown) => {
     process.stderr.write(
       `micro-game-host: ${error instanceof Error ? error.message : String(error)}\n`,
     );
-    process.exit(1);
+    return end(1);
   },
 );
