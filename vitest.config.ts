@@ -8,7 +8,7 @@ export default defineConfig({
     alias: [
       {
         find: /^micro-game-host$/,
-        replacement: fileURLToPath(new URL("./src/desktop/launch-host.ts", import.meta.url)),
+        replacement: fileURLToPath(new URL("./src/desktop/start/launch-host.ts", import.meta.url)),
       },
     ],
   },

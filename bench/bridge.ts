@@ -13,7 +13,7 @@
 import { loadavg } from "node:os";
 import type { BrowserContext, Page } from "playwright-core";
 import { findChromium } from "../src/desktop/chromium/find-chromium.js";
-import { defaultDeviceProfile } from "../src/desktop/device-profile.js";
+import { defaultDeviceProfile } from "../src/desktop/device/device-profile.js";
 import type { StringStore } from "../src/desktop/kit/kit-store.js";
 import { SimulatedKit } from "../src/desktop/kit/simulated-kit.js";
 import type { MethodCallHandler } from "../src/platform/channel/answer-method-call.js";

@@ -17,8 +17,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import serveStatic from "serve-static";
 import sirv from "sirv";
-import { DirectoryAssetBundle } from "../src/desktop/directory-asset-bundle.js";
-import { NodeHttpServerPlatform } from "../src/desktop/node-http-server.js";
+import { DirectoryAssetBundle } from "../src/desktop/assets/directory-asset-bundle.js";
+import { NodeHttpServerPlatform } from "../src/desktop/http/node-http-server.js";
 import { createAssetHandler } from "../src/local-server/asset-handler.js";
 import { cpuPins } from "./support/cpu-pins.js";
 import {

@@ -24,7 +24,7 @@ function latestChangeMs(path) {
 /** Whether the build in `root` is missing or older than one of its inputs. */
 export function isStale(root) {
   const built = statSync(join(root, stamp), { throwIfNoEntry: false });
-  if (!built || !existsSync(join(root, "dist/src/desktop/cli.js"))) return true;
+  if (!built || !existsSync(join(root, "dist/src/desktop/start/cli.js"))) return true;
   return inputs.some((input) => latestChangeMs(join(root, input)) > built.mtimeMs);
 }
 

@@ -24,7 +24,7 @@ export interface StartedHost {
  * process-wide `serverPort` and `TolvikKitPlatform.instance` name the latest.
  *
  * @example
- *   const { game } = await main(createDesktopPlatform(options).binding);
+ *   const { game } = await main(binding); // the desktop builds it in startPlatformHost
  */
 export async function main(
   platform: PlatformBinding,

@@ -4,8 +4,12 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { installNodeRuntime } from "../../src/desktop/node-runtime.js";
-import { startHost } from "../../src/desktop/run-host.js";
+import { installNodeRuntime } from "../../src/desktop/runtime/node-runtime.js";
+import { checkGameFolder } from "../../src/desktop/assets/game-folder.js";
+import { launchChromium } from "../../src/desktop/chromium/chromium-launch.js";
+import { defaultDeviceProfile } from "../../src/desktop/device/device-profile.js";
+import { startPlatformHost } from "../../src/desktop/start/platform-host.js";
+import { gameWebViewSettings } from "../../src/micro-game/game-web-view-settings.js";
 import type { MethodCallHandler } from "../../src/platform/channel/answer-method-call.js";
 import type { NativeMethodChannel } from "../../src/desktop/channel/native-channel.js";
 import { tolvikKitChannelName } from "../../src/tolvik-kit/tolvik-kit-channel-name.js";
@@ -36,10 +40,14 @@ export async function startBenchHost(chromiumPath: string): Promise<BenchHost> {
   let kitChannel: NativeMethodChannel | undefined;
   let answer: MethodCallHandler = () => null;
   installNodeRuntime();
-  const host = await startHost({
-    gameDir,
-    chromiumPath,
-    headless: true,
+  const device = defaultDeviceProfile;
+  const host = await startPlatformHost({
+    game: checkGameFolder(gameDir),
+    device,
+    launched: launchChromium(
+      { executablePath: chromiumPath, headless: true, device },
+      gameWebViewSettings,
+    ),
     // Console lines (one per kit event) are the host's work, but the terminal is not.
     print: () => {},
     attachNative: (native) => {

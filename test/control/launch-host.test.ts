@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import { readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { launchHost, type LaunchedHost } from "../../src/desktop/launch-host.js";
+import { launchHost, type LaunchedHost } from "../../src/desktop/start/launch-host.js";
 import { browsersStartedBy, isAlive } from "../support/runner-process.js";
 import { eventually } from "../webview/chromium-for-tests.js";
 import { portsListenedOnByThisProcess } from "./support/listening-ports.js";
@@ -84,7 +84,7 @@ describe("launchHost: the package's entry", () => {
     const read = (file: string) =>
       JSON.parse(readFileSync(new URL(`../../${file}`, import.meta.url), "utf8"));
     const { rootDir, outDir } = read("tsconfig.build.json").compilerOptions;
-    const built = `./${join(outDir, relative(rootDir, "src/desktop/launch-host.ts"))}`;
+    const built = `./${join(outDir, relative(rootDir, "src/desktop/start/launch-host.ts"))}`;
     expect(read("package.json").exports["."]).toEqual({
       types: built.replace(/\.ts$/, ".d.ts"),
       default: built.replace(/\.ts$/, ".js"),

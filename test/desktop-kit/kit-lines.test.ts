@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { physicalScreenSize } from "../../src/desktop/device-profile.js";
-import { defaultKitDataDir } from "../../src/desktop/kit/kit-data-dir.js";
+import { physicalScreenSize } from "../../src/desktop/device/device-profile.js";
+import { defaultKitDataDir } from "../../src/desktop/data-dir/kit-data-dir.js";
 import {
   cutValueText,
   formatChannelValue,

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startVirtualDisplay, xvfb, type VirtualDisplay } from "../support/virtual-display.js";
 import { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromium-web-view-platform.js";
-import { defaultDeviceProfile } from "../../src/desktop/device-profile.js";
+import { defaultDeviceProfile } from "../../src/desktop/device/device-profile.js";
 import {
   chromiumPath,
   eventually,

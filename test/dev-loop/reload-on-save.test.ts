@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { hostPathsInside } from "../../src/desktop/kit/kit-data-dir.js";
-import { reloadOnSave, type FolderChanges } from "../../src/desktop/reload-on-save.js";
+import { hostPathsInside } from "../../src/desktop/data-dir/kit-data-dir.js";
+import { reloadOnSave, type FolderChanges } from "../../src/desktop/assets/reload-on-save.js";
 
 /** A folder whose changes the test makes, and what the reloader did about them. */
 function harness(ignored: readonly string[] = []) {

@@ -5,7 +5,9 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KitStore } from "../../src/desktop/kit/kit-store.js";
 import { parseKitScenario } from "../../src/desktop/kit/parse-kit-scenario.js";
-import { startSimulatedHost, type SimulatedHost } from "../../src/desktop/start-simulated-host.js";
+import { checkGameFolder } from "../../src/desktop/assets/game-folder.js";
+import { defaultDeviceProfile } from "../../src/desktop/device/device-profile.js";
+import { startDesktopHost, type DesktopHost } from "../../src/desktop/start/desktop-host.js";
 import { decodePng, type DecodedImage } from "../support/decode-png.js";
 import { repositoryRoot } from "../support/runner-process.js";
 import { chromiumPath, eventually } from "../webview/chromium-for-tests.js";
@@ -14,35 +16,36 @@ import { chromiumPath, eventually } from "../webview/chromium-for-tests.js";
 // simulated kit in this process, so the test can look at the page itself.
 const dataDir = mkdtempSync(join(tmpdir(), "micro-game-e2e-demo-"));
 const consoleLines: string[] = [];
-const kitLines: string[] = [];
 const pageErrors: string[] = [];
-let running: SimulatedHost;
+let running: DesktopHost;
 let page: Page;
 
 beforeAll(async () => {
   const store = await KitStore.open(dataDir, (line) => consoleLines.push(line));
   await store.save("meteorDodge.highScore", "123");
-  running = await startSimulatedHost({
-    gameDir: join(repositoryRoot, "assets"),
-    chromiumPath,
-    headless: true,
-    store,
+  running = await startDesktopHost({
+    game: checkGameFolder(join(repositoryRoot, "assets")),
+    device: defaultDeviceProfile,
+    chromium: { executablePath: chromiumPath, headless: true, devtools: false, windowScale: 1 },
+    dataDir,
+    pageStorage: "none",
     // Values no default has, so what the page shows can only have come from the kit.
     scenario: parseKitScenario(
       '{"methods": {"gameStart": {"answer": {"channel_id": 7, "version_code": 42}}}}',
       "demo.json",
     ),
+    reloadOnSave: false,
     quiet: true,
+    panel: false,
     print: (line) => void consoleLines.push(line),
-    kitOutput: (line) => void kitLines.push(line),
   });
-  const view = await eventually(() => running.host.webViews.views[0]);
+  const view = await eventually(() => running.webViews.views[0]);
   page = await view.page;
   page.on("pageerror", (error) => pageErrors.push(error.message));
   page.on("console", (message) => {
     if (message.type() === "error") pageErrors.push(message.text());
   });
-  await page.waitForURL(running.host.gameUrl, { waitUntil: "load" });
+  await page.waitForURL(running.gameUrl, { waitUntil: "load" });
 });
 
 afterAll(async () => {
@@ -61,12 +64,12 @@ describe("the demo game against the real host", () => {
     );
     expect(await text("#host-state")).toBe("Channel 7 · version 42");
     expect(await text("#best")).toBe("Best 123");
-    await eventually(() => kitLines.includes("[log4J 3] meteor-dodge: ready, best 123"));
+    await eventually(() => consoleLines.includes("[log4J 3] meteor-dodge: ready, best 123"));
   });
 
   it("draws its playfield once a run starts: a screenshot of the canvas is not blank", async () => {
     await page.locator("#play").click();
-    await eventually(() => kitLines.some((line) => line.includes("run started with 3 lives")));
+    await eventually(() => consoleLines.some((line) => line.includes("run started with 3 lives")));
     // Two frames: the first after the click may still be the menu's.
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),

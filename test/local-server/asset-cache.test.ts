@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AssetCache } from "../../src/desktop/asset-cache.js";
+import { AssetCache } from "../../src/desktop/assets/asset-cache.js";
 import type { Asset } from "../../src/platform/assets.js";
 
 function asset(size: number): Asset {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NodeHttpServerPlatform } from "../../src/desktop/node-http-server.js";
+import { NodeHttpServerPlatform } from "../../src/desktop/http/node-http-server.js";
 import type { HttpListener } from "../../src/platform/http.js";
 
 // Every head of a generated corpus goes to our HTTP layer and to node:http's parser (llhttp),

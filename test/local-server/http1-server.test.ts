@@ -1,6 +1,6 @@
 import { connect, createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NodeHttpServerPlatform } from "../../src/desktop/node-http-server.js";
+import { NodeHttpServerPlatform } from "../../src/desktop/http/node-http-server.js";
 import { LocalAssetServer } from "../../src/local-server/local-asset-server.js";
 import { SocketError } from "../../src/platform/http.js";
 import { makeGameFolder, type GameFolder } from "./support/game-folder.js";

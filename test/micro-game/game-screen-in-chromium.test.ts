@@ -3,10 +3,10 @@ import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumWebView } from "../../src/desktop/chromium/chromium-web-view.js";
 import type { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromium-web-view-platform.js";
-import { DesktopUi } from "../../src/desktop/desktop-ui.js";
-import { defaultDeviceProfile } from "../../src/desktop/device-profile.js";
-import { DirectoryAssetBundle } from "../../src/desktop/directory-asset-bundle.js";
-import { NodeHttpServerPlatform } from "../../src/desktop/node-http-server.js";
+import { DesktopUi } from "../../src/desktop/ui/desktop-ui.js";
+import { defaultDeviceProfile } from "../../src/desktop/device/device-profile.js";
+import { DirectoryAssetBundle } from "../../src/desktop/assets/directory-asset-bundle.js";
+import { NodeHttpServerPlatform } from "../../src/desktop/http/node-http-server.js";
 import { createInProcessChannel } from "../../src/desktop/channel/in-process-channel.js";
 import { main, type StartedHost } from "../../src/main.js";
 import { guardOrigin } from "../../src/micro-game/guard-origin.js";
@@ -22,7 +22,7 @@ import {
 
 // The whole start-up on the real parts: the asset server on loopback, the desktop
 // shell and the game screen in a real Chromium, serving the "bridge" fixture game.
-const gameDir = fileURLToPath(new URL("../fixtures/games/bridge/", import.meta.url));
+const gameDir = fileURLToPath(new URL("../fixtures/games/bridge", import.meta.url));
 const console = captureConsole();
 const listeners: HttpListener[] = [];
 let chromium: ChromiumWebViewPlatform;

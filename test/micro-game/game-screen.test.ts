@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createInProcessChannel } from "../../src/desktop/channel/in-process-channel.js";
 import type { NativeMethodChannel } from "../../src/desktop/channel/native-channel.js";
-import { DesktopUi } from "../../src/desktop/desktop-ui.js";
+import { DesktopUi } from "../../src/desktop/ui/desktop-ui.js";
 import { main, serverPort, type StartedHost } from "../../src/main.js";
 import type { MethodCall } from "../../src/platform/channel/method-codec.js";
 import type { ChannelValue } from "../../src/platform/channel/values.js";

@@ -48,7 +48,7 @@ afterAll(() => rmSync(temp, { recursive: true, force: true, maxRetries: 10 }));
 
 describe("the packed package", () => {
   it("installs its built JavaScript and runtime dependencies only", () => {
-    expect(existsSync(join(installed, "dist/src/desktop/cli.js"))).toBe(true);
+    expect(existsSync(join(installed, "dist/src/desktop/start/cli.js"))).toBe(true);
     expect(existsSync(join(installed, "assets/index.html"))).toBe(true);
     expect(existsSync(join(installed, "sdk/micro-game-host.js"))).toBe(true);
     expect(existsSync(join(installed, "src"))).toBe(false);

@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { buildPanel, panelOutput } from "../../scripts/build-panel.js";
 
-const root = fileURLToPath(new URL("../../", import.meta.url));
+const root = fileURLToPath(new URL("../..", import.meta.url));
 
 describe("checked-in panel page script", () => {
   it("matches a fresh build of src/desktop/panel/ui", async () => {

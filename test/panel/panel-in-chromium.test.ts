@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import { request } from "node:http";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchHost, type LaunchedHost } from "../../src/desktop/launch-host.js";
+import { launchHost, type LaunchedHost } from "../../src/desktop/start/launch-host.js";
 import { parseKitScenario } from "../../src/desktop/kit/parse-kit-scenario.js";
 import {
   chromiumPath,

@@ -3,7 +3,7 @@ import { ESLint } from "eslint";
 import ts from "typescript";
 import { beforeAll, describe, expect, it } from "vitest";
 
-const root = fileURLToPath(new URL("../../", import.meta.url));
+const root = fileURLToPath(new URL("../..", import.meta.url));
 
 // The library and type files parse the same for every case; parse them once.
 const parsed = new Map<string, ts.SourceFile | undefined>();

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { uncaughtErrorReporter, type ReportError } from "../../src/platform/runtime.js";
 
 const script = `
-import { installNodeRuntime } from "./src/desktop/node-runtime.ts";
+import { installNodeRuntime } from "./src/desktop/runtime/node-runtime.ts";
 installNodeRuntime();
 Promise.reject(new Error("nobody waits for this"));
 setTimeout(() => { throw new Error("thrown from a timer"); }, 10);

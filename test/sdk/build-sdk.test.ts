@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
 import { buildSdk, sdkOutputs } from "../../scripts/build-sdk.js";
 
-const root = fileURLToPath(new URL("../../", import.meta.url));
+const root = fileURLToPath(new URL("../..", import.meta.url));
 
 describe("checked-in SDK outputs", () => {
   let built: Map<string, string>;

@@ -5,7 +5,7 @@ import { fakeBridge, type BridgeWindow } from "./support/fake-bridge.js";
 import { launchChromium } from "./support/chromium.js";
 import { serveDirectories, type StaticServer } from "./support/static-server.js";
 
-const assets = fileURLToPath(new URL("../../assets/", import.meta.url));
+const assets = fileURLToPath(new URL("../../assets", import.meta.url));
 const highScoreKey = "meteorDodge.highScore";
 
 const answeringHost: BridgeWindow["bridgeAnswers"] = {

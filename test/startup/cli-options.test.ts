@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { parseCliArgs, usageText } from "../../src/desktop/cli-options.js";
-import { parseDeviceProfile } from "../../src/desktop/device-profile.js";
+import { parseCliArgs, usageText } from "../../src/desktop/start/cli-options.js";
+import { parseDeviceProfile } from "../../src/desktop/device/device-profile.js";
 
 describe("the runner's command line", () => {
   it.each([

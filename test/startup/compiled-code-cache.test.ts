@@ -16,7 +16,9 @@ import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { repositoryRoot } from "../support/runner-process.js";
 
-const source = pathToFileURL(join(repositoryRoot, "src/desktop/compiled-code-cache.ts")).href;
+const source = pathToFileURL(
+  join(repositoryRoot, "src/desktop/runtime/compiled-code-cache.ts"),
+).href;
 
 // Each run is a process of its own, as each start of the runner is: the cache hooks the
 // process's module loader.

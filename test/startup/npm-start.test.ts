@@ -106,19 +106,19 @@ describe("npm start", () => {
 
 describe("the build before a start", () => {
   const root = mkdtempSync(join(tmpdir(), "micro-game-stale-"));
-  const sources = ["src/desktop/cli.ts", "src/gone.ts", "sdk/a.ts", "tsconfig.json"];
+  const sources = ["src/desktop/start/cli.ts", "src/gone.ts", "sdk/a.ts", "tsconfig.json"];
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
   /** A small checkout whose build is newer than every input. */
   function builtAfterSources(): void {
-    for (const dir of ["src/desktop", "sdk", "dist/src/desktop"]) {
+    for (const dir of ["src/desktop/start", "sdk", "dist/src/desktop/start"]) {
       mkdirSync(join(root, dir), { recursive: true });
     }
-    for (const file of [...sources, "dist/src/desktop/cli.js", "dist/.tsbuildinfo"]) {
+    for (const file of [...sources, "dist/src/desktop/start/cli.js", "dist/.tsbuildinfo"]) {
       writeFileSync(join(root, file), "");
     }
     const old = new Date(Date.now() - 60_000);
-    for (const path of [...sources, "src/desktop", "src", "sdk"]) {
+    for (const path of [...sources, "src/desktop/start", "src/desktop", "src", "sdk"]) {
       utimesSync(join(root, path), old, old);
     }
     const built = new Date(Date.now() - 30_000);
@@ -129,7 +129,7 @@ describe("the build before a start", () => {
     { name: "nothing changed", change: () => {}, stale: false },
     {
       name: "a source was edited",
-      change: () => writeFileSync(join(root, "src/desktop/cli.ts"), "// edit"),
+      change: () => writeFileSync(join(root, "src/desktop/start/cli.ts"), "// edit"),
       stale: true,
     },
     {

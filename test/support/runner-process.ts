@@ -6,7 +6,7 @@ import { chromiumPath, eventually } from "../webview/chromium-for-tests.js";
 
 // The runner as a user starts it: its own process, its own Chromium, real signals.
 export const repositoryRoot = fileURLToPath(new URL("../..", import.meta.url));
-const cli = join(repositoryRoot, "src/desktop/cli.ts");
+const cli = join(repositoryRoot, "src/desktop/start/cli.ts");
 
 export interface RunnerExit {
   code: number | null;
@@ -38,7 +38,7 @@ export interface RunnerOptions {
 // A test that failed half-way must not leave its runner (and that runner's Chromium) behind.
 const running = new Set<RunnerRun>();
 
-/** Spawns `node --import tsx src/desktop/cli.ts ...args` with no display. */
+/** Spawns `node --import tsx src/desktop/start/cli.ts ...args` with no display. */
 export function startRunner(args: readonly string[], options: RunnerOptions): RunnerRun {
   const child = spawn(process.execPath, ["--import", "tsx", cli, ...args], {
     cwd: repositoryRoot,

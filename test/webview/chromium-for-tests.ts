@@ -4,7 +4,7 @@ import { findChromium } from "../../src/desktop/chromium/find-chromium.js";
 import type { ChromiumWebView } from "../../src/desktop/chromium/chromium-web-view.js";
 import { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromium-web-view-platform.js";
 import { quietChromiumSwitches } from "../../src/desktop/chromium/quiet-switches.js";
-import { defaultDeviceProfile } from "../../src/desktop/device-profile.js";
+import { defaultDeviceProfile } from "../../src/desktop/device/device-profile.js";
 import { WebViewKey, type WebViewCallbacks } from "../../src/platform/webview.js";
 
 /** The machine's Chromium, found the way the runner finds it. */

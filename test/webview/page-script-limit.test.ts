@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromium-web-view-platform.js";
-import { defaultDeviceProfile } from "../../src/desktop/device-profile.js";
+import { defaultDeviceProfile } from "../../src/desktop/device/device-profile.js";
 import { maxPageScriptLength } from "../../src/protocol/value-limits.js";
 import { WebViewKey, type WebViewController } from "../../src/platform/webview.js";
 import { chromiumPath, eventually, servePages, type PageServer } from "./chromium-for-tests.js";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../src/desktop/chromium/chromium-launch.js";
 import { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromium-web-view-platform.js";
-import { defaultDeviceProfile } from "../../src/desktop/device-profile.js";
+import { defaultDeviceProfile } from "../../src/desktop/device/device-profile.js";
 import { chromiumPath, servePages, viewOf, type PageServer } from "./chromium-for-tests.js";
 
 describe("a browser started ahead of the first view", () => {
@@ -29,7 +29,7 @@ describe("a browser started ahead of the first view", () => {
   it("is the one the first view uses: its profile, and the blank tab it opened with", async () => {
     const options = optionsIn("used");
     const launched = launchChromium(options, {});
-    const chromium = new ChromiumWebViewPlatform({ ...options, launched });
+    const chromium = new ChromiumWebViewPlatform({ device: options.device, launched });
     const { browser, profileContext } = await launched;
     const [blank] = profileContext!.pages();
     const page = await viewOf(chromium, `http://localhost:${server.port}/game.html`).page;
@@ -43,25 +43,10 @@ describe("a browser started ahead of the first view", () => {
   it("is closed with the platform even when no view was made", async () => {
     const options = optionsIn("unused");
     const launched = launchChromium(options, {});
-    const chromium = new ChromiumWebViewPlatform({ ...options, launched });
+    const chromium = new ChromiumWebViewPlatform({ device: options.device, launched });
     const { browser } = await launched;
     await chromium.close();
     expect(browser.isConnected()).toBe(false);
     expect(await chromium.ended).toEqual({ kind: "closed" });
-  });
-
-  it("fails a view whose settings would have started it with other switches", async () => {
-    const options = optionsIn("mismatch");
-    const launched = launchChromium(options, { mediaPlaybackRequiresUserGesture: false });
-    const chromium = new ChromiumWebViewPlatform({ ...options, launched });
-    try {
-      await expect(
-        viewOf(chromium, `http://localhost:${server.port}/game.html`).page,
-      ).rejects.toThrow(
-        /started with .*--autoplay-policy=no-user-gesture-required.*; this view needs/,
-      );
-    } finally {
-      await chromium.close();
-    }
   });
 });

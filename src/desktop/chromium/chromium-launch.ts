@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext } from "playwright-core";
 import type { WebViewSettings } from "../../platform/webview.js";
-import type { DeviceProfile } from "../device-profile.js";
-import { windowBarHeight } from "../window-fit.js";
+import type { DeviceProfile } from "../device/device-profile.js";
+import { windowBarHeight } from "../ui/window-fit.js";
 import { chromium } from "./browser-driver.js";
 import { ChromiumError } from "./chromium-error.js";
 import { openDevToolsArg, undockDevTools } from "./devtools-window.js";

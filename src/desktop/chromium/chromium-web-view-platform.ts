@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { ChromiumError } from "./chromium-error.js";
+import type { DeviceProfile } from "../device/device-profile.js";
 import {
-  chromiumArgs,
   contextOptions,
   launchChromium,
   type ChromiumLaunchOptions,
@@ -15,16 +15,17 @@ import type {
 import { ChromiumWebView, type ViewContext } from "./chromium-web-view.js";
 import { PageConsoleListeners, type PageConsoleListener } from "./page-console.js";
 
-export interface ChromiumWebViewOptions extends ChromiumLaunchOptions {
+/**
+ * Either the options to start the browser with, on the first view and with that view's
+ * settings; or a browser already starting (`launched`), which every view lives in.
+ */
+export type ChromiumWebViewOptions = (
+  | ChromiumLaunchOptions
+  | { readonly launched: Promise<LaunchedChromium>; readonly device: DeviceProfile }
+) & {
   /** Where the views say what became of their pages (a page process that died). */
   readonly report?: (line: string) => void;
-  /**
-   * A browser already starting with the options above, so that the first view need not
-   * wait for a whole start of it. Views whose settings would start it with other switches
-   * cannot use it: they fail.
-   */
-  readonly launched?: Promise<LaunchedChromium>;
-}
+};
 
 /** Why the browser went away: closed by us or by its user, or it never started. */
 export type ChromiumEnd =
@@ -59,7 +60,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
 
   constructor(private readonly _options: ChromiumWebViewOptions) {
     this.ended = new Promise((resolve) => (this._end = resolve));
-    if (_options.launched) {
+    if ("launched" in _options) {
       // Ours from now on, so that close() ends it even if no view is ever made; a failure
       // to start is told by the first view.
       this._browser = this._start(_options.launched);
@@ -128,16 +129,12 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
   }
 
   private async _newContext(settings: WebViewSettings): Promise<ViewContext> {
-    const { launched } = this._options;
-    const browser = await (this._browser ??= this._start(launchChromium(this._options, settings)));
-    if (launched) {
-      const wanted = chromiumArgs(this._options, settings);
-      const { args } = await launched;
-      if (wanted.join("\n") !== args.join("\n"))
-        throw new Error(
-          `The browser was started with ${args.join(" ")}; this view needs ${wanted.join(" ")}`,
-        );
-    }
+    // Without `launched`, the first view starts the browser with its own settings.
+    const options = this._options;
+    const browser = await (this._browser ??=
+      "launched" in options
+        ? options.launched.then(({ browser }) => browser)
+        : this._start(launchChromium(options, settings)));
     if (!this._profileContext)
       return { context: await browser.newContext(contextOptions(this._options.device)) };
     // The profile's window opens on a blank tab: the first view takes it rather than open

@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Frame, Page, Request, Response } from "playwright-core";
 import { unawaited } from "../../platform/runtime.js";
-import { reportUncaughtError } from "../report-uncaught-error.js";
+import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import type {
   HandlerCallSource,
   JavaScriptHandler,

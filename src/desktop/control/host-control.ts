@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import type { PageConsoleEntry } from "../chromium/page-console.js";
 import type { ChannelMap } from "../../platform/channel/values.js";
-import { reportUncaughtError } from "../report-uncaught-error.js";
+import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import { isKitMethodName, type KitEventName, type KitMethodName } from "../kit/kit-methods.js";
 import { KitScenarioError, type KitMethodRule, type KitTimedEvent } from "../kit/kit-scenario.js";
 import { parseKitEvent, parseMethodOverride, readScenarioJson } from "../kit/parse-kit-scenario.js";

@@ -1,7 +1,7 @@
 import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { ChannelMap, ChannelValue } from "../../platform/channel/values.js";
 import { uncaughtErrorReporter, unawaited, type ReportError } from "../../platform/runtime.js";
-import { defaultDeviceProfile, type DeviceProfile } from "../device-profile.js";
+import { defaultDeviceProfile, type DeviceProfile } from "../device/device-profile.js";
 import {
   defaultAnswer,
   defaultFollowUps,

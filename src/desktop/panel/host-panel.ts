@@ -1,5 +1,5 @@
 import type { Browser } from "playwright-core";
-import { reportUncaughtError } from "../report-uncaught-error.js";
+import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import type { HostControl } from "../control/host-control.js";
 import { startPanelServer, type PanelServer } from "./panel-server.js";
 import { openPanelWindow } from "./panel-window.js";

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const fixtures = fileURLToPath(new URL("../../fixtures/server/", import.meta.url));
+const fixtures = fileURLToPath(new URL("../../fixtures/server", import.meta.url));
 
 /** Marks the files beside the game folder: no response may ever carry these bytes. */
 export const secretMarker = "SECRET-";

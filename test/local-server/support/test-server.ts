@@ -1,5 +1,5 @@
-import { DirectoryAssetBundle } from "../../../src/desktop/directory-asset-bundle.js";
-import { NodeHttpServerPlatform } from "../../../src/desktop/node-http-server.js";
+import { DirectoryAssetBundle } from "../../../src/desktop/assets/directory-asset-bundle.js";
+import { NodeHttpServerPlatform } from "../../../src/desktop/http/node-http-server.js";
 import { createAssetHandler } from "../../../src/local-server/asset-handler.js";
 import { captureConsole, type CapturedConsole } from "../../support/fake-platform.js";
 

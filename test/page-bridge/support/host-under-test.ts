@@ -3,7 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { startHost, type RunningHost } from "../../../src/desktop/run-host.js";
+import { checkGameFolder } from "../../../src/desktop/assets/game-folder.js";
+import { launchChromium } from "../../../src/desktop/chromium/chromium-launch.js";
+import { defaultDeviceProfile } from "../../../src/desktop/device/device-profile.js";
+import { startPlatformHost, type PlatformHost } from "../../../src/desktop/start/platform-host.js";
+import { gameWebViewSettings } from "../../../src/micro-game/game-web-view-settings.js";
 import { MethodChannelError } from "../../../src/platform/channel/method-channel-error.js";
 import type { NativeMethodChannel } from "../../../src/desktop/channel/native-channel.js";
 import type { ChannelValue } from "../../../src/platform/channel/values.js";
@@ -60,7 +64,7 @@ export function plain(value: ChannelValue): unknown {
 /** The page-bridge fixture game with the checked-in SDK bundle beside it, in a temp folder. */
 export function fixtureGameWithSdk(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), "micro-game-bridge-"));
-  cpSync(fileURLToPath(new URL("../../fixtures/games/page-bridge/", import.meta.url)), dir, {
+  cpSync(fileURLToPath(new URL("../../fixtures/games/page-bridge", import.meta.url)), dir, {
     recursive: true,
   });
   cpSync(
@@ -71,7 +75,7 @@ export function fixtureGameWithSdk(): { dir: string; remove(): void } {
 }
 
 export interface HostUnderTest {
-  readonly host: RunningHost;
+  readonly host: PlatformHost;
   readonly page: Page;
   readonly native: ScriptedNative;
   readonly console: string[];
@@ -92,10 +96,14 @@ export async function startHostUnderTest(
 ): Promise<HostUnderTest> {
   const native = new ScriptedNative();
   const console: string[] = [];
-  const host = await startHost({
-    gameDir,
-    chromiumPath,
-    headless: true,
+  const device = defaultDeviceProfile;
+  const host = await startPlatformHost({
+    game: checkGameFolder(gameDir),
+    device,
+    launched: launchChromium(
+      { executablePath: chromiumPath, headless: true, device },
+      gameWebViewSettings,
+    ),
     print: (line) => void console.push(line),
     attachNative: (channels) => {
       native.channel = channels.channel(tolvikKitChannelName);

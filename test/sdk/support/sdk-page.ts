@@ -11,8 +11,8 @@ export interface TestWindow extends BridgeWindow {
   seen: unknown[];
 }
 
-const fixtures = fileURLToPath(new URL("../fixtures/", import.meta.url));
-const sdkDir = fileURLToPath(new URL("../../../sdk/", import.meta.url));
+const fixtures = fileURLToPath(new URL("../fixtures", import.meta.url));
+const sdkDir = fileURLToPath(new URL("../../../sdk", import.meta.url));
 
 /** Serves the test pages next to the checked-in SDK module, as a game would include it. */
 export function serveSdkPages(): Promise<StaticServer> {

@@ -1,6 +1,6 @@
 import { realpathSync, statSync, type Stats } from "node:fs";
 import { resolve, sep } from "node:path";
-import { printable } from "../platform/printable-text.js";
+import { printable } from "../../platform/printable-text.js";
 
 /** A game folder checked at start: it exists, and its entry page is a file inside it. */
 export interface GameFolder {

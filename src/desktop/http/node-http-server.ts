@@ -1,15 +1,15 @@
 import { createServer, type Socket } from "node:net";
-import type { PlatformConsole } from "../platform/console.js";
-import { servingErrorLine } from "../local-server/serving-error-line.js";
+import type { PlatformConsole } from "../../platform/console.js";
+import { servingErrorLine } from "../../local-server/serving-error-line.js";
 import {
   SocketError,
   type HttpAddress,
   type HttpHandler,
   type HttpListener,
   type HttpServerPlatform,
-} from "../platform/http.js";
-import { uncaughtErrorReporter } from "../platform/runtime.js";
-import { printLine } from "./print-line.js";
+} from "../../platform/http.js";
+import { uncaughtErrorReporter } from "../../platform/runtime.js";
+import { printLine } from "../runtime/print-line.js";
 import { Http1Connection } from "./http1-connection.js";
 
 /**

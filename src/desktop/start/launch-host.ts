@@ -2,23 +2,18 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { toJsonText } from "../platform/json.js";
-import type { PageConsoleEntry } from "./chromium/page-console.js";
-import { findChromium } from "./chromium/find-chromium.js";
-import { controlSimulatedHost } from "./control/control-simulated-host.js";
-import type { HostControl } from "./control/host-control.js";
-import { plainValue, type PlainValue } from "./control/plain-values.js";
-import type { CallRecord } from "./control/traffic-record.js";
-import { defaultDeviceProfile, parseDeviceProfile } from "./device-profile.js";
-import { checkGameFolder } from "./game-folder.js";
-import type { KitEventName, KitMethodName } from "./kit/kit-methods.js";
-import type { KitScenario } from "./kit/kit-scenario.js";
-import { KitStore } from "./kit/kit-store.js";
-import { loadKitScenario, parseKitScenario } from "./kit/parse-kit-scenario.js";
-import { defaultGameDir } from "./package-root.js";
-import { startHostPanel } from "./panel/host-panel.js";
-import type { PanelServer } from "./panel/panel-server.js";
-import { startSimulatedHost } from "./start-simulated-host.js";
+import { toJsonText } from "../../platform/json.js";
+import type { PageConsoleEntry } from "../chromium/page-console.js";
+import { findChromium } from "../chromium/find-chromium.js";
+import { plainValue, type PlainValue } from "../control/plain-values.js";
+import type { CallRecord } from "../control/traffic-record.js";
+import { defaultDeviceProfile, parseDeviceProfile } from "../device/device-profile.js";
+import { checkGameFolder } from "../assets/game-folder.js";
+import type { KitEventName, KitMethodName } from "../kit/kit-methods.js";
+import type { KitScenario } from "../kit/kit-scenario.js";
+import { loadKitScenario, parseKitScenario } from "../kit/parse-kit-scenario.js";
+import { defaultGameDir } from "../runtime/package-root.js";
+import { startDesktopHost, type DesktopHost } from "./desktop-host.js";
 
 /** A JSON value as a scenario file holds it; a whole `number` is an integer, as is a `bigint`. */
 export type ScenarioValue =
@@ -142,73 +137,61 @@ export interface LaunchedHost extends AsyncDisposable {
  *   await host.page.getByText("+1 life").waitFor();
  */
 export async function launchHost(options: LaunchHostOptions = {}): Promise<LaunchedHost> {
-  const gameDir = resolve(options.gameDir ?? defaultGameDir());
-  const game = checkGameFolder(gameDir, options.entry);
+  const game = checkGameFolder(resolve(options.gameDir ?? defaultGameDir()), options.entry);
   const device =
     options.device === undefined ? defaultDeviceProfile : parseDeviceProfile(options.device);
   const scenario = await readScenario(options.scenario);
-  const chromiumPath = options.chromiumPath ?? findChromium({ env: process.env });
+  const executablePath = options.chromiumPath ?? findChromium({ env: process.env });
   const ownDataDir =
     options.dataDir === undefined ? await mkdtemp(join(tmpdir(), "micro-game-host-")) : null;
-  const dataDir = resolve(options.dataDir ?? ownDataDir!);
-  const print = options.print ?? (() => undefined);
   const removeOwnDir = () =>
     ownDataDir ? rm(ownDataDir, { recursive: true, force: true }) : Promise.resolve();
-
-  let running;
-  let store: KitStore;
+  let host: DesktopHost;
   try {
-    store = await KitStore.open(dataDir, print);
-    running = await startSimulatedHost({
-      gameDir,
-      entry: game.entry,
-      chromiumPath,
-      headless: options.headless ?? true,
+    host = await startDesktopHost({
+      game,
       device,
-      print,
-      store,
-      quiet: true,
-      kitOutput: print,
+      chromium: {
+        executablePath,
+        headless: options.headless ?? true,
+        devtools: false,
+        windowScale: 1,
+      },
+      dataDir: resolve(options.dataDir ?? ownDataDir!),
+      pageStorage: "none",
       ...(scenario && { scenario }),
+      reloadOnSave: false,
+      quiet: true,
+      panel: options.panel ?? true,
+      print: options.print ?? (() => undefined),
     });
   } catch (error) {
     await removeOwnDir();
     throw error;
   }
   let closing: Promise<void> | undefined;
-  let panel: PanelServer | undefined;
   const close = () =>
     (closing ??= (async () => {
-      control.dispose();
-      await Promise.all([running.stop(), panel?.close()]);
+      await host.stop();
       await removeOwnDir();
     })());
-  const control: HostControl = controlSimulatedHost(running, { store, scenario, end: close });
+  // The panel's "End host" closes it, as the test would.
+  void host.endRequested.then((request) => (request === "panel" ? close() : undefined));
   try {
-    if (options.panel ?? true) {
-      const { browser } = running.host.webViews;
-      const windowed = options.headless === false && browser;
-      panel = await startHostPanel(control, { print, ...(windowed && { windowIn: browser }) });
-    }
-    const view = running.host.webViews.views[0];
+    const view = host.webViews.views[0];
     if (!view) throw new Error("The host opened no game page");
     const page = await view.page;
     // The view starts on a blank page; the game's own address follows.
     await page.waitForURL((url) => url.protocol === "http:", { waitUntil: "load" });
-    return handle(page, control, store, panel, close);
+    return handle(page, host, close);
   } catch (error) {
     await close();
     throw error;
   }
 }
 
-function handle(
-  page: Page,
-  control: HostControl,
-  store: KitStore,
-  panel: PanelServer | undefined,
-  close: () => Promise<void>,
-): LaunchedHost {
+function handle(page: Page, host: DesktopHost, close: () => Promise<void>): LaunchedHost {
+  const { control, store, panel } = host;
   return {
     page,
     url: page.url(),

@@ -1,4 +1,4 @@
-import { uncaughtErrorReporter } from "../platform/runtime.js";
+import { uncaughtErrorReporter } from "../../platform/runtime.js";
 import { printLine } from "./print-line.js";
 
 /**

@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
-import type { Size } from "../platform/ui.js";
-import type { DeviceProfile } from "./device-profile.js";
+import type { Size } from "../../platform/ui.js";
+import type { DeviceProfile } from "../device/device-profile.js";
 
 /** Room for the window's own bar above the phone-sized page, in CSS pixels. */
 export const windowBarHeight = 90;

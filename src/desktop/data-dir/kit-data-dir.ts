@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto";
 import { homedir } from "node:os";
 import { basename, isAbsolute, join, relative, resolve, sep } from "node:path";
-import { browserProfileDirName } from "../browser-profile.js";
-import { lockFileName } from "../data-dir-lock.js";
-import { kitStoreFileName } from "./kit-store.js";
+import { browserProfileDirName } from "./browser-profile.js";
+import { lockFileName } from "./data-dir-lock.js";
+import { kitStoreFileName } from "../kit/kit-store.js";
 
 /**
  * Where the kit keeps a game's data when the runner is given no `--data DIR`: one

@@ -8,7 +8,7 @@ import {
   writeSync,
 } from "node:fs";
 import { join } from "node:path";
-import { printable } from "../platform/printable-text.js";
+import { printable } from "../../platform/printable-text.js";
 
 /** The lock's file in the data folder, beside kit-store.json and the browser profile. */
 export const lockFileName = "host.lock";

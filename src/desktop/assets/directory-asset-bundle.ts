@@ -1,12 +1,12 @@
 import { constants } from "node:fs";
 import { open, realpath, type FileHandle } from "node:fs/promises";
 import { dirname, isAbsolute, relative, resolve, sep } from "node:path";
-import { AssetError, type Asset, type AssetBundle } from "../platform/assets.js";
-import { reportUncaughtError } from "./report-uncaught-error.js";
-import { printable } from "../platform/printable-text.js";
+import { AssetError, type Asset, type AssetBundle } from "../../platform/assets.js";
+import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
+import { printable } from "../../platform/printable-text.js";
 import { AssetCache } from "./asset-cache.js";
 import { FolderWatch, type WatchDirectory } from "./folder-watch.js";
-import { printLine } from "./print-line.js";
+import { printLine } from "../runtime/print-line.js";
 
 export interface DirectoryAssetBundleOptions {
   /** Bytes of asset content held in memory at most (default 64 MiB). */

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
-import { printable } from "../platform/printable-text.js";
-import { reportUncaughtError } from "./report-uncaught-error.js";
+import { printable } from "../../platform/printable-text.js";
+import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 
 /** Tells of changes in the game folder: a path relative to it, "/"-separated, "." for itself. */
 export interface FolderChanges {

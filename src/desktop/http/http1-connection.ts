@@ -4,7 +4,7 @@ import {
   type HttpHandler,
   type HttpResponse,
   type HttpStreamBody,
-} from "../platform/http.js";
+} from "../../platform/http.js";
 import { parseRequestHead, type RequestHead } from "./http1-request-head.js";
 import { responseBytes, responseHead, type ConnectionField } from "./http1-response-head.js";
 

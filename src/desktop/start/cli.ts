@@ -1,6 +1,6 @@
-import { isBrowserDriverFile } from "./chromium/browser-driver-files.js";
-import { codeCacheDir, useCompiledCodeCache } from "./compiled-code-cache.js";
-import { outputFlushed } from "./output-flushed.js";
+import { isBrowserDriverFile } from "../chromium/browser-driver-files.js";
+import { codeCacheDir, useCompiledCodeCache } from "../runtime/compiled-code-cache.js";
+import { outputFlushed } from "../runtime/output-flushed.js";
 
 // The runner's entry (bin/micro-game-host.js imports the compiled form of this file).
 // The compiled-code cache is in place before the browser driver loads, so the runner is

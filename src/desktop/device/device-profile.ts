@@ -1,5 +1,5 @@
-import { printable } from "../platform/printable-text.js";
-import type { Size } from "../platform/ui.js";
+import { printable } from "../../platform/printable-text.js";
+import type { Size } from "../../platform/ui.js";
 
 /** The phone the desktop host pretends to be: what the page sees as its screen. */
 export interface DeviceProfile {

@@ -1,4 +1,4 @@
-import type { Asset } from "../platform/assets.js";
+import type { Asset } from "../../platform/assets.js";
 
 // Entries of streamed assets cost no content bytes; the count bound keeps their number finite.
 const entryLimit = 4096;

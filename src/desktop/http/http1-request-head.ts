@@ -1,5 +1,5 @@
 import { METHODS } from "node:http";
-import type { HttpRequest } from "../platform/http.js";
+import type { HttpRequest } from "../../platform/http.js";
 
 /** What the connection needs to know of one request beyond the request itself. */
 export interface RequestHead {

@@ -1,4 +1,4 @@
-import type { HttpResponse } from "../platform/http.js";
+import type { HttpResponse } from "../../platform/http.js";
 
 const reasons: Readonly<Record<number, string>> = {
   200: "OK",

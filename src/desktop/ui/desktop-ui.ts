@@ -1,4 +1,4 @@
-import { reportUncaughtError } from "./report-uncaught-error.js";
+import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import type {
   AppRoot,
   ScreenContext,
@@ -6,13 +6,13 @@ import type {
   ScreenState,
   UiPlatform,
   ViewNode,
-} from "../platform/ui.js";
+} from "../../platform/ui.js";
 import type {
   WebViewDescription,
   WebViewInstance,
   WebViewKey,
   WebViewPlatform,
-} from "../platform/webview.js";
+} from "../../platform/webview.js";
 
 /**
  * The desktop UI shell: shows the root's initial route and keeps its screen drawn.

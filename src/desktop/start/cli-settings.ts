@@ -1,0 +1,106 @@
+import { resolve } from "node:path";
+import { checkGameFolder, GameFolderError } from "../assets/game-folder.js";
+import { findOrInstallChromium } from "../chromium/find-chromium.js";
+import { defaultKitDataDir } from "../data-dir/kit-data-dir.js";
+import {
+  defaultDeviceProfile,
+  parseDeviceProfile,
+  type DeviceProfile,
+} from "../device/device-profile.js";
+import { KitScenarioError } from "../kit/kit-scenario.js";
+import { loadKitScenario } from "../kit/parse-kit-scenario.js";
+import { defaultGameDir } from "../runtime/package-root.js";
+import { printLine } from "../runtime/print-line.js";
+import { readScreenSize, windowScale } from "../ui/window-fit.js";
+import type { CliArgs } from "./cli-options.js";
+import type { DesktopHostSettings } from "./desktop-host.js";
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** A command line that names something unusable: one line, and the status to end with. */
+export class SettingsError extends Error {
+  override readonly name = "SettingsError";
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The runner's settings from its command line and environment, each option read here once.
+ * Rejects with a SettingsError naming what is wrong.
+ */
+export async function resolveCliSettings(args: CliArgs, env: Env): Promise<DesktopHostSettings> {
+  let game, device: DeviceProfile;
+  try {
+    game = checkGameFolder(args.gameDir ?? defaultGameDir(), args.entry);
+    device = args.device === undefined ? defaultDeviceProfile : parseDeviceProfile(args.device);
+  } catch (error) {
+    if (error instanceof GameFolderError || error instanceof RangeError)
+      throw new SettingsError(error.message, 2);
+    throw error;
+  }
+  let scenario;
+  try {
+    scenario =
+      args.kitFile === undefined ? undefined : await loadKitScenario(resolve(args.kitFile));
+  } catch (error) {
+    if (error instanceof KitScenarioError) throw new SettingsError(error.message, 2);
+    throw error;
+  }
+  const headless = args.headless ?? !hasDisplay(env);
+  if (args.devtools && headless) {
+    throw new SettingsError(
+      args.headless
+        ? "--devtools opens a window: leave out --headless"
+        : "--devtools opens a window, and no display is available (DISPLAY is not set)",
+      2,
+    );
+  }
+  let executablePath: string;
+  try {
+    executablePath = findOrInstallChromium({ explicitPath: args.chromiumPath, env }, (line) =>
+      process.stderr.write(`micro-game-host: ${line}\n`),
+    );
+  } catch (error) {
+    throw new SettingsError(error instanceof Error ? error.message : String(error), 1);
+  }
+  return {
+    game,
+    device,
+    chromium: {
+      executablePath,
+      headless,
+      devtools: args.devtools ?? false,
+      windowScale: headless ? 1 : fitToScreen(device, env),
+    },
+    dataDir: resolve(args.dataDir ?? defaultKitDataDir(game.dir, env)),
+    pageStorage: args.fresh ? "fresh" : "keep",
+    ...(scenario && { scenario }),
+    reloadOnSave: !args.noReload,
+    quiet: args.quiet ?? false,
+    panel: !args.noPanel,
+    print: printLine,
+  };
+}
+
+/** The factor a window is drawn at so that the phone fits on the screen, with a line when it is shrunk. */
+function fitToScreen(device: DeviceProfile, env: Env): number {
+  const screen = readScreenSize(env);
+  if (!screen) return 1;
+  const scale = windowScale(device, screen);
+  if (scale < 1) {
+    const { width, height } = device.logicalSize;
+    printLine(
+      `The phone (${width}x${height}) is larger than the screen (${screen.width}x${screen.height}): its window is drawn at ${scale} of its size`,
+    );
+  }
+  return scale;
+}
+
+function hasDisplay(env: Env): boolean {
+  if (process.platform !== "linux") return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}

@@ -1,0 +1,207 @@
+import type { HostControl } from "../control/host-control.js";
+import type {
+  ChromiumEnd,
+  ChromiumWebViewPlatform,
+} from "../chromium/chromium-web-view-platform.js";
+import { launchChromium, type ChromiumLaunchOptions } from "../chromium/chromium-launch.js";
+import type { NativeChannels } from "../channel/native-channel.js";
+import type { GameFolder } from "../assets/game-folder.js";
+import { browserProfile } from "../data-dir/browser-profile.js";
+import { lockDataDir } from "../data-dir/data-dir-lock.js";
+import { hostPathsInside } from "../data-dir/kit-data-dir.js";
+import type { DeviceProfile } from "../device/device-profile.js";
+import type { KitScenario } from "../kit/kit-scenario.js";
+import { KitStore } from "../kit/kit-store.js";
+import type { SimulatedKit } from "../kit/simulated-kit.js";
+import type { PanelServer } from "../panel/panel-server.js";
+import { gameWebViewSettings } from "../../micro-game/game-web-view-settings.js";
+import { tolvikKitChannelName } from "../../tolvik-kit/tolvik-kit-channel-name.js";
+import type { PlatformHost } from "./platform-host.js";
+
+/** Everything a desktop host is started with, resolved once by the runner or by launchHost. */
+export interface DesktopHostSettings {
+  /** The checked game folder and its entry page. */
+  readonly game: GameFolder;
+  /** The emulated phone. */
+  readonly device: DeviceProfile;
+  readonly chromium: {
+    readonly executablePath: string;
+    readonly headless: boolean;
+    /** Open DevTools for the game page in a window of its own (needs a window). */
+    readonly devtools: boolean;
+    /** Below 1 when the phone's window is drawn smaller, to fit the screen. */
+    readonly windowScale: number;
+    /** More Chromium switches (tests: fake media devices). */
+    readonly extraArgs?: readonly string[];
+  };
+  /** The data folder: its lock, the kit's store and, when kept, the page's storage. */
+  readonly dataDir: string;
+  /**
+   * The page's storage (localStorage, IndexedDB, cookies) kept in the data folder from run to
+   * run ("keep"), emptied first ("fresh"), or in a context of its own that ends with the host.
+   */
+  readonly pageStorage: "keep" | "fresh" | "none";
+  readonly scenario?: KitScenario;
+  /** Reload the page when a file of the game changes. */
+  readonly reloadOnSave: boolean;
+  /** Hides the kit's line per call, answer and event. */
+  readonly quiet: boolean;
+  /** Starts the host panel. */
+  readonly panel: boolean;
+  /** Where the host's, the page's and the kit's lines go. */
+  readonly print: (line: string) => void;
+}
+
+/** Why the host asks its owner to end it. */
+export type EndRequest = "exitGame" | "panel";
+
+/** A running desktop host: every part, and the one way to stop them all. */
+export interface DesktopHost {
+  /** The game page's address, on the port this host's server bound. */
+  readonly gameUrl: string;
+  readonly kit: SimulatedKit;
+  readonly store: KitStore;
+  readonly control: HostControl;
+  /** The host panel, or undefined when it is off or could not start. */
+  readonly panel: PanelServer | undefined;
+  readonly webViews: ChromiumWebViewPlatform;
+  /** Settles when the game called exitGame or the panel's "End host" was pressed. */
+  readonly endRequested: Promise<EndRequest>;
+  /** Settles when the browser is gone: closed (by `stop` or its user) or failed to start. */
+  readonly ended: Promise<ChromiumEnd>;
+  /** Stops every part; the data folder is free once it completes. Later calls wait for the first. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The one place that wires a desktop host: the data folder, Chromium, the desktop platform,
+ * the core (`main`), the simulated kit on the channel's native end, the control layer and the
+ * panel. Chromium takes the longest to start, so it starts first and the rest of the host is
+ * loaded meanwhile. A start that fails undoes what it did and rejects.
+ *
+ * @example
+ *   const host = await startDesktopHost(settings);
+ *   await Promise.race([host.endRequested, host.ended]);
+ *   await host.stop();
+ */
+export async function startDesktopHost(settings: DesktopHostSettings): Promise<DesktopHost> {
+  const { game, device, chromium, dataDir, print } = settings;
+  const undo: (() => unknown)[] = [];
+  const undoAll = async () => {
+    for (const step of undo.reverse()) await Promise.resolve(step()).catch(() => undefined);
+  };
+  try {
+    // One host per data folder: two would write the same store and browser profile.
+    const lock = lockDataDir(dataDir);
+    const releaseAtExit = () => lock.release();
+    process.once("exit", releaseAtExit);
+    undo.push(() => {
+      process.off("exit", releaseAtExit);
+      lock.release();
+    });
+    const profileDir =
+      settings.pageStorage === "none"
+        ? undefined
+        : browserProfile(dataDir, settings.pageStorage === "fresh");
+    const store = await KitStore.open(dataDir, print);
+
+    const launchOptions: ChromiumLaunchOptions = {
+      executablePath: chromium.executablePath,
+      headless: chromium.headless,
+      device,
+      extraArgs: [
+        ...(chromium.windowScale < 1
+          ? [`--force-device-scale-factor=${chromium.windowScale}`]
+          : []),
+        ...(chromium.extraArgs ?? []),
+      ],
+      ...(profileDir !== undefined && { profileDir }),
+      ...(chromium.devtools && { devtools: true }),
+    };
+    const launched = launchChromium(launchOptions, gameWebViewSettings);
+    // A browser that cannot start is told by the game's view, which waits for it.
+    launched.catch(() => undefined);
+    undo.push(() => launched.then(({ browser }) => browser.close()));
+
+    const [{ startPlatformHost }, { SimulatedKit }, { HostControl }, panelModule] =
+      await Promise.all([
+        import("./platform-host.js"),
+        import("../kit/simulated-kit.js"),
+        import("../control/host-control.js"),
+        settings.panel ? import("../panel/host-panel.js") : undefined,
+      ]);
+
+    let requestEnd!: (request: EndRequest) => void;
+    const endRequested = new Promise<EndRequest>((done) => (requestEnd = done));
+    let kit!: SimulatedKit;
+    const host: PlatformHost = await startPlatformHost({
+      game,
+      device,
+      launched,
+      print,
+      ...(settings.reloadOnSave && {
+        // The kit's own writes into a data folder kept inside the game are not edits of it.
+        reloadOnSave: { ignored: hostPathsInside(game.dir, dataDir) },
+      }),
+      // The kit answers on the native end of the kit channel and sends its events over it.
+      attachNative: (native: NativeChannels) => {
+        const channel = native.channel(tolvikKitChannelName);
+        kit = new SimulatedKit({
+          emit: (method, args) => channel.invokeMethod(method, args),
+          exit: () => requestEnd("exitGame"),
+          output: print,
+          store,
+          device,
+          ...(settings.scenario && { scenario: settings.scenario }),
+          ...(settings.quiet && { quiet: true }),
+        });
+        channel.setMethodCallHandler(({ method, args }) => kit.handle(method, args));
+      },
+    });
+    undo.push(() => host.stop());
+    undo.push(() => kit.stop());
+    kit.start();
+
+    const control = new HostControl({
+      kit,
+      store,
+      page: async () => {
+        const view = host.webViews.views[0];
+        if (!view) throw new Error("The game page is not open");
+        return view.page;
+      },
+      onPageConsole: (listener) => host.webViews.onPageConsole(listener),
+      timedEvents: settings.scenario?.events ?? [],
+      end: async () => requestEnd("panel"),
+    });
+    undo.push(() => control.dispose());
+
+    const panel = await panelModule
+      ?.startHostPanel(control, {
+        print,
+        ...(!chromium.headless && host.webViews.browser && { windowIn: host.webViews.browser }),
+      })
+      .catch((error: unknown) => {
+        // The game runs on without its panel.
+        print(`Host panel could not start: ${error instanceof Error ? error.message : error}`);
+        return undefined;
+      });
+    if (panel) undo.push(() => panel.close());
+
+    let stopping: Promise<void> | undefined;
+    return {
+      gameUrl: host.gameUrl,
+      kit,
+      store,
+      control,
+      panel,
+      webViews: host.webViews,
+      endRequested,
+      ended: host.webViews.ended,
+      stop: () => (stopping ??= undoAll()),
+    };
+  } catch (error) {
+    await undoAll();
+    throw error;
+  }
+}

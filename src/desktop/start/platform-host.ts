@@ -1,0 +1,121 @@
+import { main } from "../../main.js";
+import type { PlatformBinding } from "../../platform/binding.js";
+import type { OperatingSystem } from "../../platform/platform-info.js";
+import type { TolvikKitPlatform } from "../../tolvik-kit/tolvik-kit-platform.js";
+import { DirectoryAssetBundle } from "../assets/directory-asset-bundle.js";
+import { entryUrlPath, type GameFolder } from "../assets/game-folder.js";
+import { reloadOnSave, reloadPage } from "../assets/reload-on-save.js";
+import { createInProcessChannel } from "../channel/in-process-channel.js";
+import type { NativeChannels } from "../channel/native-channel.js";
+import type { LaunchedChromium } from "../chromium/chromium-launch.js";
+import { ChromiumWebViewPlatform } from "../chromium/chromium-web-view-platform.js";
+import { pageConsoleLine } from "../chromium/page-console-line.js";
+import type { DeviceProfile } from "../device/device-profile.js";
+import { NodeHttpServerPlatform } from "../http/node-http-server.js";
+import { DesktopUi } from "../ui/desktop-ui.js";
+
+export interface PlatformHostOptions {
+  readonly game: GameFolder;
+  readonly device: DeviceProfile;
+  /** The browser the web views live in, started with the game's web view settings. */
+  readonly launched: Promise<LaunchedChromium>;
+  /** Where the host's and the page's lines go. */
+  readonly print: (line: string) => void;
+  /**
+   * Reload the page when a file in the game folder changes (off unless given); `ignored`
+   * lists folder-relative paths that are not the game's, such as a data folder inside it.
+   */
+  readonly reloadOnSave?: { readonly ignored?: readonly string[] };
+  /**
+   * Plugs the native kit into the native end of the channel, before start-up makes its first
+   * call; without it every kit call fails as not implemented.
+   */
+  readonly attachNative?: (native: NativeChannels) => void;
+}
+
+/** The core running on the desktop platform, whoever answers on the channel's native end. */
+export interface PlatformHost {
+  readonly gameUrl: string;
+  /** This host's kit client. */
+  readonly kit: TolvikKitPlatform;
+  readonly webViews: ChromiumWebViewPlatform;
+  /**
+   * Disposes the screen, closes Chromium, then stops the game's server and the folder's
+   * watch: nothing of this host is left running, so hosts can come and go in one process.
+   */
+  stop(): Promise<void>;
+}
+
+/**
+ * Puts the desktop's implementations behind the platform interfaces and runs start-up
+ * (`main`) on them. The desktop host wires its simulated kit in through `attachNative`;
+ * tests and benchmarks that answer the channel themselves call this directly.
+ */
+export async function startPlatformHost(options: PlatformHostOptions): Promise<PlatformHost> {
+  const { print, device } = options;
+  // The page's own lines are never quiet: they are how a game developer sees it break.
+  const console = { print };
+  const channel = createInProcessChannel({ console });
+  options.attachNative?.(channel.native);
+  const webViews = new ChromiumWebViewPlatform({
+    launched: options.launched,
+    device,
+    report: print,
+  });
+  webViews.onPageConsole((entry) => print(pageConsoleLine(entry)));
+  const ui = new DesktopUi(webViews, {
+    logicalSize: device.logicalSize,
+    safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
+  });
+  const assets = new DirectoryAssetBundle(options.game.dir, { print });
+  const binding: PlatformBinding = {
+    console,
+    platformInfo: { operatingSystem: desktopOperatingSystem(process.platform) },
+    assets,
+    http: new NodeHttpServerPlatform(console),
+    webView: webViews,
+    ui,
+    messenger: channel.messenger,
+  };
+  const closeAll = async () => {
+    // The browser first: with a profile folder the views share the one context the
+    // browser is, and a view closing it would look like the browser going away.
+    await webViews.close();
+    await ui.close();
+    assets.close();
+  };
+  let started;
+  try {
+    started = await main(binding, { pagePath: entryUrlPath(options.game.entry) });
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+  const { game, kit, server } = started;
+  const stopReloading = options.reloadOnSave
+    ? reloadOnSave({
+        changes: assets,
+        reload: async () => {
+          await Promise.all(webViews.views.map(async (view) => reloadPage(await view.page)));
+        },
+        print,
+        ...options.reloadOnSave,
+      })
+    : () => {};
+  return {
+    gameUrl: game.pageUrl,
+    kit,
+    webViews,
+    stop: async () => {
+      stopReloading();
+      await closeAll();
+      await server.localhostServer?.stop();
+    },
+  };
+}
+
+function desktopOperatingSystem(platform: NodeJS.Platform): OperatingSystem {
+  if (platform === "darwin") return "macos";
+  if (platform === "win32") return "windows";
+  return "linux";
+}

@@ -1,0 +1,101 @@
+import { describeError } from "../../platform/runtime.js";
+import { DataDirError } from "../data-dir/data-dir-lock.js";
+import { KitStoreError } from "../kit/kit-store.js";
+import { installNodeRuntime } from "../runtime/node-runtime.js";
+import { packageVersion } from "../runtime/package-root.js";
+import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
+import { stopSignals } from "../runtime/stop-signals.js";
+import { parseCliArgs, usageText, UsageError, type CliArgs } from "./cli-options.js";
+import { resolveCliSettings, SettingsError } from "./cli-settings.js";
+import { startDesktopHost, type DesktopHost, type DesktopHostSettings } from "./desktop-host.js";
+
+const name = "micro-game-host";
+/** 128 + SIGPIPE. */
+const brokenPipeStatus = 141;
+
+export interface RunCliHooks {
+  /** Called once, when the game page has first finished loading. */
+  readonly loaded?: () => void;
+}
+
+/** Runs the host until Ctrl-C, SIGTERM or the window is closed; resolves with the exit status. */
+export async function runCli(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+  hooks: RunCliHooks = {},
+): Promise<number> {
+  // First of all: an output that is gone must stop the host, not feed its error printer.
+  const { outputClosed } = installNodeRuntime();
+  let args: CliArgs;
+  try {
+    args = parseCliArgs(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    return fail(error.message, 2);
+  }
+  if (args.help) {
+    process.stdout.write(`${usageText()}\n`);
+    return 0;
+  }
+  if (args.version) {
+    process.stdout.write(`${name} ${packageVersion()}\n`);
+    return 0;
+  }
+  let settings: DesktopHostSettings;
+  try {
+    settings = await resolveCliSettings(args, env);
+  } catch (error) {
+    if (error instanceof SettingsError) return fail(error.message, error.status);
+    throw error;
+  }
+  // Listened for from here: a Ctrl-C while Chromium is still starting stops the host as
+  // soon as it is up.
+  const signalled = stopSignals();
+  let host: DesktopHost;
+  try {
+    host = await startDesktopHost(settings);
+  } catch (error) {
+    if (error instanceof DataDirError) return fail(error.message, error.status);
+    if (error instanceof KitStoreError) return fail(error.message, 2);
+    // Start-up stopped before anything was shown; nothing more will happen.
+    reportUncaughtError(error);
+    return 1;
+  }
+  if (hooks.loaded) {
+    const loaded = hooks.loaded;
+    host.webViews.views[0]?.page
+      .then((page) => page.waitForLoadState("load"))
+      .then(loaded, () => undefined);
+  }
+
+  // The first reason to stop decides the status; the browser's end that stopping
+  // brings about is no reason of its own.
+  let stopping: Promise<number> | undefined;
+  const stop = (status: number) =>
+    (stopping ??= host.stop().then(
+      () => status,
+      (error: unknown) => {
+        reportUncaughtError(error);
+        return status;
+      },
+    ));
+  const stopped = Promise.race([signalled, host.endRequested]).then(() => stop(0));
+  // As a command-line tool whose reader went away: with the status a shell shows for a
+  // tool ended by SIGPIPE, and one line on standard error while that is still there.
+  const outputGone = outputClosed.then((output) => {
+    if (process.stderr.writable) fail(`${output} was closed; stopping`, 0);
+    return stop(brokenPipeStatus);
+  });
+  const ended = host.ended.then((end) => {
+    if (stopping) return stopping;
+    if (end.kind === "closed") return 0;
+    const { error } = end;
+    return fail(error instanceof Error ? error.message : describeError(error), 1);
+  });
+  return Promise.race([stopped, outputGone, ended]);
+}
+
+function fail(message: string, status: number): number {
+  process.stderr.write(`${name}: ${message}\n`);
+  return status;
+}
