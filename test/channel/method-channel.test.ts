@@ -210,3 +210,34 @@ describe("calls from the native side to the host", () => {
     expect(await held).toBe("right channel");
   });
 });
+
+describe("closing the messenger", () => {
+  it("rejects a call still waiting for the native side, and every later one", async () => {
+    const { messenger, native } = createInProcessChannel({ console });
+    const host = new MethodChannel(name, messenger);
+    native.channel(name).setMethodCallHandler(() => new Promise(() => {}));
+    const waiting = failure(host.invokeMethod("getUid"));
+    await settle();
+    messenger.close();
+    const closed = `the ${name} channel was closed`;
+    expect(await waiting).toMatchObject({
+      code: "channelClosed",
+      message: `"getUid" got no answer: ${closed}`,
+    });
+    expect(await failure(host.invokeMethod("vibrate"))).toMatchObject({
+      code: "channelClosed",
+      message: `"vibrate" got no answer: ${closed}`,
+    });
+  });
+
+  it("gives a held native call, and any later one, an empty reply", async () => {
+    const { messenger, native } = createInProcessChannel({ console });
+    const held = native.channel(name).invokeMethod("onAdResult", new Map());
+    await settle();
+    messenger.close();
+    expect(await held).toBeNull();
+    new MethodChannel(name, messenger).setMethodCallHandler(() => "after close");
+    expect(await native.channel(name).invokeMethod("onLoginResult")).toBeNull();
+    expect(console.lines).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 import type { PlatformConsole } from "../../platform/console.js";
 import { uncaughtErrorReporter, type ReportError } from "../../platform/runtime.js";
 import {
+  ChannelClosedError,
   discardedMessageLine,
   type BinaryMessageHandler,
   type BinaryMessenger,
@@ -21,11 +22,15 @@ interface HeldMessage {
  * The host's side of a transport. The native side may speak before the host has set
  * a handler (a kit event during start-up), so one message per channel waits for the
  * handler; a second one pushes the first out with an empty reply and a console line.
+ * Closed with its host, it rejects what still waits for the native side's reply.
  */
 export class HoldingMessenger implements BinaryMessenger {
   private readonly handlers = new Map<string, BinaryMessageHandler>();
   private readonly held = new Map<string, HeldMessage>();
   private readonly report: ReportError;
+  /** Sends still waiting for their reply, so that closing can reject them. */
+  private readonly waiting = new Set<{ readonly channel: string; fail(error: Error): void }>();
+  private closed = false;
 
   constructor(
     private readonly transmit: Transmit,
@@ -36,10 +41,27 @@ export class HoldingMessenger implements BinaryMessenger {
   }
 
   send(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
-    return this.transmit(channel, message);
+    if (this.closed) return Promise.reject(new ChannelClosedError(channel));
+    return new Promise((resolve, reject) => {
+      const send = { channel, fail: reject };
+      this.waiting.add(send);
+      this.transmit(channel, message)
+        .finally(() => this.waiting.delete(send))
+        .then(resolve, reject);
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const send of this.waiting) send.fail(new ChannelClosedError(send.channel));
+    this.waiting.clear();
+    for (const held of this.held.values()) held.reply(null);
+    this.held.clear();
+    this.handlers.clear();
   }
 
   setMessageHandler(channel: string, handler: BinaryMessageHandler | null): void {
+    if (this.closed) return;
     if (!handler) {
       this.handlers.delete(channel);
       return;
@@ -54,6 +76,8 @@ export class HoldingMessenger implements BinaryMessenger {
 
   /** A message from the native side; resolves with the host's reply. */
   deliver(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
+    // Nobody on this side listens any more: the native caller gets its empty reply.
+    if (this.closed) return Promise.resolve(null);
     const handler = this.handlers.get(channel);
     if (handler) return runHandler(handler, message, this.report);
     return new Promise((reply) => {

@@ -40,8 +40,9 @@ export interface PlatformHost {
   readonly kit: TolvikKitPlatform;
   readonly webViews: ChromiumWebViewPlatform;
   /**
-   * Disposes the screen, closes Chromium, then stops the game's server and the folder's
-   * watch: nothing of this host is left running, so hosts can come and go in one process.
+   * Disposes the screen, closes Chromium, the folder's watch and the kit channel (a kit call
+   * still waiting rejects with code "channelClosed"), then stops the game's server: nothing
+   * of this host is left running, so hosts can come and go in one process.
    */
   stop(): Promise<void>;
 }
@@ -83,6 +84,8 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
     await webViews.close();
     await ui.close();
     assets.close();
+    // Kit calls the native side never answered reject now instead of waiting for good.
+    channel.messenger.close();
   };
   let started;
   try {

@@ -1,11 +1,14 @@
+import { ChannelClosedError } from "./messenger.js";
+import { MethodChannelError } from "./method-channel-error.js";
 import type { MethodCodec } from "./method-codec.js";
 import type { ChannelValue } from "./values.js";
 
 /**
  * One call across a channel, from whichever end: encodes it, hands the bytes to `send`
  * and decodes the reply (an empty reply reads as null). Rejects with
- * `MethodChannelError` for an error answer, and with `ChannelCodecError` when the
- * argument or the answer cannot be carried.
+ * `MethodChannelError` for an error answer (code "channelClosed" when the messenger was
+ * closed before the answer came), and with `ChannelCodecError` when the argument or the
+ * answer cannot be carried.
  */
 export async function invokeMethod(
   codec: MethodCodec,
@@ -13,6 +16,18 @@ export async function invokeMethod(
   method: string,
   args: ChannelValue,
 ): Promise<ChannelValue> {
-  const reply = await send(codec.encodeMethodCall({ method, args }));
+  let reply: Uint8Array | null;
+  try {
+    reply = await send(codec.encodeMethodCall({ method, args }));
+  } catch (error) {
+    // The caller asked for a method, so the failure names it.
+    if (error instanceof ChannelClosedError) {
+      throw new MethodChannelError(
+        "channelClosed",
+        `"${method}" got no answer: the ${error.channel} channel was closed`,
+      );
+    }
+    throw error;
+  }
   return reply === null ? null : codec.decodeAnswer(reply);
 }

@@ -17,6 +17,22 @@ export interface BinaryMessenger {
    * the console.
    */
   setMessageHandler(channel: string, handler: BinaryMessageHandler | null): void;
+
+  /**
+   * Ends the messenger with its host: every send still waiting for its reply rejects with a
+   * `ChannelClosedError`, as does every later one, and a held message gets an empty reply.
+   * Without it a call the other side never answers would stay pending for good.
+   */
+  close(): void;
+}
+
+/** Why a send got no reply: the messenger was closed first. */
+export class ChannelClosedError extends Error {
+  override readonly name = "ChannelClosedError";
+
+  constructor(readonly channel: string) {
+    super(`The ${channel} channel was closed before the other side replied`);
+  }
 }
 
 /** The console line for a held message that a newer one pushed out. */
