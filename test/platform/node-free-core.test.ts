@@ -35,7 +35,13 @@ function typeErrors(tsconfig: string, path: string, source: string): string[] {
     if (!parsed.has(key)) parsed.set(key, getSourceFile(name, language));
     return parsed.get(key);
   };
-  const program = ts.createProgram([file], { ...config.options, noEmit: true }, host);
+  // The config's own declarations (the core's web globals) are part of every compile.
+  const declarations = config.fileNames.filter((name) => name.endsWith(".d.ts"));
+  const program = ts.createProgram(
+    [file, ...declarations],
+    { ...config.options, noEmit: true },
+    host,
+  );
   return ts
     .getPreEmitDiagnostics(program)
     .map((diagnostic) => ts.flattenDiagnosticMessageText(diagnostic.messageText, "\n"));
@@ -53,10 +59,23 @@ const nodeUses = [
   { use: "require", source: 'export const fs: unknown = require("node:fs");' },
 ];
 
-const coreFile = "src/micro-game/node-probe.ts";
-const clean = "export const later = (task: () => void): unknown => setTimeout(task, 0);";
+// A phone's script runtime has no DOM: the core is compiled without it.
+const browserUses = [
+  { use: "document", source: "export const title = document.title;" },
+  { use: "localStorage", source: 'export const best = localStorage.getItem("best");' },
+  { use: "fetch", source: 'export const page = fetch("/index.html");' },
+  { use: "window", source: "export const width = window.innerWidth;" },
+];
 
-describe("the core cannot reach Node's globals", () => {
+const coreFile = "src/micro-game/node-probe.ts";
+// What the core declares of the web platform, and every runtime has.
+const clean = [
+  "export const later = (task: () => void): void => queueMicrotask(task);",
+  'export const origin = new URL("http://localhost:8080/").origin;',
+  'export const bytes = new TextEncoder().encode("x");',
+].join("\n");
+
+describe("the core cannot reach Node's globals or the DOM", () => {
   let eslint: ESLint;
   beforeAll(() => {
     eslint = new ESLint({ cwd: root });
@@ -74,6 +93,20 @@ describe("the core cannot reach Node's globals", () => {
     );
   });
 
+  it.each(browserUses)("a core file using $use fails the core compile", ({ use, source }) => {
+    const errors = typeErrors("tsconfig.core.json", coreFile, source);
+    expect(errors.join("\n")).toContain(`Cannot find name '${use}'`);
+  });
+
+  it("reaching the DOM through globalThis fails the core compile", () => {
+    const errors = typeErrors(
+      "tsconfig.core.json",
+      coreFile,
+      "export const d = globalThis.document;",
+    );
+    expect(errors.join("\n")).toContain("'typeof globalThis' has no index signature");
+  });
+
   it("reaching them through globalThis fails the linter too", async () => {
     const errors = await lintErrors(eslint, coreFile, "export const env = globalThis.process;");
     expect(errors).toContainEqual(expect.stringContaining("no-restricted-properties"));
@@ -84,9 +117,9 @@ describe("the core cannot reach Node's globals", () => {
     expect(await lintErrors(eslint, coreFile, clean)).toEqual([]);
   });
 
-  it("the desktop layer may use them", async () => {
+  it("the desktop layer, which has both, may use them", async () => {
     const desktopFile = "src/desktop/node-probe.ts";
-    const source = nodeUses
+    const source = [...nodeUses, ...browserUses]
       .filter(({ use }) => use !== "require")
       .map(({ source }) => source)
       .join("\n");
