@@ -3,9 +3,7 @@ import { readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { launchHost, type LaunchedHost } from "../../src/desktop/start/launch-host.js";
-import { browsersStartedBy, isAlive } from "../support/runner-process.js";
 import { eventually } from "../webview/chromium-for-tests.js";
-import { portsListenedOnByThisProcess } from "./support/listening-ports.js";
 
 const gameDir = fileURLToPath(new URL("../fixtures/games/panel-probe", import.meta.url));
 const open = new Set<LaunchedHost>();
@@ -54,29 +52,6 @@ describe("launchHost: several hosts in one process", () => {
     expect(getUids(a).map((c) => c.answer)).toEqual(["player-a"]);
     expect(getUids(b).map((c) => c.answer)).toEqual(["desktop-player"]);
   });
-
-  it("opens and closes ten in a row, each leaving no Chromium and no port behind", async () => {
-    for (let i = 0; i < 10; i++) {
-      const before = new Set(browsersStartedBy(process.pid));
-      let ports: number[];
-      let browser: number;
-      {
-        await using host = await launchHost({ gameDir });
-        expect(await call(host, "getUid")).toEqual({ uid: "desktop-player" });
-        ports = [Number(new URL(host.url).port), Number(new URL(host.panelUrl!).port)];
-        expect([...portsListenedOnByThisProcess()]).toEqual(expect.arrayContaining(ports));
-        const started = browsersStartedBy(process.pid).filter((pid) => !before.has(pid));
-        expect(started).toHaveLength(1);
-        browser = started[0]!;
-      } // closed here, by `await using`
-      expect(isAlive(browser), `Chromium ${browser} after run ${i}`).toBe(false);
-      const held = portsListenedOnByThisProcess();
-      expect(
-        ports.filter((port) => held.has(port)),
-        `ports still held after run ${i}`,
-      ).toEqual([]);
-    }
-  }, 180_000);
 });
 
 describe("launchHost: the package's entry", () => {

@@ -29,6 +29,11 @@ export interface LaunchedChromium {
   /** With a profile folder: the one context the browser is. */
   readonly profileContext?: BrowserContext;
   readonly args: readonly string[];
+  /**
+   * Set when the browser is not this host's alone: the host ends by closing its own contexts
+   * and calling this, never by closing the browser.
+   */
+  readonly release?: () => Promise<void>;
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { browserPid, closeBrowser } from "./browser-close.js";
 import { ChromiumError } from "./chromium-error.js";
 import type { DeviceProfile } from "../device/device-profile.js";
 import {
@@ -47,6 +48,10 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
   /** With a profile folder: the one context it is, shared by every view. */
   private _profileContext: BrowserContext | undefined;
   private _blankPages: Page[] = [];
+  /** The contexts this platform opened in the browser, closed with it when it is shared. */
+  private readonly _contexts: BrowserContext[] = [];
+  private _release: (() => Promise<void>) | undefined;
+  private _onDisconnected: (() => void) | undefined;
   private _closing = false;
   /** Every view made so far, in order. */
   readonly views: ChromiumWebView[] = [];
@@ -79,7 +84,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
     this.views.push(view);
     view.page.then(
       () => this._blankPages.splice(0).forEach((blank) => void blank.close().catch(() => {})),
-      (error: unknown) => this._end({ kind: "failed", error }),
+      (error: unknown) => this._end(this._closing ? { kind: "closed" } : { kind: "failed", error }),
     );
     return view;
   }
@@ -111,19 +116,21 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
     });
   }
 
-  /** Closes the browser; one that does not go within a few seconds is killed by its pid. */
+  /**
+   * Closes the browser; one that does not go within a few seconds is killed by its pid. A
+   * browser shared with other hosts stays: only this platform's contexts are closed.
+   */
   async close(): Promise<void> {
     if (this._closing) return this.ended.then(() => undefined);
     this._closing = true;
     const browser = await this._browser?.catch(() => undefined);
-    if (browser) {
-      let timer: NodeJS.Timeout | undefined;
-      const graceOver = new Promise<"late">((resolve) => {
-        timer = setTimeout(() => resolve("late"), closeGraceMs);
-      });
-      const outcome = await Promise.race([browser.close().catch(() => undefined), graceOver]);
-      clearTimeout(timer);
-      if (outcome === "late" && this._browserPid !== undefined) killQuietly(this._browserPid);
+    if (browser && this._release) {
+      const contexts = this._contexts.splice(0);
+      await withinGrace(Promise.all(contexts.map((context) => context.close().catch(() => {}))));
+      if (this._onDisconnected) browser.off("disconnected", this._onDisconnected);
+      await this._release();
+    } else if (browser) {
+      await closeBrowser(browser, this._browserPid);
     }
     this._end({ kind: "closed" });
   }
@@ -135,8 +142,16 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
       "launched" in options
         ? options.launched.then(({ browser }) => browser)
         : this._start(launchChromium(options, settings)));
-    if (!this._profileContext)
-      return { context: await browser.newContext(contextOptions(this._options.device)) };
+    if (!this._profileContext) {
+      const context = await browser.newContext(contextOptions(this._options.device));
+      if (this._closing) {
+        // Too late to be closed with the others, and a shared browser outlives us.
+        await context.close();
+        throw new ChromiumError("CHROMIUM_GONE", "The host closed while its page was opening");
+      }
+      this._contexts.push(context);
+      return { context };
+    }
     // The profile's window opens on a blank tab: the first view takes it rather than open
     // another (which costs a page's start-up), and the others are closed.
     const blankPage = this._blankPages.shift();
@@ -144,39 +159,29 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
   }
 
   private async _start(launching: Promise<LaunchedChromium>): Promise<Browser> {
-    const { browser, profileContext } = await launching;
+    const { browser, profileContext, release } = await launching;
     if (profileContext) {
       this._profileContext = profileContext;
       this._blankPages = profileContext.pages();
     }
-    browser.on("disconnected", () =>
+    this._release = release;
+    this._onDisconnected = () =>
       this._end(
         this._closing
           ? { kind: "closed" }
           : { kind: "failed", error: ChromiumError.gone(this._browserPid) },
-      ),
-    );
-    // Needed only if the browser has to be killed or is gone: nothing waits for it.
-    void browserPid(browser).then((pid) => (this._browserPid = pid));
+      );
+    browser.on("disconnected", this._onDisconnected);
+    // Needed only if the browser has to be killed or is gone: nothing waits for it. A shared
+    // browser is its owner's to kill.
+    if (!release) void browserPid(browser).then((pid) => (this._browserPid = pid));
     return browser;
   }
 }
 
-async function browserPid(browser: Browser): Promise<number | undefined> {
-  try {
-    const session = await browser.newBrowserCDPSession();
-    const { processInfo } = await session.send("SystemInfo.getProcessInfo");
-    await session.detach();
-    return processInfo.find((info) => info.type === "browser")?.id;
-  } catch {
-    return undefined;
-  }
-}
-
-function killQuietly(pid: number): void {
-  try {
-    process.kill(pid, "SIGKILL");
-  } catch {
-    // already gone
-  }
+/** Waits for `work`, but no longer than a browser is given to close. */
+async function withinGrace(work: Promise<unknown>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([work, new Promise((resolve) => (timer = setTimeout(resolve, closeGraceMs)))]);
+  clearTimeout(timer);
 }

@@ -4,6 +4,7 @@ import type {
   ChromiumWebViewPlatform,
 } from "../chromium/chromium-web-view-platform.js";
 import { launchChromium, type ChromiumLaunchOptions } from "../chromium/chromium-launch.js";
+import type { SharedBrowsers } from "../chromium/shared-browsers.js";
 import type { NativeChannels } from "../channel/native-channel.js";
 import type { GameFolder } from "../assets/game-folder.js";
 import { browserProfile } from "../data-dir/browser-profile.js";
@@ -33,6 +34,11 @@ export interface DesktopHostSettings {
     readonly windowScale: number;
     /** More Chromium switches (tests: fake media devices). */
     readonly extraArgs?: readonly string[];
+    /**
+     * Browsers shared with the other hosts of this process (launchHost's): the host opens its
+     * own contexts in one. Without it, or with page storage kept, the host starts its own.
+     */
+    readonly shared?: SharedBrowsers;
   };
   /** The data folder: its lock, the kit's store and, when kept, the page's storage. */
   readonly dataDir: string;
@@ -118,10 +124,15 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       ...(profileDir !== undefined && { profileDir }),
       ...(chromium.devtools && { devtools: true }),
     };
-    const launched = launchChromium(launchOptions, gameWebViewSettings);
+    const launched =
+      chromium.shared && profileDir === undefined
+        ? chromium.shared.lease(launchOptions, gameWebViewSettings)
+        : launchChromium(launchOptions, gameWebViewSettings);
     // A browser that cannot start is told by the game's view, which waits for it.
     launched.catch(() => undefined);
-    undo.push(() => launched.then(({ browser }) => browser.close()));
+    undo.push(() =>
+      launched.then(({ browser, release }) => (release ? release() : browser.close())),
+    );
 
     const [{ startPlatformHost }, { SimulatedKit }, { HostControl }, panelModule] =
       await Promise.all([

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { toJsonText } from "../../platform/json.js";
 import type { PageConsoleEntry } from "../chromium/page-console.js";
 import { findChromium } from "../chromium/find-chromium.js";
+import { sharedBrowsers } from "../chromium/shared-browsers.js";
 import { plainValue, type PlainValue } from "../control/plain-values.js";
 import type { CallRecord } from "../control/traffic-record.js";
 import { defaultDeviceProfile, parseDeviceProfile } from "../device/device-profile.js";
@@ -142,6 +143,7 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
     options.device === undefined ? defaultDeviceProfile : parseDeviceProfile(options.device);
   const scenario = await readScenario(options.scenario);
   const executablePath = options.chromiumPath ?? findChromium({ env: process.env });
+  const headless = options.headless ?? true;
   const ownDataDir =
     options.dataDir === undefined ? await mkdtemp(join(tmpdir(), "micro-game-host-")) : null;
   const removeOwnDir = () =>
@@ -153,9 +155,12 @@ export async function launchHost(options: LaunchHostOptions = {}): Promise<Launc
       device,
       chromium: {
         executablePath,
-        headless: options.headless ?? true,
+        headless,
         devtools: false,
         windowScale: 1,
+        // A window is the test's to watch, and the panel's window opens beside it: headless
+        // hosts only share one browser.
+        ...(headless && { shared: sharedBrowsers }),
       },
       dataDir: resolve(options.dataDir ?? ownDataDir!),
       pageStorage: "none",

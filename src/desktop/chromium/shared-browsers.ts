@@ -1,0 +1,128 @@
+import type { WebViewSettings } from "../../platform/webview.js";
+import { browserPid, closeBrowser } from "./browser-close.js";
+import {
+  chromiumArgs,
+  launchChromium,
+  type ChromiumLaunchOptions,
+  type LaunchedChromium,
+} from "./chromium-launch.js";
+
+/** How long a browser no host uses is kept for the next one (a test's next host follows at once). */
+export const sharedBrowserIdleMs = 1000;
+
+interface Shared {
+  readonly launching: Promise<LaunchedChromium>;
+  users: number;
+  idle: NodeJS.Timeout | undefined;
+  pid: Promise<number | undefined>;
+}
+
+export interface SharedBrowsersOptions {
+  /** How long a browser no host uses is kept; default `sharedBrowserIdleMs`. */
+  readonly idleMs?: number;
+  /** How a browser is started; default `launchChromium`. */
+  readonly launch?: typeof launchChromium;
+}
+
+/**
+ * Browsers shared by the hosts of one process: hosts that would start Chromium with the same
+ * program and switches get one browser, each host in browser contexts of its own (its pages'
+ * storage, cookies and permissions are its own). A browser ends when no host has used it
+ * for `idleMs`, when it goes away by itself, or with the process. Profile folders are never
+ * shared: a host that keeps its page storage starts its own browser.
+ *
+ * @example
+ *   const launched = await sharedBrowsers.lease(launchOptions, settings);
+ *   const context = await launched.browser.newContext();
+ *   // ...
+ *   await context.close();
+ *   await launched.release!();
+ */
+export class SharedBrowsers {
+  private readonly _browsers = new Map<string, Shared>();
+  private readonly _idleMs: number;
+  private readonly _launch: typeof launchChromium;
+
+  constructor(options: SharedBrowsersOptions = {}) {
+    this._idleMs = options.idleMs ?? sharedBrowserIdleMs;
+    this._launch = options.launch ?? launchChromium;
+  }
+
+  /**
+   * A browser started with `options` and `settings`, shared with the other hosts that ask for
+   * the same; its `release` (once per lease) tells that this host no longer uses it.
+   */
+  async lease(
+    options: ChromiumLaunchOptions,
+    settings: WebViewSettings,
+  ): Promise<LaunchedChromium> {
+    if (options.profileDir !== undefined) {
+      throw new RangeError("A browser with a profile folder is never shared");
+    }
+    const key = JSON.stringify([
+      options.executablePath,
+      options.headless,
+      chromiumArgs(options, settings),
+    ]);
+    const shared = this._browsers.get(key) ?? this._start(key, options, settings);
+    shared.users++;
+    clearTimeout(shared.idle);
+    shared.idle = undefined;
+    let launched: LaunchedChromium;
+    try {
+      launched = await shared.launching;
+    } catch (error) {
+      shared.users--;
+      throw error;
+    }
+    let released = false;
+    return {
+      ...launched,
+      release: async () => {
+        if (released) return;
+        released = true;
+        this._release(key, shared);
+      },
+    };
+  }
+
+  /** How many browsers run for hosts now, in use or kept for the next. */
+  get size(): number {
+    return this._browsers.size;
+  }
+
+  private _start(key: string, options: ChromiumLaunchOptions, settings: WebViewSettings): Shared {
+    const launching = this._launch(options, settings);
+    const shared: Shared = {
+      launching,
+      users: 0,
+      idle: undefined,
+      pid: launching.then(
+        ({ browser }) => browserPid(browser),
+        () => undefined,
+      ),
+    };
+    this._browsers.set(key, shared);
+    const forget = () => {
+      if (this._browsers.get(key) === shared) this._browsers.delete(key);
+      clearTimeout(shared.idle);
+    };
+    // A browser that could not start, or went away, is started anew for the next host.
+    launching.then(({ browser }) => browser.once("disconnected", forget), forget);
+    return shared;
+  }
+
+  private _release(key: string, shared: Shared): void {
+    shared.users--;
+    if (shared.users > 0 || this._browsers.get(key) !== shared) return;
+    shared.idle = setTimeout(() => {
+      this._browsers.delete(key);
+      void shared.launching.then(async ({ browser }) => closeBrowser(browser, await shared.pid));
+    }, this._idleMs);
+    // The browser itself keeps the process running until then; the timer adds nothing to it.
+    shared.idle.unref();
+  }
+}
+
+/** The browsers of this process's hosts (launchHost's). */
+export const sharedBrowsers = new SharedBrowsers();
