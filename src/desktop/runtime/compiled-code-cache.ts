@@ -1,17 +1,10 @@
 import { createHash } from "node:crypto";
-import {
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import Module from "node:module";
 import { homedir } from "node:os";
 import { basename, dirname, isAbsolute, join } from "node:path";
 import { Script } from "node:vm";
+import { readKeptCode, writeKeptCode } from "./kept-code-file.js";
 
 /**
  * Keeps V8's compiled code of large CommonJS files from run to run, so a start-up does not
@@ -27,9 +20,11 @@ import { Script } from "node:vm";
  * with a warning on standard error. `matches` picks files that do not need one: the driver's
  * two are for proxy sign-in with Kerberos and for Node before 18, neither of which the host meets.
  *
- * The code is kept in `dir`, which is made private to the user: V8 runs what it finds there
- * unchecked, so a folder others can write is not used. Nothing that goes wrong here stops the
- * host: the files are then compiled as usual.
+ * The code is kept in `dir`, which is made private to the user: V8 runs what it is given
+ * unchecked, so a folder others can write is not used, and each kept file carries a digest
+ * that is checked before V8 sees it (kept-code-file.ts). Nothing that goes wrong here stops
+ * the host: whatever is in the folder, a file that fails the check is compiled as usual and
+ * its code kept again on this run.
  *
  * @example
  *   const cache = useCompiledCodeCache(codeCacheDir(process.env), (file) => file.includes("/big-lib/"));
@@ -46,7 +41,7 @@ export function useCompiledCodeCache(
     builtIn(dir);
     return { save() {} };
   }
-  const unsaved: { script: Script; file: string; place: string }[] = [];
+  const unsaved: { script: Script; name: string; place: string }[] = [];
   const prototype = Module.prototype as unknown as {
     _compile(this: CommonJsModule, content: string, filename: string): unknown;
   };
@@ -56,7 +51,7 @@ export function useCompiledCodeCache(
     if (!matches(filename) || content.startsWith("#!"))
       return compile.call(this, content, filename);
     let place: string;
-    let file: string;
+    let name: string;
     let cachedData: Buffer | undefined;
     try {
       // One kept copy per file and place: another install keeps its own, and a changed file
@@ -64,27 +59,24 @@ export function useCompiledCodeCache(
       const { size, mtimeMs } = statSync(filename);
       const hash = createHash("sha256").update(filename).digest("hex").slice(0, 12);
       place = `${basename(filename)}-${hash}-`;
-      file = join(dir, `${place}${size}-${Math.floor(mtimeMs)}.code`);
-      cachedData = readIfThere(file);
+      name = `${place}${size}-${Math.floor(mtimeMs)}.code`;
+      cachedData = readKeptCode(join(dir, name), name);
     } catch {
       return compile.call(this, content, filename);
     }
     const script = new Script(Module.wrap(content), { filename, cachedData });
-    if (!cachedData || script.cachedDataRejected) unsaved.push({ script, file, place });
+    if (!cachedData || script.cachedDataRejected) unsaved.push({ script, name, place });
     const run = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
     const require = Module.createRequire(filename);
     return run.call(this.exports, this.exports, require, this, filename, dirname(filename));
   };
   return {
     save() {
-      for (const { script, file, place } of unsaved.splice(0)) {
+      for (const { script, name, place } of unsaved.splice(0)) {
         try {
-          // Written aside and renamed, so a start running meanwhile never reads half a file.
-          const aside = `${file}.${process.pid}.tmp`;
-          writeFileSync(aside, script.createCachedData(), { mode: 0o600 });
-          renameSync(aside, file);
+          writeKeptCode(join(dir, name), name, script.createCachedData());
           for (const old of readdirSync(dir)) {
-            if (old.startsWith(place) && old.endsWith(".code") && join(dir, old) !== file)
+            if (old.startsWith(place) && old.endsWith(".code") && old !== name)
               rmSync(join(dir, old), { force: true });
           }
         } catch {
@@ -121,13 +113,5 @@ function privateFolder(dir: string): boolean {
     return stats.isDirectory() && (uid === undefined || stats.uid === uid) && !(stats.mode & 0o022);
   } catch {
     return false;
-  }
-}
-
-function readIfThere(file: string): Buffer | undefined {
-  try {
-    return readFileSync(file);
-  } catch {
-    return undefined;
   }
 }
