@@ -3,8 +3,12 @@
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { join } from "node:path";
+import { createRequire } from "node:module";
 import { URL } from "node:url";
-import { chromium } from "playwright-core";
+
+// Loaded as the host loads it (src/desktop/chromium/browser-driver.ts): with require, which
+// skips the scan of the bundle for export names that an import makes.
+const { chromium } = createRequire(import.meta.url)("playwright-core");
 
 const [gameDir, executablePath] = process.argv.slice(2);
 const server = createServer(async (request, response) => {

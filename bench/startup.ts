@@ -1,15 +1,28 @@
-// Time from process start to the game page's load event, three ways: `npm start` as a
-// developer types it, the installed command (bin/micro-game-host.js), and a bare
-// playwright-core script that starts the same Chromium on the same page. Rounds
-// alternate so all meet the same machine load; medians are printed side by side.
+// Time from process start to the game page's load event, four ways: `npm start` as a
+// developer types it, the installed command (bin/micro-game-host.js) with and without its
+// compiled-code cache, and a bare playwright-core script that starts the same Chromium on the
+// same page. Rounds alternate, in an order turned by one each round, so all meet the same
+// machine load and none always follows the same one; medians are printed side by side.
+// Then the cost of checking the kept code at start, against what keeping it saves.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { findChromium } from "../src/desktop/chromium/find-chromium.js";
+import { codeCacheDir } from "../src/desktop/runtime/compiled-code-cache.js";
+import { readKeptCode } from "../src/desktop/runtime/kept-code-file.js";
+import { median } from "./support/stats.js";
 import { buildIfStale } from "../scripts/build-if-stale.js";
 
 const rounds = Number(process.env.ROUNDS ?? 7);
@@ -21,6 +34,11 @@ buildIfStale(root, (line) => console.log(line));
 // The hosts keep their data (store, browser profile) and compiled code here, not in the
 // user's folders; the unmeasured first round fills them, as a developer's first start does.
 const stateDir = mkdtempSync(join(tmpdir(), "bench-startup-state-"));
+const cacheHome = join(stateDir, "cache");
+// The host keeps no compiled code in a folder others can write: this one turns the cache off.
+const openCacheHome = join(stateDir, "open-cache");
+mkdirSync(openCacheHome);
+chmodSync(openCacheHome, 0o777);
 
 let onLoaded: (() => void) | undefined;
 const beacon = createServer((_request, response) => {
@@ -39,22 +57,30 @@ writeFileSync(
 );
 
 const hostArgs = [gameDir, "--headless", "--chromium", chromiumPath];
-const cases: Record<string, readonly [string, string[]]> = {
-  "npm start": ["npm", ["start", "--silent", "--", ...hostArgs]],
-  "micro-game-host (bin)": [process.execPath, [join(root, "bin/micro-game-host.js"), ...hostArgs]],
-  "bare playwright-core": [
-    process.execPath,
-    [join(root, "bench/startup-bare.js"), gameDir, chromiumPath],
-  ],
+const bin = [join(root, "bin/micro-game-host.js"), ...hostArgs];
+interface Case {
+  readonly command: string;
+  readonly args: string[];
+  readonly cacheHome: string;
+}
+const cases: Record<string, Case> = {
+  "npm start": { command: "npm", args: ["start", "--silent", "--", ...hostArgs], cacheHome },
+  "micro-game-host (bin)": { command: process.execPath, args: bin, cacheHome },
+  "bin, no code cache": { command: process.execPath, args: bin, cacheHome: openCacheHome },
+  "bare playwright-core": {
+    command: process.execPath,
+    args: [join(root, "bench/startup-bare.js"), gameDir, chromiumPath],
+    cacheHome,
+  },
 };
 
-/** Milliseconds from spawning `args` to the page's load beacon; the process is then ended. */
-async function timeOnce([command, args]: readonly [string, string[]]): Promise<number> {
+/** Milliseconds from spawning the case to the page's load beacon; the process is then ended. */
+async function timeOnce({ command, args, cacheHome }: Case): Promise<number> {
   const started = performance.now();
   const loaded = new Promise<number>((resolve) => (onLoaded = () => resolve(performance.now())));
   const child = spawn(command, args, {
     cwd: root,
-    env: { ...process.env, XDG_STATE_HOME: stateDir, XDG_CACHE_HOME: join(stateDir, "cache") },
+    env: { ...process.env, XDG_STATE_HOME: stateDir, XDG_CACHE_HOME: cacheHome },
     stdio: ["ignore", "ignore", "inherit"],
   });
   const exited = new Promise((resolve) => child.once("exit", resolve));
@@ -71,14 +97,16 @@ async function timeOnce([command, args]: readonly [string, string[]]): Promise<n
 const times: Record<string, number[]> = Object.fromEntries(
   Object.keys(cases).map((name) => [name, []]),
 );
-// One unmeasured round of each warms the disk cache for both alike.
-for (const args of Object.values(cases)) await timeOnce(args);
+// One unmeasured round of each warms the disk cache for all alike.
+for (const one of Object.values(cases)) await timeOnce(one);
+const names = Object.keys(cases);
 for (let round = 0; round < rounds; round++) {
-  for (const [name, args] of Object.entries(cases)) times[name]!.push(await timeOnce(args));
+  for (let i = 0; i < names.length; i++) {
+    const name = names[(round + i) % names.length]!;
+    times[name]!.push(await timeOnce(cases[name]!));
+  }
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const bare = median(times["bare playwright-core"]!);
 console.log(
   `process start -> page load event, median of ${rounds} rounds (headless ${chromiumPath})`,
@@ -95,6 +123,33 @@ for (const [name, target] of Object.entries(targets)) {
     `  ratio ${name} / bare`.padEnd(42) + `${ratio.toFixed(3)}x   (target <= ${target}x)`,
   );
 }
+
+// What the check of the kept code costs at each start: opening each kept file without
+// following links, reading it and computing its digest, against reading it plainly (what a
+// start did before the check), in alternating rounds. The page cache holds the files, as it
+// does on a start soon after another.
+const keptDir = codeCacheDir({ XDG_CACHE_HOME: cacheHome });
+const kept = readdirSync(keptDir).filter((name) => name.endsWith(".code"));
+const checked: number[] = [];
+const plain: number[] = [];
+for (let round = 0; round < 41; round++) {
+  let at = performance.now();
+  for (const name of kept) if (!readKeptCode(join(keptDir, name), name)) throw new Error(name);
+  checked.push(performance.now() - at);
+  at = performance.now();
+  for (const name of kept) readFileSync(join(keptDir, name));
+  plain.push(performance.now() - at);
+}
+const checkCost = median(checked) - median(plain);
+const gain = median(times["bin, no code cache"]!) - median(times["micro-game-host (bin)"]!);
+console.log(
+  `kept code checked at start: ${kept.length} files; read and checked ${median(checked).toFixed(2)} ms, ` +
+    `read plainly ${median(plain).toFixed(2)} ms (medians of 41 alternating rounds)`,
+);
+console.log(
+  `  check's cost / cache's gain`.padEnd(42) +
+    `${(checkCost / gain).toFixed(3)}x   (${checkCost.toFixed(2)} ms of ${gain.toFixed(0)} ms saved)`,
+);
 
 beacon.close();
 rmSync(gameDir, { recursive: true, force: true });
