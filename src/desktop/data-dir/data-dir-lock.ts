@@ -92,11 +92,26 @@ export function lockDataDir(dir: string, pid: number = process.pid): DataDirLock
   throw lockedBy(dir, readHolder(path)?.pid);
 }
 
+// What a system error on making the folder or its lock file means for its user.
+const unusableBecause: Readonly<Record<string, string>> = {
+  ENOENT: "no file can be made in it",
+  EACCES: "it may not be written",
+  EPERM: "it may not be written",
+  EROFS: "it is on a read-only file system",
+  EEXIST: "it is a file, not a folder",
+  ENOTDIR: "a part of its path is a file, not a folder",
+  ENOSPC: "its disk is full",
+};
+
 function unusable(dir: string, error: unknown): DataDirError {
-  const reason = error instanceof Error ? error.message : String(error);
+  const code = (error as NodeJS.ErrnoException).code;
+  const reason =
+    code !== undefined && Object.hasOwn(unusableBecause, code)
+      ? `${unusableBecause[code]} (${code})`
+      : printable(error instanceof Error ? error.message : String(error));
   return new DataDirError(
     "DATA_DIR_UNUSABLE",
-    `The data folder ${printable(dir)} cannot be used: ${printable(reason)}`,
+    `The data folder ${printable(dir)} cannot be used: ${reason}`,
   );
 }
 

@@ -32,16 +32,17 @@ const accepted =
 
 /**
  * Reads a device profile written as "WIDTHxHEIGHT@RATIO" or "WIDTHxHEIGHT" (ratio 1).
- * Throws a `RangeError` that says what was wrong and what is accepted.
+ * Throws a `RangeError` that says what was wrong and what is accepted, naming the text as
+ * `name` (the option it was given with).
  *
  * @example
  *   parseDeviceProfile("360x800@3") // { logicalSize: { width: 360, height: 800 }, pixelRatio: 3 }
  *   parseDeviceProfile("1280x720")  // ratio 1
  */
-export function parseDeviceProfile(text: string): DeviceProfile {
+export function parseDeviceProfile(text: string, name = "--device"): DeviceProfile {
   const shown = printable(text);
   const match = /^(\d+(?:\.\d+)?)[xX](\d+(?:\.\d+)?)(?:@(\d+(?:\.\d+)?))?$/.exec(text.trim());
-  if (!match) throw new RangeError(`--device "${shown}" is not of the form ${accepted}`);
+  if (!match) throw new RangeError(`${name} "${shown}" is not of the form ${accepted}`);
   const [width, height] = [Number(match[1]), Number(match[2])];
   const pixelRatio = match[3] === undefined ? 1 : Number(match[3]);
   const { maxCssPixels, minRatio, maxRatio } = deviceLimits;
@@ -52,7 +53,7 @@ export function parseDeviceProfile(text: string): DeviceProfile {
   ].filter((part) => part !== null);
   if (outside.length > 0) {
     throw new RangeError(
-      `--device "${shown}": ${outside.join(" and ")} ${outside.length > 1 ? "are" : "is"} out of range; give ${accepted}`,
+      `${name} "${shown}": ${outside.join(" and ")} ${outside.length > 1 ? "are" : "is"} out of range; give ${accepted}`,
     );
   }
   return { logicalSize: { width, height }, pixelRatio };

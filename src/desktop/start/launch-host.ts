@@ -15,6 +15,7 @@ import type { KitScenario } from "../kit/kit-scenario.js";
 import { loadKitScenario, parseKitScenario } from "../kit/parse-kit-scenario.js";
 import { defaultGameDir } from "../runtime/package-root.js";
 import { startDesktopHost, type DesktopHost } from "./desktop-host.js";
+import { checkLaunchOptions } from "./launch-options-check.js";
 
 /** A JSON value as a scenario file holds it; a whole `number` is an integer, as is a `bigint`. */
 export type ScenarioValue =
@@ -137,10 +138,13 @@ export interface LaunchedHost extends AsyncDisposable {
  *   await host.kit.send({ method: "onAdResult", args: { code: 0, type: 1 } });
  *   await host.page.getByText("+1 life").waitFor();
  */
-export async function launchHost(options: LaunchHostOptions = {}): Promise<LaunchedHost> {
+export async function launchHost(given: LaunchHostOptions = {}): Promise<LaunchedHost> {
+  const options = checkLaunchOptions(given);
   const game = checkGameFolder(resolve(options.gameDir ?? defaultGameDir()), options.entry);
   const device =
-    options.device === undefined ? defaultDeviceProfile : parseDeviceProfile(options.device);
+    options.device === undefined
+      ? defaultDeviceProfile
+      : parseDeviceProfile(options.device, "launchHost's option device");
   const scenario = await readScenario(options.scenario);
   const executablePath = options.chromiumPath ?? findChromium({ env: process.env });
   const headless = options.headless ?? true;

@@ -1,0 +1,179 @@
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import { launchHost, type LaunchHostOptions } from "../../src/desktop/start/launch-host.js";
+import { startRunner } from "../support/runner-process.js";
+import { portsListenedOnByThisProcess } from "./support/listening-ports.js";
+
+const gameDir = fileURLToPath(new URL("../fixtures/games/panel-probe", import.meta.url));
+const temp = mkdtempSync(join(tmpdir(), "launch-refusals-"));
+afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+const aFile = join(temp, "a-file");
+writeFileSync(aFile, "");
+
+describe("launchHost refuses what it cannot use, before anything starts", () => {
+  it.each<[string, unknown, ErrorConstructor, RegExp]>([
+    [
+      "an unknown option",
+      { game: "./my-game" },
+      TypeError,
+      /no option "game": did you mean "gameDir"\?/,
+    ],
+    [
+      "a misspelt one",
+      { headles: true },
+      TypeError,
+      /no option "headles": did you mean "headless"\?/,
+    ],
+    [
+      "a device that is a number",
+      { device: 5 },
+      TypeError,
+      /option device must be a string, not the number 5/,
+    ],
+    [
+      "a boolean given as a string",
+      { panel: "false" },
+      TypeError,
+      /option panel must be a boolean \(true or false\), not the string "false"/,
+    ],
+    ["a print that is no function", { print: true }, TypeError, /option print must be a function/],
+    [
+      "a scenario that is a number",
+      { scenario: 7 },
+      TypeError,
+      /option scenario must be a scenario object or the path of a scenario file, not the number 7/,
+    ],
+    [
+      "options that are not an object",
+      "./my-game",
+      TypeError,
+      /takes an options object, not the string "\.\/my-game"/,
+    ],
+    [
+      "a device it cannot read",
+      { device: "big" },
+      RangeError,
+      /^launchHost's option device "big" is not of the form WIDTHxHEIGHT/,
+    ],
+    [
+      "a device out of range",
+      { device: "0x800" },
+      RangeError,
+      /^launchHost's option device "0x800": the width 0 is out of range/,
+    ],
+    [
+      "/proc as the data folder",
+      { dataDir: "/proc" },
+      Error,
+      /^The data folder \/proc cannot be used: no file can be made in it \(ENOENT\)$/,
+    ],
+    [
+      "a file as the data folder",
+      { dataDir: aFile },
+      Error,
+      /cannot be used: it is a file, not a folder \(EEXIST\)$/,
+    ],
+  ])("%s", async (_case, options, kind, message) => {
+    const given = typeof options === "object" ? { gameDir, ...options } : options;
+    const launched = launchHost(given as LaunchHostOptions);
+    const error = await launched.then(
+      () => expect.unreachable("launched"),
+      (error: unknown) => error,
+    );
+    expect(error).toBeInstanceOf(kind);
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).not.toContain("--");
+  });
+});
+
+describe("launchHost and the data folder's lock", () => {
+  it("refuses a second launchHost and a runner on a folder a host uses, and a launchHost on a runner's", async () => {
+    const dataDir = join(temp, "shared-data");
+    const first = await launchHost({ gameDir, dataDir, panel: false });
+    try {
+      const inUse = new RegExp(`is in use by another micro-game-host \\(pid ${process.pid}\\)`);
+      await expect(launchHost({ gameDir, dataDir, panel: false })).rejects.toThrow(inUse);
+      const runner = startRunner([gameDir, "--headless", "--no-panel", "--data", dataDir], {
+        stateDir: join(temp, "state"),
+      });
+      expect((await runner.exited).code).toBe(1);
+      expect(runner.stderr()).toEqual([expect.stringMatching(inUse)]);
+    } finally {
+      await first.close();
+    }
+    const runner = startRunner([gameDir, "--headless", "--no-panel", "--data", dataDir], {
+      stateDir: join(temp, "state"),
+    });
+    try {
+      await runner.line((line) => line.startsWith("Server running on"));
+      await expect(launchHost({ gameDir, dataDir, panel: false })).rejects.toThrow(
+        `is in use by another micro-game-host (pid ${runner.pid})`,
+      );
+    } finally {
+      runner.child.kill("SIGTERM");
+      await runner.exited;
+    }
+  }, 60_000);
+});
+
+describe("a launch that fails", () => {
+  it("leaves no port listening, no process and no temporary folder", async () => {
+    // A "browser" that exits at once: the game's server and the panel are up by then.
+    const notABrowser = join(temp, "not-a-browser");
+    writeFileSync(notABrowser, "#!/bin/sh\nexit 3\n");
+    chmodSync(notABrowser, 0o755);
+    const ownTemp = join(temp, "own-tmp");
+    mkdirSync(ownTemp);
+    const lines: string[] = [];
+    const portsBefore = portsListenedOnByThisProcess();
+    const childrenBefore = childrenOf(process.pid);
+    const tmpBefore = process.env.TMPDIR;
+    process.env.TMPDIR = ownTemp;
+    try {
+      await expect(
+        launchHost({ gameDir, chromiumPath: notABrowser, print: (line) => lines.push(line) }),
+      ).rejects.toThrow(`Chromium at ${notABrowser} could not be started`);
+    } finally {
+      process.env.TMPDIR = tmpBefore;
+    }
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^Server running on/),
+        expect.stringMatching(/^Host panel:/),
+      ]),
+    );
+    expect([...portsListenedOnByThisProcess()].filter((port) => !portsBefore.has(port))).toEqual(
+      [],
+    );
+    expect(childrenOf(process.pid).filter((pid) => !childrenBefore.includes(pid))).toEqual([]);
+    expect(readdirSync(ownTemp)).toEqual([]);
+  });
+});
+
+/** The processes whose parent is `pid` (Linux), leaving out those that ended and wait to be reaped. */
+function childrenOf(pid: number): number[] {
+  return readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+        const [state, parent] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+        return Number(parent) === pid && state !== "Z";
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
