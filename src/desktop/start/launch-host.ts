@@ -7,15 +7,21 @@ import type { PageConsoleEntry } from "../chromium/page-console.js";
 import { findChromium } from "../chromium/find-chromium.js";
 import { sharedBrowsers } from "../chromium/shared-browsers.js";
 import { plainValue, type PlainValue } from "../control/plain-values.js";
+import { withPageAccount } from "../control/page-account.js";
 import type { CallRecord } from "../control/traffic-record.js";
 import { defaultDeviceProfile, parseDeviceProfile } from "../device/device-profile.js";
 import { checkGameFolder } from "../assets/game-folder.js";
-import type { KitEventName, KitMethodName } from "../kit/kit-methods.js";
+import {
+  isKitMethodName,
+  kitMethodDefaults,
+  type KitEventName,
+  type KitMethodName,
+} from "../kit/kit-methods.js";
 import type { KitScenario } from "../kit/kit-scenario.js";
 import { loadKitScenario, parseKitScenario } from "../kit/parse-kit-scenario.js";
 import { defaultGameDir } from "../runtime/package-root.js";
 import { startDesktopHost, type DesktopHost } from "./desktop-host.js";
-import { checkLaunchOptions } from "./launch-options-check.js";
+import { checkLaunchOptions, nearest } from "./launch-options-check.js";
 
 /** A JSON value as a scenario file holds it; a whole `number` is an integer, as is a `bigint`. */
 export type ScenarioValue =
@@ -201,25 +207,36 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
 
 function handle(page: Page, host: DesktopHost, close: () => Promise<void>): LaunchedHost {
   const { control, store, panel } = host;
+  const told = <T>(work: () => T) => withPageAccount(control, work);
   return {
     page,
     url: page.url(),
     panelUrl: panel?.url ?? null,
     kit: {
-      send: (event) => control.sendEvent(toJsonText(event)),
+      // What the host refuses says what the page did, as a failed wait does.
+      send: (event) => told(async () => control.sendEvent(toJsonText(event))),
       override: (method, override) =>
-        override === null
-          ? control.clearOverride(method)
-          : control.setOverride(method, toJsonText(override)),
+        told(() =>
+          override === null
+            ? control.clearOverride(method)
+            : control.setOverride(method, toJsonText(override)),
+        ),
       calls: () =>
         control.traffic().flatMap((record) => (record.kind === "call" ? [kitCall(record)] : [])),
-      waitForCall: async (method, { timeout = 5000 } = {}) =>
-        kitCall(await control.nextCall(method, timeout)),
+      waitForCall: async (method, { timeout = 5000 } = {}) => {
+        if (!isKitMethodName(method)) {
+          const known = Object.keys(kitMethodDefaults);
+          throw new TypeError(
+            `waitForCall: the kit has no method "${method}": did you mean "${nearest(method, known)}"?`,
+          );
+        }
+        return kitCall(await told(() => control.nextCall(method, timeout)));
+      },
     },
     store: {
       get: (key) => store.load(key),
-      set: (key, value) => control.saveString(key, value),
-      delete: (key) => control.removeString(key),
+      set: (key, value) => told(() => control.saveString(key, value)),
+      delete: (key) => told(() => control.removeString(key)),
       entries: () => Object.fromEntries(control.storeEntries()),
     },
     console: () => [...control.consoleLines()],
