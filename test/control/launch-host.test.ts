@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { readFileSync } from "node:fs";
 import { join, relative } from "node:path";
+import ts from "typescript";
 import { afterEach, describe, expect, it } from "vitest";
 import { launchHost, type LaunchedHost } from "../../src/desktop/start/launch-host.js";
 import { eventually } from "../webview/chromium-for-tests.js";
@@ -64,5 +65,52 @@ describe("launchHost: the package's entry", () => {
       types: built.replace(/\.ts$/, ".d.ts"),
       default: built.replace(/\.ts$/, ".js"),
     });
+  });
+});
+
+describe("launchHost: the package's types", () => {
+  it("exports every type of its own that its public signatures name, at any depth", () => {
+    const entry = fileURLToPath(new URL("../../src/desktop/start/launch-host.ts", import.meta.url));
+    const program = ts.createProgram([entry], { strict: true, noEmit: true, skipLibCheck: true });
+    const checker = program.getTypeChecker();
+    const resolved = (symbol: ts.Symbol) =>
+      symbol.flags & ts.SymbolFlags.Alias ? checker.getAliasedSymbol(symbol) : symbol;
+    const module = checker.getSymbolAtLocation(program.getSourceFile(entry)!)!;
+    const exported = new Set(checker.getExportsOfModule(module).map(resolved));
+    const ours = (node: ts.Node) => !node.getSourceFile().fileName.includes("node_modules");
+    const missing = new Set<string>();
+    const seen = new Set<ts.Symbol>();
+    const visit = (node: ts.Node): void => {
+      if (ts.isTypeReferenceNode(node) || ts.isExpressionWithTypeArguments(node)) {
+        const name = ts.isTypeReferenceNode(node) ? node.typeName : node.expression;
+        const symbol = checker.getSymbolAtLocation(name);
+        const target = symbol && resolved(symbol);
+        const declaration = target?.declarations?.[0];
+        if (
+          target &&
+          declaration &&
+          ours(declaration) &&
+          !(target.flags & ts.SymbolFlags.TypeParameter)
+        ) {
+          if (!exported.has(target)) missing.add(target.name);
+          if (!seen.has(target)) {
+            seen.add(target);
+            target.declarations!.forEach(visit);
+          }
+        }
+      }
+      // A type alias is what a user names; what it is made of (a derived union) need not be.
+      if (ts.isTypeAliasDeclaration(node)) return;
+      // Bodies are not signatures: what a function does inside names nothing public.
+      if (ts.isFunctionDeclaration(node) && node.body) {
+        node.parameters.forEach(visit);
+        if (node.type) visit(node.type);
+        return;
+      }
+      ts.forEachChild(node, visit);
+    };
+    for (const symbol of exported) symbol.declarations?.forEach(visit);
+    expect(seen.size).toBeGreaterThan(5);
+    expect([...missing]).toEqual([]);
   });
 });

@@ -1,15 +1,18 @@
 import { execFile, spawn } from "node:child_process";
 import {
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { repositoryRoot } from "../support/runner-process.js";
@@ -120,3 +123,62 @@ describe("the packed package", () => {
     expect(stdout.trim()).toBe(`micro-game-host ${version}`);
   }, 60_000);
 });
+
+describe("the packed package, for a game's own tests", () => {
+  it("ships the example test, and the SDK reachable as micro-game-host/sdk", async () => {
+    expect(existsSync(join(installed, "examples/demo-game.test.ts"))).toBe(true);
+    expect(existsSync(join(installed, "sdk/micro-game-host.d.ts"))).toBe(true);
+    // A project beside the installed package resolves it as a user's project does.
+    const project = join(prefix, "lib", "resolving");
+    mkdirSync(project);
+    const { stdout } = await run(
+      process.execPath,
+      ["--input-type=module", "-e", 'console.log(import.meta.resolve("micro-game-host/sdk"))'],
+      { cwd: project, timeout: 30_000 },
+    );
+    expect(fileURLToPath(stdout.trim())).toBe(join(installed, "sdk/micro-game-host.js"));
+  }, 60_000);
+
+  it("runs the README's example as written, in plain JavaScript on this Node, and the shipped example test", async () => {
+    const project = join(prefix, "lib", "my-tests");
+    mkdirSync(project);
+    cpSync(join(installed, "assets"), join(project, "my-game"), { recursive: true });
+    writeFileSync(join(project, "readme-example.test.js"), readmeExample());
+    cpSync(join(installed, "examples/demo-game.test.ts"), join(project, "demo-game.test.ts"));
+    // The test runner is the game's own dependency; this one is the repository's.
+    symlinkSync(
+      join(repositoryRoot, "node_modules/vitest"),
+      join(prefix, "lib/node_modules/vitest"),
+    );
+    const env = Object.fromEntries(
+      Object.entries(process.env).filter(
+        ([name]) => !name.startsWith("VITEST") && name !== "FORCE_COLOR",
+      ),
+    );
+    const vitest = join(repositoryRoot, "node_modules/vitest/vitest.mjs");
+    const result = await run(process.execPath, [vitest, "run", "--maxWorkers=2"], {
+      cwd: project,
+      env: {
+        ...env,
+        NO_COLOR: "1",
+        MICRO_GAME_HOST_CHROMIUM: chromiumPath,
+        DISPLAY: "",
+        WAYLAND_DISPLAY: "",
+      },
+      timeout: 150_000,
+    }).catch((error: { code?: number; stdout?: string; stderr?: string }) => error);
+    const output = `${result.stdout ?? ""}${result.stderr ?? ""}`;
+    expect("code" in result ? result.code : 0, output).toBe(0);
+    expect(output, output).toMatch(/Test Files\s+2 passed \(2\)/);
+    expect(output).toMatch(/Tests\s+3 passed \(3\)/);
+  }, 180_000);
+});
+
+/** The README's launchHost example, the first JavaScript block of its section. */
+function readmeExample(): string {
+  const readme = readFileSync(join(repositoryRoot, "README.md"), "utf8");
+  const section = readme.slice(readme.indexOf("## Testing your game with `launchHost`"));
+  const block = /```js\n([\s\S]*?)```/.exec(section);
+  if (!block) throw new Error("The README has no JavaScript example of launchHost");
+  return block[1]!;
+}

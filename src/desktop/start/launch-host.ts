@@ -23,6 +23,14 @@ import { defaultGameDir } from "../runtime/package-root.js";
 import { startDesktopHost, type DesktopHost } from "./desktop-host.js";
 import { checkLaunchOptions, nearest } from "./launch-options-check.js";
 
+export type {
+  PageConsoleEntry,
+  PageConsoleKind,
+  PageConsoleLevel,
+} from "../chromium/page-console.js";
+export type { PlainValue } from "../control/plain-values.js";
+export type { KitEventName, KitMethodName } from "../kit/kit-methods.js";
+
 /** A JSON value as a scenario file holds it; a whole `number` is an integer, as is a `bigint`. */
 export type ScenarioValue =
   | null
