@@ -1,34 +1,30 @@
-import {
-  closeSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  statSync,
-  unlinkSync,
-  writeSync,
-} from "node:fs";
+import { randomBytes } from "node:crypto";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { printable } from "../../platform/printable-text.js";
+import { NotASmallFileError, readSmallFile } from "./small-file.js";
+import { maxTakenFileBytes, removeQuietly, takeFile, type Taken } from "./taken-file.js";
 
 /** The lock's file in the data folder, beside kit-store.json and the browser profile. */
 export const lockFileName = "host.lock";
 
 /**
- * The data folder cannot be taken: another host runs on it (status 1), or it cannot be made
- * or written, e.g. it is a file (status 2). The runner prints the message on one line.
+ * The data folder cannot be taken: another host runs on it or its lock is not a lock file
+ * (status 1), or it cannot be made or written, e.g. it is a file (status 2). The runner
+ * prints the message on one line.
  */
 export class DataDirError extends Error {
   override readonly name = "DataDirError";
 
   constructor(
-    readonly code: "DATA_DIR_LOCKED" | "DATA_DIR_UNUSABLE",
+    readonly code: "DATA_DIR_LOCKED" | "DATA_DIR_BAD_LOCK" | "DATA_DIR_UNUSABLE",
     message: string,
   ) {
     super(message);
   }
 
   get status(): number {
-    return this.code === "DATA_DIR_LOCKED" ? 1 : 2;
+    return this.code === "DATA_DIR_UNUSABLE" ? 2 : 1;
   }
 }
 
@@ -41,12 +37,15 @@ interface Holder {
   readonly pid: number;
   /** When the process started, where the system tells (Linux): a reused pid is not the holder. */
   readonly started?: string;
+  readonly nonce?: string;
 }
 
 /**
  * Takes the data folder for this process, so two hosts never write one store and one
  * browser profile. The lock is a file naming the holder's pid; a holder that no longer
- * runs (a host that was killed) leaves a stale lock, which the next host takes over.
+ * runs (a host that was killed) leaves a stale lock, which the next host takes over: one
+ * host, however many find it stale at the same moment (taken-file.ts). A lock that is not a
+ * small regular file (a folder, a named pipe, a link) is refused, not read.
  *
  * @example
  *   const lock = lockDataDir(dataDir); // throws DataDirError while another host runs there
@@ -59,37 +58,25 @@ export function lockDataDir(dir: string, pid: number = process.pid): DataDirLock
     throw unusable(dir, error);
   }
   const path = join(dir, lockFileName);
-  const mine: Holder = { pid, ...startedAt(pid) };
+  // The nonce tells this lock from any other, a later one of a reused pid included.
+  const mine: Holder = { pid, ...startedAt(pid), nonce: randomBytes(8).toString("hex") };
   const text = JSON.stringify(mine);
-  // A stale lock is removed and the exclusive create tried again; two hosts taking over the
-  // same stale lock race on that create, and one of them loses it.
-  for (let attempt = 0; attempt < 3; attempt++) {
-    let fd: number;
-    try {
-      fd = openSync(path, "wx", 0o644);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw unusable(dir, error);
-      const holder = readHolder(path);
-      if (holder ? isRunning(holder) : justCreated(path)) throw lockedBy(dir, holder?.pid);
-      removeQuietly(path);
-      continue;
-    }
-    try {
-      writeSync(fd, text);
-    } finally {
-      closeSync(fd);
-    }
-    let released = false;
-    return {
-      release: () => {
-        if (released) return;
-        released = true;
-        // Only our own lock: never one a later host took over.
-        if (readText(path) === text) removeQuietly(path);
-      },
-    };
+  let outcome: Taken;
+  try {
+    outcome = takeFile(path, text, (held) => !isRunning(parseHolder(held)));
+  } catch (error) {
+    throw error instanceof NotASmallFileError ? notALock(error) : unusable(dir, error);
   }
-  throw lockedBy(dir, readHolder(path)?.pid);
+  if (!outcome.taken) throw lockedBy(dir, parseHolder(outcome.holder)?.pid);
+  let released = false;
+  return {
+    release: () => {
+      if (released) return;
+      released = true;
+      // Only our own lock: never one a later host took over.
+      if (readQuietly(path) === text) removeQuietly(path);
+    },
+  };
 }
 
 // What a system error on making the folder or its lock file means for its user.
@@ -115,6 +102,14 @@ function unusable(dir: string, error: unknown): DataDirError {
   );
 }
 
+function notALock(error: NotASmallFileError): DataDirError {
+  return new DataDirError(
+    "DATA_DIR_BAD_LOCK",
+    `The data folder's lock ${printable(error.path)} is ${error.what}, not a lock file: ` +
+      "remove it, or give this host another --data DIR",
+  );
+}
+
 function lockedBy(dir: string, pid: number | undefined): DataDirError {
   const who =
     pid === undefined ? "another micro-game-host" : `another micro-game-host (pid ${pid})`;
@@ -125,31 +120,20 @@ function lockedBy(dir: string, pid: number | undefined): DataDirError {
   );
 }
 
-function readHolder(path: string): Holder | undefined {
-  const text = readText(path);
+function parseHolder(text: string | undefined): Holder | undefined {
   if (text === undefined) return undefined;
   try {
     const holder = JSON.parse(text) as Partial<Holder>;
     if (!Number.isSafeInteger(holder.pid) || (holder.pid as number) <= 0) return undefined;
     return holder as Holder;
   } catch {
-    // A lock cut short by a crash while it was written names nobody.
+    // Not a lock this host wrote (it never leaves one half written): it names nobody.
     return undefined;
   }
 }
 
-// An empty or cut-short lock is one being written this moment, or one a crash cut short.
-const writingMs = 2000;
-
-function justCreated(path: string): boolean {
-  try {
-    return Date.now() - statSync(path).mtimeMs < writingMs;
-  } catch {
-    return false;
-  }
-}
-
-function isRunning(holder: Holder): boolean {
+function isRunning(holder: Holder | undefined): boolean {
+  if (holder === undefined) return false;
   try {
     process.kill(holder.pid, 0);
   } catch (error) {
@@ -177,10 +161,11 @@ function readText(path: string): string | undefined {
   }
 }
 
-function removeQuietly(path: string): void {
+// The lock as this host reads it: never through a link, never a pipe or a device.
+function readQuietly(path: string): string | undefined {
   try {
-    unlinkSync(path);
+    return readSmallFile(path, maxTakenFileBytes);
   } catch {
-    // already gone
+    return undefined;
   }
 }

@@ -1,0 +1,64 @@
+import { closeSync, constants, fstatSync, openSync, readSync, type Stats } from "node:fs";
+
+/** A file that is not what its reader takes: `what` says what it is instead ("a named pipe"). */
+export class NotASmallFileError extends Error {
+  override readonly name = "NotASmallFileError";
+
+  constructor(
+    readonly path: string,
+    readonly what: string,
+  ) {
+    super(`${path} is ${what}`);
+  }
+}
+
+/**
+ * The text of `path`, or undefined when there is none. Only a regular file of at most
+ * `maxBytes` is read, opened without following a link and without blocking: a named pipe
+ * would hold the reader until something writes to it, a device (a link to /dev/zero) would be
+ * read for ever. Anything else throws NotASmallFileError saying what it is.
+ *
+ * @example
+ *   const text = readSmallFile(join(dir, "host.lock"), 512); // undefined: no lock there
+ */
+export function readSmallFile(path: string, maxBytes: number): string | undefined {
+  let fd: number;
+  try {
+    fd = openSync(
+      path,
+      constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK | constants.O_NOCTTY,
+    );
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT") return undefined;
+    if (code === "ELOOP") throw new NotASmallFileError(path, "a link");
+    throw error;
+  }
+  try {
+    const info = fstatSync(fd);
+    if (!info.isFile()) throw new NotASmallFileError(path, fileKind(info));
+    // One byte more than allowed shows a file that is too large, or grew since it was seen.
+    const bytes = Buffer.alloc(maxBytes + 1);
+    let length = 0;
+    for (let read; length < bytes.length; length += read) {
+      read = readSync(fd, bytes, length, bytes.length - length, length);
+      if (read === 0) break;
+    }
+    if (length > maxBytes)
+      throw new NotASmallFileError(path, `larger than the ${maxBytes} bytes it may have`);
+    return bytes.toString("utf8", 0, length);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** What a file that is not a regular file is, in words. */
+export function fileKind(info: Stats): string {
+  if (info.isFile()) return "a file";
+  if (info.isDirectory()) return "a folder";
+  if (info.isFIFO()) return "a named pipe";
+  if (info.isCharacterDevice() || info.isBlockDevice()) return "a device";
+  if (info.isSocket()) return "a socket";
+  if (info.isSymbolicLink()) return "a link";
+  return "not a regular file";
+}

@@ -1,0 +1,158 @@
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import {
+  copyFileSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { pathToFileURL } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+import { endRunners, killIfAlive, repositoryRoot, startRunner } from "../support/runner-process.js";
+
+const work = mkdtempSync(join(tmpdir(), "data-folder-lock-"));
+const gameDir = join(repositoryRoot, "test/fixtures/games/hello");
+const fixtures = join(repositoryRoot, "test/fixtures/data-dir");
+// A lock left by a host that was killed: its pid is above the largest Linux gives out.
+const staleLock = join(fixtures, "stale/host.lock");
+const serving = (line: string) => line.startsWith("Server is running on port: ");
+
+afterAll(async () => {
+  await endRunners();
+  rmSync(work, { recursive: true, force: true, maxRetries: 10 });
+});
+
+const runnerOn = (dataDir: string) =>
+  startRunner([gameDir, "--headless", "--data", dataDir], { stateDir: work, guardMs: 20_000 });
+
+function dataDirWith(lock: (path: string) => void): string {
+  const dataDir = mkdtempSync(join(work, "data-"));
+  lock(join(dataDir, "host.lock"));
+  return dataDir;
+}
+
+describe("a data folder whose lock is not a lock file", () => {
+  const notALock = (what: string, dataDir: string) =>
+    `micro-game-host: The data folder's lock ${join(dataDir, "host.lock")} is ${what}, ` +
+    "not a lock file: remove it, or give this host another --data DIR";
+
+  it.each<[string, string, (path: string) => void]>([
+    ["a named pipe", "a named pipe", (path) => spawnSync("mkfifo", [path])],
+    ["a link to /dev/zero", "a link", (path) => symlinkSync("/dev/zero", path)],
+    ["a link to a stale lock", "a link", (path) => symlinkSync(staleLock, path)],
+    ["a folder", "a folder", (path) => mkdirSync(path)],
+    [
+      "a file of 1 KiB",
+      "larger than the 512 bytes it may have",
+      (path) => copyFileSync(join(fixtures, "oversized/host.lock"), path),
+    ],
+  ])("is refused in one line when it is %s, and left as it is", async (_, what, make) => {
+    const dataDir = dataDirWith(make);
+    const before = lstatSync(join(dataDir, "host.lock"));
+    const run = runnerOn(dataDir);
+    expect(await run.exited).toEqual({ code: 1, signal: null });
+    expect(run.stderr()).toEqual([notALock(what, dataDir)]);
+    expect(run.stdout()).toEqual([]);
+    const after = lstatSync(join(dataDir, "host.lock"));
+    expect([after.ino, after.mode, after.size]).toEqual([before.ino, before.mode, before.size]);
+  });
+});
+
+describe("a stale lock found by several hosts at once", () => {
+  it("is taken over by one runner; the others say who holds it", async () => {
+    for (let round = 0; round < 2; round++) {
+      const dataDir = dataDirWith((path) => copyFileSync(staleLock, path));
+      const runs = Array.from({ length: 4 }, () => runnerOn(dataDir));
+      const ended = await Promise.all(
+        runs.map((run) =>
+          Promise.race([run.line(serving).then(() => "serving"), run.exited.then(() => "ended")]),
+        ),
+      );
+      expect(ended.filter((outcome) => outcome === "serving")).toHaveLength(1);
+      const winner = runs[ended.indexOf("serving")]!;
+      for (const loser of runs.filter((run) => run !== winner)) {
+        expect(await loser.exited).toEqual({ code: 1, signal: null });
+        expect(loser.stderr()).toEqual([
+          `micro-game-host: The data folder ${dataDir} is in use by another micro-game-host ` +
+            `(pid ${winner.pid}): stop that one, or give this one another --data DIR`,
+        ]);
+      }
+      winner.child.kill("SIGTERM");
+      expect(await winner.exited).toEqual({ code: 0, signal: null });
+      expect(existsSync(join(dataDir, "host.lock"))).toBe(false);
+    }
+  }, 90_000);
+
+  // Runners reach the lock some milliseconds apart; these processes take it at the same
+  // moment, round after round, so the narrowest race shows.
+  it("has one holder in every round when six processes take it at the same moment", async () => {
+    const source = pathToFileURL(join(repositoryRoot, "src/desktop/data-dir/data-dir-lock.ts"));
+    const taker = join(work, "taker.mjs");
+    writeFileSync(
+      taker,
+      `import { createInterface } from "node:readline";
+import { lockDataDir } from ${JSON.stringify(source.href)};
+let lock;
+const say = (line) => process.stdout.write(line + "\\n");
+say("ready");
+for await (const line of createInterface({ input: process.stdin })) {
+  const [command, at] = line.split(" ");
+  if (command === "take") {
+    while (Date.now() < Number(at));
+    try { lock = lockDataDir(process.argv[2]); say("held"); } catch (error) { say(error.code); }
+  } else { lock?.release(); lock = undefined; say("released"); }
+}`,
+    );
+    const dataDir = mkdtempSync(join(work, "data-"));
+    const takers = Array.from({ length: 6 }, () => talkTo(spawnTaker(taker, dataDir)));
+    try {
+      await Promise.all(takers.map((one) => one.next()));
+      const rounds: string[][] = [];
+      for (let round = 0; round < 40; round++) {
+        copyFileSync(staleLock, join(dataDir, "host.lock"));
+        const at = Date.now() + 100;
+        rounds.push(await Promise.all(takers.map((one) => one.ask(`take ${at}`))));
+        await Promise.all(takers.map((one) => one.ask("release")));
+      }
+      const holders = rounds.map((answers) => answers.filter((answer) => answer === "held"));
+      expect(holders.map((held) => held.length)).toEqual(Array(40).fill(1));
+      expect(new Set(rounds.flat())).toEqual(new Set(["held", "DATA_DIR_LOCKED"]));
+      // No claim and no file written aside is left behind.
+      expect(readdirSync(dataDir)).toEqual([]);
+    } finally {
+      takers.forEach((one) => killIfAlive(one.child.pid!));
+    }
+  }, 60_000);
+});
+
+function spawnTaker(script: string, dataDir: string): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", script, dataDir], {
+    cwd: repositoryRoot,
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+}
+
+/** Line by line talk with a child: `ask` writes a line and gives the next one it prints. */
+function talkTo(child: ChildProcess) {
+  const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const next = async () => {
+    const { value, done } = await lines.next();
+    if (done) throw new Error(`process ${child.pid} ended`);
+    return value as string;
+  };
+  return {
+    child,
+    next,
+    ask: (line: string) => {
+      child.stdin!.write(`${line}\n`);
+      return next();
+    },
+  };
+}
