@@ -1,6 +1,7 @@
-import { constants, type Stats } from "node:fs";
+import { constants } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import { printable } from "../../platform/printable-text.js";
+import { fileKind } from "../data-dir/small-file.js";
 
 /** A kit store that cannot be used: the runner says so in one line and stops (status 2). */
 export class KitStoreError extends Error {
@@ -29,7 +30,7 @@ export async function readStoreFile(file: string, maxBytes: number): Promise<Uin
   try {
     const info = await handle.stat();
     if (!info.isFile()) {
-      throw new KitStoreError(`The kit store ${shown} is ${kindOf(info)}, not a file; ${advice}`);
+      throw new KitStoreError(`The kit store ${shown} is ${fileKind(info)}, not a file; ${advice}`);
     }
     const tooLarge = (size: string) =>
       new KitStoreError(
@@ -54,12 +55,4 @@ export async function readStoreFile(file: string, maxBytes: number): Promise<Uin
   } finally {
     await handle.close();
   }
-}
-
-function kindOf(info: Stats): string {
-  if (info.isDirectory()) return "a folder";
-  if (info.isFIFO()) return "a named pipe";
-  if (info.isCharacterDevice() || info.isBlockDevice()) return "a device";
-  if (info.isSocket()) return "a socket";
-  return "not a regular file";
 }
