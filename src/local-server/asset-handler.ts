@@ -2,7 +2,7 @@ import { AssetError, pathInAssetFolder, type Asset, type AssetBundle } from "../
 import type { PlatformConsole } from "../platform/console.js";
 import { printable } from "../platform/printable-text.js";
 import type { HttpHandler, HttpRequest, HttpResponse } from "../platform/http.js";
-import { routeFor, type AssetRoute } from "./asset-route.js";
+import { routeFor, withoutQuery, type AssetRoute } from "./asset-route.js";
 import { isBrowserOwnRequest } from "./browser-own-requests.js";
 import { rangeFor } from "./byte-range.js";
 import { servingErrorLine } from "./serving-error-line.js";
@@ -62,8 +62,7 @@ export function createAssetHandler(bundle: AssetBundle, console: PlatformConsole
       asset = await bundle.open(route.key);
     } catch (error) {
       // What a browser asks for by itself is no fault of the game: a quiet 404.
-      if (!(error instanceof AssetError && isBrowserOwnRequest(route.key)))
-        missing(route.key, error);
+      if (!(error instanceof AssetError && isBrowserOwnRequest(request))) missing(route.key, error);
       return notFound;
     }
     // Without validators of our own, a conditional range cannot be checked: send it all.
@@ -108,13 +107,4 @@ export function createAssetHandler(bundle: AssetBundle, console: PlatformConsole
       return failed(error);
     }
   };
-}
-
-/** The target up to its query or fragment, if it has one. */
-function withoutQuery(rawPath: string): string {
-  // Two searches for one character each cost less than a pattern, on every request.
-  let end = rawPath.indexOf("?");
-  const hash = rawPath.indexOf("#");
-  if (hash >= 0 && (end < 0 || hash < end)) end = hash;
-  return end < 0 ? rawPath : rawPath.slice(0, end);
 }

@@ -39,3 +39,12 @@ export function routeFor(rawTarget: string): AssetRoute {
   if (key.split("/").includes("..")) return { kind: "outside", key };
   return { kind: "asset", key, contentType: contentTypeFor(requestPath) };
 }
+
+/** The request target up to its query or fragment, if it has one. */
+export function withoutQuery(rawPath: string): string {
+  // Two searches for one character each cost less than a pattern, on every request.
+  let end = rawPath.indexOf("?");
+  const hash = rawPath.indexOf("#");
+  if (hash >= 0 && (end < 0 || hash < end)) end = hash;
+  return end < 0 ? rawPath : rawPath.slice(0, end);
+}

@@ -42,8 +42,9 @@ export type AssetErrorCode = "NOT_FOUND" | "UNREADABLE";
 
 /**
  * Why an asset could not be opened: it is not there (or not ours to read), or reading failed.
- * The message names the asset by its path inside the asset folder ("img/a.png" for the key
- * "assets/img/a.png"), as the folder's owner knows it.
+ * The message is the asset's path inside the asset folder ("img/a.png" for the key
+ * "assets/img/a.png"), as the folder's owner knows it, then the reason in a few words:
+ * "img/a.png: no such file".
  */
 export class AssetError extends Error {
   override readonly name = "AssetError";
@@ -54,7 +55,7 @@ export class AssetError extends Error {
     reason: string,
     options?: { cause?: unknown },
   ) {
-    super(`Unable to load asset ${JSON.stringify(pathInAssetFolder(key))}: ${reason}`, options);
+    super(`${pathInAssetFolder(key)}: ${reason}`, options);
   }
 }
 

@@ -28,13 +28,14 @@ function harness(options: HarnessOptions = {}): Harness {
   const exits: number[] = [];
   const store = memoryStore({ best: "9" });
   const { scenario, ...rest } = options;
+  const madeAt = Date.now();
   const kit = new SimulatedKit({
     emit: async (method, args) => void events.push({ method, args }),
     exit: () => void exits.push(Date.now()),
     output: (line) => void lines.push(line),
     store,
     quiet: true,
-    now: () => Date.now(),
+    now: () => Date.now() - madeAt,
     ...(scenario === undefined ? {} : { scenario: parseKitScenario(scenario, "kit.json") }),
     ...rest,
   });
@@ -256,13 +257,13 @@ describe("simulated kit: timed events and stopping", () => {
     {"method": "OnDeviceEvent", "args": {"code": 0, "event": "resume"}, "at": 8000, "every": 10000}]}`;
   const eventTexts = (h: Harness) => h.events.map((e) => e.args.get("event"));
 
-  it("sends timed events counted from start, repeating ones until stopped", async () => {
+  it("sends timed events at their time since the run started, once started, repeating ones until stopped", async () => {
     const h = harness({ scenario });
-    await vi.advanceTimersByTimeAsync(9000);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(h.events).toEqual([]);
 
     h.kit.start();
-    await vi.advanceTimersByTimeAsync(4999);
+    await vi.advanceTimersByTimeAsync(2999);
     expect(eventTexts(h)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(eventTexts(h)).toEqual(["pause"]);
@@ -273,6 +274,15 @@ describe("simulated kit: timed events and stopping", () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(eventTexts(h)).toHaveLength(4);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("sends at once, when started, the timed events whose time has passed", async () => {
+    const h = harness({ scenario });
+    await vi.advanceTimersByTimeAsync(9000);
+    h.kit.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(eventTexts(h)).toEqual(["pause", "resume"]);
+    h.kit.stop();
   });
 
   it("answers calls still waiting out a delay, and later calls, with unavailable; pending events are dropped", async () => {

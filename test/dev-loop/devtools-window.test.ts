@@ -1,10 +1,13 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type IncomingMessage } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startVirtualDisplay, xvfb, type VirtualDisplay } from "../support/virtual-display.js";
 import { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromium-web-view-platform.js";
 import { defaultDeviceProfile } from "../../src/desktop/device/device-profile.js";
+import { isBrowserOwnRequest } from "../../src/local-server/browser-own-requests.js";
 import {
   chromiumPath,
   eventually,
@@ -26,6 +29,16 @@ beforeAll(async () => {
   profileDir = mkdtempSync(join(tmpdir(), "micro-game-devtools-"));
 });
 
+function devToolsChromium(profile: string): ChromiumWebViewPlatform {
+  return new ChromiumWebViewPlatform({
+    executablePath: chromiumPath,
+    headless: false,
+    device: defaultDeviceProfile,
+    profileDir: profile,
+    devtools: true,
+  });
+}
+
 afterAll(async () => {
   await server?.close();
   display?.stop();
@@ -36,13 +49,7 @@ describe.skipIf(!xvfb)("--devtools in a window", () => {
   it("opens DevTools for the game page in a window of its own", async () => {
     const saved = process.env.DISPLAY;
     process.env.DISPLAY = displayName;
-    const chromium = new ChromiumWebViewPlatform({
-      executablePath: chromiumPath,
-      headless: false,
-      device: defaultDeviceProfile,
-      profileDir,
-      devtools: true,
-    });
+    const chromium = devToolsChromium(profileDir);
     try {
       const page = await viewOf(chromium, `http://localhost:${server.port}/index.html`).page;
       const browser = await chromium.browser!;
@@ -68,6 +75,46 @@ describe.skipIf(!xvfb)("--devtools in a window", () => {
     } finally {
       await chromium.close();
       process.env.DISPLAY = saved;
+    }
+  }, 60_000);
+
+  it("loads source maps for itself in a way the game's server tells from the page's own loads", async () => {
+    const requests: IncomingMessage[] = [];
+    const pages: Record<string, string> = {
+      "/index.html": `<!doctype html><script src="main.js"></script><script>fetch("main.js.map")</script>`,
+      "/main.js": "console.log(1);\n//# sourceMappingURL=main.js.map\n",
+    };
+    const mapServer = createServer((request, response) => {
+      requests.push(request);
+      const page = pages[request.url ?? ""];
+      response.writeHead(page === undefined ? 404 : 200);
+      response.end(page ?? "");
+    });
+    await new Promise<void>((resolve) => mapServer.listen(0, "127.0.0.1", resolve));
+    const { port } = mapServer.address() as AddressInfo;
+    const saved = process.env.DISPLAY;
+    process.env.DISPLAY = displayName;
+    const profile = mkdtempSync(join(tmpdir(), "micro-game-devtools-maps-"));
+    const chromium = devToolsChromium(profile);
+    try {
+      await viewOf(chromium, `http://localhost:${port}/index.html`).page;
+      // The page's fetch, then DevTools' own load of the same map.
+      const maps = await eventually(() => {
+        const found = requests.filter((request) => request.url === "/main.js.map");
+        return found.length >= 2 && found;
+      }, 20_000);
+      const own = maps.map((request) =>
+        isBrowserOwnRequest({
+          rawPath: request.url!,
+          headers: new Map(Object.entries(request.headers as Record<string, string>)),
+        }),
+      );
+      expect(own.sort()).toEqual([false, true]);
+    } finally {
+      await chromium.close();
+      process.env.DISPLAY = saved;
+      mapServer.close();
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10 });
     }
   }, 60_000);
 });

@@ -66,7 +66,7 @@ describe.each(["loud", "quiet"] as const)("the page's lines, %s", (name) => {
       /^\[page log\] hello from the page \{lives: 3\} \(main\.js:1:9\)$/,
     ],
     ["control characters escaped", /^\[page warn\] careful\\n\\x1b\[31mred \(main\.js:2:9\)$/],
-    ["a failed load", /^\[page error\] Failed to load missing\.png: 404 Not Found$/],
+    ["the server's reason for a missing file", /^AssetError: missing\.png: no such file$/],
     [
       "an uncaught exception",
       /^\[page error\] Uncaught TypeError: Cannot read properties of null \(reading 'boom'\) \(main\.js:11:27\)$/,

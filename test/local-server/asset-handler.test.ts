@@ -108,37 +108,26 @@ describe("failures", () => {
     [
       "/missing.png",
       404,
-      ["missing.png", 'AssetError: Unable to load asset "missing.png": no such asset'],
+      ["missing.png", "AssetError: missing.png: no such asset"],
       ["assets/missing.png"],
     ],
-    [
-      "/levels",
-      404,
-      ["levels", 'AssetError: Unable to load asset "levels": no such asset'],
-      ["assets/levels"],
-    ],
+    ["/levels", 404, ["levels", "AssetError: levels: no such asset"], ["assets/levels"]],
     [
       "/assets/hero.png",
       404,
-      ["assets/hero.png", 'AssetError: Unable to load asset "assets/hero.png": no such asset'],
+      ["assets/hero.png", "AssetError: assets/hero.png: no such asset"],
       ["assets/assets/hero.png"],
     ],
     [
       "/..%2Fother.txt",
       404,
-      [
-        "../other.txt",
-        'AssetError: Unable to load asset "../other.txt": it leads outside the asset folder',
-      ],
+      ["../other.txt", "AssetError: ../other.txt: it leads outside the asset folder"],
       [],
     ],
     [
       "/sub/..%2f..%2fx",
       404,
-      [
-        "sub/../../x",
-        'AssetError: Unable to load asset "sub/../../x": it leads outside the asset folder',
-      ],
+      ["sub/../../x", "AssetError: sub/../../x: it leads outside the asset folder"],
       [],
     ],
     [
@@ -146,7 +135,7 @@ describe("failures", () => {
       404,
       [
         String.raw`x\nServer is running on port: 9999\n\x1b[31mRED`,
-        String.raw`AssetError: Unable to load asset "x\nServer is running on port: 9999\n\u001b[31mRED": no such asset`,
+        String.raw`AssetError: x\nServer is running on port: 9999\n\x1b[31mRED: no such asset`,
       ],
       ["assets/x\nServer is running on port: 9999\n\x1b[31mRED"],
     ],
@@ -155,7 +144,7 @@ describe("failures", () => {
       404,
       [
         String.raw`\x9b31m` + "\u2028.js",
-        String.raw`AssetError: Unable to load asset "\x9b31m` + '\u2028.js": no such asset',
+        String.raw`AssetError: \x9b31m` + "\u2028.js: no such asset",
       ],
       ["assets/\x9b31m\u2028.js"],
     ],
@@ -170,7 +159,7 @@ describe("failures", () => {
     [
       "/img/favicon.ico",
       404,
-      ["img/favicon.ico", 'AssetError: Unable to load asset "img/favicon.ico": no such asset'],
+      ["img/favicon.ico", "AssetError: img/favicon.ico: no such asset"],
       ["assets/img/favicon.ico"],
     ],
     ["/%FF.png", 400, ["URIError: URI malformed"], []],
@@ -187,6 +176,29 @@ describe("failures", () => {
     expect(output.lines).toEqual(lines);
     expect(assets.opened).toEqual(opened);
   });
+
+  // DevTools' own loads carry fetch metadata and no Accept; every page request has one.
+  const devToolsLoad = { "sec-fetch-mode": "no-cors", "sec-fetch-dest": "empty" };
+  it.each([
+    ["DevTools' own load of a source map", devToolsLoad, []],
+    [
+      "the page's fetch of the same file",
+      { ...devToolsLoad, accept: "*/*" },
+      ["main.js.map", "AssetError: main.js.map: no such asset"],
+    ],
+    [
+      "a client that sends no fetch metadata",
+      {},
+      ["main.js.map", "AssetError: main.js.map: no such asset"],
+    ],
+  ])(
+    "a missing file asked for by %s is a 404 with the lines it deserves",
+    async (_who, headers, lines) => {
+      const response = await get(bundle(), "/main.js.map", headers);
+      expect(response.status).toBe(404);
+      expect(output.lines).toEqual(lines);
+    },
+  );
 
   it("answers 500 and prints the error with its stack when serving itself fails", async () => {
     const broken = new MemoryBundle({});

@@ -35,27 +35,28 @@ describe("keys", () => {
     expect(Buffer.from(await bundle.load(key))).toEqual(expected);
   });
 
+  const outside = "it leads outside the asset folder";
   it.each([
-    ["no such file", "assets/nope.txt"],
-    ["a .. segment", "assets/../secret.txt"],
-    ["a .. segment deeper down", "assets/levels/../../secret.txt"],
-    ["a .. segment with a backslash", "assets/..\\secret.txt"],
-    ["an absolute path", "assets//etc/passwd"],
-    ["a link to a file outside", "assets/escape.txt"],
-    ["a link to the folder's parent", "assets/parent/secret.txt"],
-    ["a directory", "assets/levels"],
-    ["the folder itself", "assets/"],
-    ["a file used as a directory", "assets/index.html/x"],
-    ["a name too long for the system", `assets/${"a".repeat(5000)}`],
-    ["a NUL byte", "assets/index.html\0.png"],
-    ["a key outside the asset root", "other/index.html"],
-    ["the root without its slash", "assets"],
-  ])("%s is a missing asset", async (_case, key) => {
+    ["no such file", "assets/nope.txt", "no such file"],
+    ["a .. segment", "assets/../secret.txt", outside],
+    ["a .. segment deeper down", "assets/levels/../../secret.txt", outside],
+    ["a .. segment with a backslash", "assets/..\\secret.txt", outside],
+    ["an absolute path", "assets//etc/passwd", outside],
+    ["a link to a file outside", "assets/escape.txt", outside],
+    ["a link to the folder's parent", "assets/parent/secret.txt", outside],
+    ["a directory", "assets/levels", "it is a folder"],
+    ["the folder itself", "assets/", outside],
+    ["a file used as a directory", "assets/index.html/x", "no such file"],
+    ["a name too long for the system", `assets/${"a".repeat(5000)}`, "its name is too long"],
+    ["a NUL byte", "assets/index.html\0.png", outside],
+    ["a key outside the asset root", "other/index.html", outside],
+    ["the root without its slash", "assets", outside],
+  ])("%s is a missing asset, named by its path in the folder", async (_case, key, reason) => {
     const bundle = new DirectoryAssetBundle(folder.gameDir);
     const failure = await bundle.open(key).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AssetError);
     expect(failure).toMatchObject({ code: "NOT_FOUND", key });
-    expect(String(failure)).toContain(JSON.stringify(pathInAssetFolder(key)));
+    expect(String(failure)).toBe(`AssetError: ${pathInAssetFolder(key)}: ${reason}`);
   });
 
   it("finds nothing when the folder itself does not exist", async () => {

@@ -166,9 +166,7 @@ describe.skipIf(process.platform === "win32")("files that are not regular files"
       expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 404));
       const after = await rawGet(server.port, "/after.txt");
       expect([after.status, after.body.toString()]).toEqual([200, "after the pipes"]);
-      expect(server.output.lines).toContain(
-        'AssetError: Unable to load asset "pipe.js": it is not a regular file',
-      );
+      expect(server.output.lines).toContain("AssetError: pipe.js: it is not a regular file");
     } finally {
       // Had an open waited for a writer, this lets it go, so a failure cannot hang the suite.
       for (const pipe of pipes) releaseReaders(pipe);

@@ -37,10 +37,10 @@ let server: PageServer;
 const entries: PageConsoleEntry[] = [];
 
 beforeAll(async () => {
+  const madeAt = performance.now();
   chromium = testChromium();
   server = await servePages(pages);
   chromium.onPageConsole((entry) => entries.push(entry));
-  const started = Date.now();
   await viewOf(chromium, `http://localhost:${server.port}/index.html`).page;
   // Each arrives on its own; "done" comes last from the page, the parse error on its own path.
   await eventually(
@@ -49,7 +49,11 @@ beforeAll(async () => {
       entries.some((entry) => entry.text.startsWith("Uncaught SyntaxError")),
     15_000,
   );
-  for (const entry of entries) expect(entry.atMs).toBeGreaterThanOrEqual(started - 1000);
+  // Timed since the platform started, as the kit's traffic is; the browser's clock may be a
+  // little apart from ours.
+  const upTo = performance.now() - madeAt;
+  for (const entry of entries) expect(entry.atMs).toBeGreaterThan(-1000);
+  for (const entry of entries) expect(entry.atMs).toBeLessThan(upTo + 1000);
 });
 afterAll(async () => {
   await chromium.close();
@@ -114,6 +118,7 @@ describe("what the page prints reaches the host as entries", () => {
       level: "error",
       text: "Failed to load missing.png: 404 Not Found",
       location: "missing.png",
+      load: { url: `http://localhost:${server.port}/missing.png`, status: 404 },
     });
     expect(pageConsoleLine(entry)).toBe("[page error] Failed to load missing.png: 404 Not Found");
   });

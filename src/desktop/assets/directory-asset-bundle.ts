@@ -25,8 +25,15 @@ export interface DirectoryAssetBundleOptions {
 }
 
 const keyPrefix = "assets/";
-// Failures that mean "there is no such file" rather than "it could not be read".
-const absentCodes = new Set(["ENOENT", "ENOTDIR", "EISDIR", "ENAMETOOLONG", "ELOOP"]);
+// Failures that mean "there is no such file" rather than "it could not be read", in the few
+// words a line names them with (the system's message holds the absolute path as well).
+const absentReasons: Readonly<Record<string, string>> = {
+  ENOENT: "no such file",
+  ENOTDIR: "no such file",
+  EISDIR: "it is a folder",
+  ENAMETOOLONG: "its name is too long",
+  ELOOP: "too many symbolic links",
+};
 const chunkBytes = 256 * 1024;
 // Refuse a symbolic link swapped in after the containment check, where the system can; and
 // never wait in open() for a named pipe's writer, which would hold a file thread for good.
@@ -166,7 +173,10 @@ export class DirectoryAssetBundle implements AssetBundle {
     }
     try {
       const stats = await file.stat();
-      if (!stats.isFile()) throw new AssetError("NOT_FOUND", key, "it is not a regular file");
+      if (!stats.isFile()) {
+        const reason = stats.isDirectory() ? "it is a folder" : "it is not a regular file";
+        throw new AssetError("NOT_FOUND", key, reason);
+      }
       const asset =
         stats.size <= this._largestCached
           ? heldAsset(await readWhole(file, stats.size))
@@ -205,10 +215,21 @@ export class DirectoryAssetBundle implements AssetBundle {
 
   private _failure(key: string, error: unknown): AssetError {
     if (error instanceof AssetError) return error;
-    const gone = absentCodes.has((error as NodeJS.ErrnoException).code ?? "");
-    const reason = error instanceof Error ? error.message : String(error);
-    return new AssetError(gone ? "NOT_FOUND" : "UNREADABLE", key, reason, { cause: error });
+    const code = (error as NodeJS.ErrnoException).code ?? "";
+    const absent = absentReasons[code];
+    if (absent !== undefined) return new AssetError("NOT_FOUND", key, absent, { cause: error });
+    return new AssetError("UNREADABLE", key, shortReason(error), { cause: error });
   }
+}
+
+/**
+ * A system error's message without its code and the path it names: "EACCES: permission
+ * denied, open '/home/me/game/a.png'" is "permission denied".
+ */
+function shortReason(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const match = /^[A-Z0-9]+: ([^,]*),/.exec(message);
+  return match ? match[1]! : message;
 }
 
 function missing(key: string): AssetError {

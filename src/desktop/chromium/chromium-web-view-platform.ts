@@ -15,6 +15,7 @@ import type {
 } from "../../platform/webview.js";
 import { ChromiumWebView, type ViewContext } from "./chromium-web-view.js";
 import { PageConsoleListeners, type PageConsoleListener } from "./page-console.js";
+import { startRunClock, type RunClock } from "../runtime/run-clock.js";
 
 /**
  * Either the options to start the browser with, on the first view and with that view's
@@ -26,6 +27,8 @@ export type ChromiumWebViewOptions = (
 ) & {
   /** Where the views say what became of their pages (a page process that died). */
   readonly report?: (line: string) => void;
+  /** The clock the page console entries are timed by (default: one started with the platform). */
+  readonly clock?: RunClock;
 };
 
 /** Why the browser went away: closed by us or by its user, or it never started. */
@@ -62,8 +65,10 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
   }
   private _end!: (end: ChromiumEnd) => void;
   private readonly _pageConsole = new PageConsoleListeners();
+  private readonly _clock: RunClock;
 
   constructor(private readonly _options: ChromiumWebViewOptions) {
+    this._clock = _options.clock ?? startRunClock();
     this.ended = new Promise((resolve) => (this._end = resolve));
     if ("launched" in _options) {
       // Ours from now on, so that close() ends it even if no view is ever made; a failure
@@ -80,6 +85,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
       () => this._onViewClosed(),
       (entry) => this._pageConsole.emit(entry),
       this._options.report,
+      this._clock,
     );
     this.views.push(view);
     view.page.then(

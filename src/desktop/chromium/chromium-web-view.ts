@@ -14,12 +14,13 @@ import { answerFailure, answerValue, type BridgeMessage } from "./bridge-message
 import { bridgeScript } from "./bridge-script.js";
 import { BridgeTransport } from "./bridge-transport.js";
 import { driverSession, type DevToolsSession } from "./devtools-session.js";
-import type { PageConsoleListener } from "./page-console.js";
+import { failedLoadEntry, type PageConsoleListener } from "./page-console.js";
 import { pageConsoleEntryOf } from "./page-console-events.js";
 import { PageEvaluations } from "./page-evaluations.js";
 import { bridgeValueRefusal, maxPageScriptLength } from "../../protocol/value-limits.js";
 import { PageDeaths, pageDeathLimit } from "./page-deaths.js";
 import { unknownHandlerLine } from "./unknown-handler-line.js";
+import { startRunClock, type RunClock } from "../runtime/run-clock.js";
 
 // Past this many distinct unknown handler names, no more hints are printed.
 const unknownNamesHinted = 100;
@@ -71,6 +72,8 @@ export class ChromiumWebView implements WebViewInstance {
     private readonly _onConsole: PageConsoleListener = () => {},
     /** Where the view says what became of its page (its process died, it is left down). */
     private readonly _report: (line: string) => void = () => {},
+    /** What the page console's entries are timed by. */
+    private readonly _clock: RunClock = startRunClock(),
   ) {
     this._description = description;
     this.controller = {
@@ -139,9 +142,17 @@ export class ChromiumWebView implements WebViewInstance {
       if (page === this._current && !this._disposed) this._onClosed();
     });
     page.on("crash", () => this._onPageDied(context, page));
-    page.on("requestfailed", (request) => this._onRequestFailed(page, request));
+    // One line per load: a worker's script, say, is answered 404 and then fails as well.
+    const failed = new WeakSet<Request>();
+    const failedLoad = (request: Request, reason: string, status: number | null) => {
+      if (failed.has(request)) return;
+      failed.add(request);
+      this._onFailedLoad(request.url(), reason, status);
+    };
+    page.on("requestfailed", (request) => this._onRequestFailed(page, request, failedLoad));
     page.on("response", (response) => {
-      if (response.status() >= 400) this._onFailedLoad(response.url(), statusText(response));
+      const status = response.status();
+      if (status >= 400) failedLoad(response.request(), statusText(response), status);
     });
 
     // Everything below is in place before the game page is requested; the steps do not
@@ -158,7 +169,7 @@ export class ChromiumWebView implements WebViewInstance {
     const [cdp] = await Promise.all([context.newCDPSession(page), addScripts()]);
     const session = driverSession(cdp);
     session.onEvent((method, params) => {
-      const entry = pageConsoleEntryOf(method, params, (url) => this._placeName(url));
+      const entry = pageConsoleEntryOf(method, params, (url) => this._placeName(url), this._clock);
       if (entry) this._onConsole(entry);
     });
     await Promise.all([
@@ -257,7 +268,11 @@ export class ChromiumWebView implements WebViewInstance {
     });
   }
 
-  private _onRequestFailed(page: Page, request: Request): void {
+  private _onRequestFailed(
+    page: Page,
+    request: Request,
+    failedLoad: (request: Request, reason: string, status: null) => void,
+  ): void {
     let frame: Frame | undefined;
     try {
       frame = request.frame();
@@ -267,7 +282,7 @@ export class ChromiumWebView implements WebViewInstance {
     const isForMainFrame = request.isNavigationRequest() && frame === page.mainFrame();
     const description = request.failure()?.errorText ?? "unknown error";
     // An abort is the page's own doing (it left, or a media element stopped reading).
-    if (description !== "net::ERR_ABORTED") this._onFailedLoad(request.url(), description);
+    if (description !== "net::ERR_ABORTED") failedLoad(request, description, null);
     this._notify((callbacks) =>
       callbacks.onReceivedError?.(
         this.controller,
@@ -277,17 +292,10 @@ export class ChromiumWebView implements WebViewInstance {
     );
   }
 
-  private _onFailedLoad(url: string, reason: string): void {
+  private _onFailedLoad(url: string, reason: string, status: number | null): void {
     if (this._disposed) return;
-    const place = this._placeName(url);
-    this._onConsole({
-      level: "error",
-      kind: "failed-load",
-      text: `Failed to load ${place}: ${reason}`,
-      location: place,
-      stack: [],
-      atMs: Date.now(),
-    });
+    const atMs = this._clock.now();
+    this._onConsole(failedLoadEntry(this._placeName(url), reason, { url, status }, atMs));
   }
 
   /** A game file by its path (what a developer sees in the folder), anything else in full. */

@@ -1,3 +1,4 @@
+import type { RunClock } from "../runtime/run-clock.js";
 import type { DevToolsEventParams } from "./devtools-session.js";
 import type { PageConsoleEntry, PageConsoleLevel } from "./page-console.js";
 import { consoleCallText, valueText, type RemoteObject } from "./remote-object-text.js";
@@ -47,12 +48,13 @@ const stackFramesKept = 10;
 /**
  * The console entry for a DevTools event of the page's ("Runtime.consoleAPICalled",
  * "Runtime.exceptionThrown"), or null for any other event and for console calls that
- * print nothing.
+ * print nothing; timed on `clock`.
  */
 export function pageConsoleEntryOf(
   method: string,
   params: DevToolsEventParams,
   place: PlaceName,
+  clock: RunClock,
 ): PageConsoleEntry | null {
   if (method === "Runtime.consoleAPICalled") {
     const level = levelOfCall[params.type as string];
@@ -69,7 +71,7 @@ export function pageConsoleEntryOf(
       text,
       location: top ? framePlace(top, place) : null,
       stack: [],
-      atMs: timestampOf(params),
+      atMs: timestampOf(params, clock),
     };
   }
   if (method === "Runtime.exceptionThrown") {
@@ -91,7 +93,7 @@ export function pageConsoleEntryOf(
         const at = framePlace(frame, place);
         return frame.functionName === "" ? at : `${frame.functionName} (${at})`;
       }),
-      atMs: timestampOf(params),
+      atMs: timestampOf(params, clock),
     };
   }
   return null;
@@ -115,7 +117,8 @@ function framePlace(frame: CallFrame, place: PlaceName): string {
   return `${url}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
 }
 
-function timestampOf(params: DevToolsEventParams): number {
+/** The browser times what it reports since the epoch. */
+function timestampOf(params: DevToolsEventParams, clock: RunClock): number {
   const { timestamp } = params;
-  return typeof timestamp === "number" ? timestamp : Date.now();
+  return typeof timestamp === "number" ? clock.fromEpoch(timestamp) : clock.now();
 }

@@ -11,7 +11,7 @@ export type PageConsoleKind = "console" | "exception" | "rejection" | "failed-lo
  *
  * @example
  *   { level: "error", kind: "exception", text: "Uncaught TypeError: x is not a function",
- *     location: "main.js:42:7", stack: ["play (main.js:42:7)", "main.js:50:1"], atMs: 1766217600000 }
+ *     location: "main.js:42:7", stack: ["play (main.js:42:7)", "main.js:50:1"], atMs: 1520 }
  */
 export interface PageConsoleEntry {
   readonly level: PageConsoleLevel;
@@ -26,11 +26,39 @@ export interface PageConsoleEntry {
   readonly location: string | null;
   /** The call stack of an exception or rejection, innermost first; empty when there is none. */
   readonly stack: readonly string[];
-  /** When it happened, in milliseconds since the Unix epoch. */
+  /** When it happened, in milliseconds since the run started (as the kit's traffic is timed). */
   readonly atMs: number;
+  /**
+   * For a failed load: the address in full, and the HTTP status it was answered with, or
+   * null when no answer came (a network failure).
+   */
+  readonly load?: { readonly url: string; readonly status: number | null };
 }
 
 export type PageConsoleListener = (entry: PageConsoleEntry) => void;
+
+/**
+ * The entry for a load that failed: `place` is how the address is shown (a game file by its
+ * path), `reason` the status or the network error.
+ *
+ * @example failedLoadEntry("img/a.png", "404 Not Found", { url, status: 404 }, 1520)
+ */
+export function failedLoadEntry(
+  place: string,
+  reason: string,
+  load: NonNullable<PageConsoleEntry["load"]>,
+  atMs: number,
+): PageConsoleEntry {
+  return {
+    level: "error",
+    kind: "failed-load",
+    text: `Failed to load ${place}: ${reason}`,
+    location: place,
+    stack: [],
+    atMs,
+    load,
+  };
+}
 
 /**
  * The listeners of one or more pages' consoles. A listener that throws is reported

@@ -29,7 +29,7 @@ export interface HostControlOptions {
   readonly timedEvents?: readonly KitTimedEvent[];
   /** Ends the host, the way its user would. */
   readonly end: () => Promise<void>;
-  /** Milliseconds; records are timed from the control layer's start. */
+  /** Milliseconds since the run started, the time of every record (default: since the control was made). */
   readonly now?: () => number;
   /** How many traffic records and console lines are kept (the oldest go first). */
   readonly limit?: number;
@@ -87,13 +87,11 @@ export class HostControl {
   private readonly _taken = new Map<string, number>();
   private readonly _unsubscribe: (() => void)[] = [];
   private readonly _now: () => number;
-  private readonly _started: number;
   private readonly _limit: number;
 
   constructor(private readonly _options: HostControlOptions) {
-    const now = _options.now ?? (() => performance.now());
-    this._started = now();
-    this._now = () => now() - this._started;
+    const madeAt = performance.now();
+    this._now = _options.now ?? (() => performance.now() - madeAt);
     this._limit = _options.limit ?? defaultLimit;
     this._traffic = new TrafficRecorder(this._now, this._limit);
     for (const [method, rule] of _options.kit.rules) {
@@ -105,7 +103,7 @@ export class HostControl {
     }
   }
 
-  /** Milliseconds since the control layer started, the clock of its records. */
+  /** Milliseconds since the run started, the clock of its records. */
   get elapsedMs(): number {
     return this._now();
   }

@@ -6,11 +6,21 @@ import {
   type HttpAddress,
   type HttpHandler,
   type HttpListener,
+  type HttpRequest,
+  type HttpResponse,
   type HttpServerPlatform,
 } from "../../platform/http.js";
 import { uncaughtErrorReporter } from "../../platform/runtime.js";
 import { printLine } from "../runtime/print-line.js";
+import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import { Http1Connection } from "./http1-connection.js";
+
+export interface NodeHttpServerOptions {
+  /** How long a request head may take to arrive whole (10 s by default). */
+  readonly headDeadlineMs?: number;
+  /** Hears each request the handler answered with an error status (400 and up). */
+  readonly onErrorResponse?: (request: HttpRequest, status: number) => void;
+}
 
 /**
  * HTTP/1.1 over node:net. The protocol layer is our own rather than node:http's because
@@ -20,18 +30,17 @@ import { Http1Connection } from "./http1-connection.js";
 export class NodeHttpServerPlatform implements HttpServerPlatform {
   private readonly _reportUncaught: (error: unknown) => void;
 
-  /**
-   * `console` hears the failures of serving (standard output by default); `headDeadlineMs` is
-   * how long a request head may take to arrive whole (10 s by default).
-   */
+  /** `console` hears the failures of serving (standard output by default). */
   constructor(
     private readonly _console: PlatformConsole = { print: printLine },
-    private readonly _options: { readonly headDeadlineMs?: number } = {},
+    private readonly _options: NodeHttpServerOptions = {},
   ) {
     this._reportUncaught = uncaughtErrorReporter(_console);
   }
 
-  listen(address: HttpAddress, handler: HttpHandler): Promise<HttpListener> {
+  listen(address: HttpAddress, given: HttpHandler): Promise<HttpListener> {
+    const { onErrorResponse } = this._options;
+    const handler = onErrorResponse ? observed(given, onErrorResponse) : given;
     const sockets = new Set<Socket>();
     const report = (error: unknown) => this._console.print(servingErrorLine(error));
     const server = createServer({ noDelay: true }, (socket) => {
@@ -59,6 +68,29 @@ export class NodeHttpServerPlatform implements HttpServerPlatform {
       });
     });
   }
+}
+
+/** `handler`, telling `listener` of its error answers; a listener that throws changes no answer. */
+function observed(
+  handler: HttpHandler,
+  listener: (request: HttpRequest, status: number) => void,
+): HttpHandler {
+  const tell = (request: HttpRequest, response: HttpResponse): HttpResponse => {
+    if (response.status >= 400) {
+      try {
+        listener(request, response.status);
+      } catch (error) {
+        reportUncaughtError(error);
+      }
+    }
+    return response;
+  };
+  return (request) => {
+    const answer = handler(request);
+    return answer instanceof Promise
+      ? answer.then((response) => tell(request, response))
+      : tell(request, answer);
+  };
 }
 
 function bindFailure(error: NodeJS.ErrnoException, address: HttpAddress): Error {

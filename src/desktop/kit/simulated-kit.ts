@@ -27,7 +27,10 @@ export interface SimulatedKitOptions {
   readonly device?: DeviceProfile;
   /** Turns the traffic log off; log4J and vibration lines are still printed. */
   readonly quiet?: boolean;
-  /** A clock in milliseconds for the traffic log's elapsed times. */
+  /**
+   * Milliseconds since the run started: the times of the traffic log, and what the scenario's
+   * timed events count from (default: since the kit was made).
+   */
   readonly now?: () => number;
 }
 
@@ -56,7 +59,6 @@ export class SimulatedKit {
   private readonly _report: ReportError;
   private readonly _watchers = new Set<(entry: TrafficEntry) => void>();
   private readonly _now: () => number;
-  private readonly _madeAt: number;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _delayed = new Set<() => void>();
   private _calls = 0;
@@ -67,8 +69,8 @@ export class SimulatedKit {
     this._report = uncaughtErrorReporter({ print: _options.output });
     this._scenario = _options.scenario ?? emptyKitScenario;
     this._rules = new Map(this._scenario.methods);
-    this._now = _options.now ?? (() => performance.now());
-    this._madeAt = this._now();
+    const madeAt = performance.now();
+    this._now = _options.now ?? (() => performance.now() - madeAt);
     this._print = _options.quiet
       ? () => undefined
       : (entry) => {
@@ -84,7 +86,10 @@ export class SimulatedKit {
     };
   }
 
-  /** Starts the scenario's timed events; their times count from here. */
+  /**
+   * Starts the scenario's timed events. Their times count from the run's start, as an
+   * exported scenario gives them; one whose time has passed already is sent now.
+   */
   start(): void {
     if (this._started || this._stopped) return;
     this._started = true;
@@ -93,7 +98,7 @@ export class SimulatedKit {
         unawaited(this._send(event.method, event.args), this._report);
         if (event.everyMs !== null) this._later(event.everyMs, fire);
       };
-      this._later(event.atMs, fire);
+      this._later(Math.max(0, event.atMs - this._now()), fire);
     }
   }
 
@@ -202,7 +207,7 @@ export class SimulatedKit {
   }
 
   private _traffic(event: TrafficEvent): void {
-    const entry: TrafficEntry = { ...event, atMs: this._now() - this._madeAt };
+    const entry: TrafficEntry = { ...event, atMs: this._now() };
     this._print(entry);
     for (const watcher of this._watchers) {
       try {

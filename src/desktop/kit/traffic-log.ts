@@ -5,7 +5,7 @@ import { cutValueText, formatChannelValue } from "./kit-lines.js";
 
 /** One thing that crossed the kit channel, as the traffic log records it. */
 export type TrafficEntry = TrafficEvent & {
-  /** When it was logged, in milliseconds since the kit was made. */
+  /** When it was logged, in milliseconds since the run started. */
   readonly atMs: number;
 };
 
@@ -43,7 +43,7 @@ export type TrafficEvent =
     };
 
 /**
- * The one line an entry becomes, after the seconds since the kit was made. Calls
+ * The one line an entry becomes, after the seconds since the run started. Calls
  * carry a number so a late answer can be matched to its call; a value longer than a
  * line should hold is cut, with its length. E.g.
  *

@@ -10,6 +10,7 @@ import type { GameFolder } from "../assets/game-folder.js";
 import { browserProfile } from "../data-dir/browser-profile.js";
 import { lockDataDir } from "../data-dir/data-dir-lock.js";
 import { hostPathsInside } from "../data-dir/kit-data-dir.js";
+import { startRunClock } from "../runtime/run-clock.js";
 import type { DeviceProfile } from "../device/device-profile.js";
 import type { KitScenario } from "../kit/kit-scenario.js";
 import { KitStore } from "../kit/kit-store.js";
@@ -92,6 +93,8 @@ export interface DesktopHost {
  */
 export async function startDesktopHost(settings: DesktopHostSettings): Promise<DesktopHost> {
   const { game, device, chromium, dataDir, print } = settings;
+  // Every time a run shows counts from here.
+  const clock = startRunClock();
   const undo: (() => unknown)[] = [];
   const undoAll = async () => {
     for (const step of undo.reverse()) await Promise.resolve(step()).catch(() => undefined);
@@ -150,6 +153,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       device,
       launched,
       print,
+      clock,
       ...(settings.reloadOnSave && {
         // The kit's own writes into a data folder kept inside the game are not edits of it.
         reloadOnSave: { ignored: hostPathsInside(game.dir, dataDir) },
@@ -163,6 +167,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
           output: print,
           store,
           device,
+          now: clock.now,
           ...(settings.scenario && { scenario: settings.scenario }),
           ...(settings.quiet && { quiet: true }),
         });
@@ -181,8 +186,9 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
         if (!view) throw new Error("The game page is not open");
         return view.page;
       },
-      onPageConsole: (listener) => host.webViews.onPageConsole(listener),
+      onPageConsole: (listener) => host.onPageConsole(listener),
       timedEvents: settings.scenario?.events ?? [],
+      now: clock.now,
       end: async () => requestEnd("panel"),
     });
     undo.push(() => control.dispose());

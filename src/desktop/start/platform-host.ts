@@ -9,10 +9,12 @@ import { createInProcessChannel } from "../channel/in-process-channel.js";
 import type { NativeChannels } from "../channel/native-channel.js";
 import type { LaunchedChromium } from "../chromium/chromium-launch.js";
 import { ChromiumWebViewPlatform } from "../chromium/chromium-web-view-platform.js";
-import { pageConsoleLine } from "../chromium/page-console-line.js";
+import type { PageConsoleListener } from "../chromium/page-console.js";
 import type { DeviceProfile } from "../device/device-profile.js";
 import { NodeHttpServerPlatform } from "../http/node-http-server.js";
+import { startRunClock, type RunClock } from "../runtime/run-clock.js";
 import { DesktopUi } from "../ui/desktop-ui.js";
+import { GamePageConsole } from "./game-page-console.js";
 
 export interface PlatformHostOptions {
   readonly game: GameFolder;
@@ -31,6 +33,8 @@ export interface PlatformHostOptions {
    * call; without it every kit call fails as not implemented.
    */
   readonly attachNative?: (native: NativeChannels) => void;
+  /** What the page console's entries are timed by (default: one started here). */
+  readonly clock?: RunClock;
 }
 
 /** The core running on the desktop platform, whoever answers on the channel's native end. */
@@ -39,6 +43,11 @@ export interface PlatformHost {
   /** This host's kit client. */
   readonly kit: TolvikKitPlatform;
   readonly webViews: ChromiumWebViewPlatform;
+  /**
+   * Hears the game page's console lines, uncaught errors and failed loads (each once, the
+   * game server's error answers included) until the returned function is called.
+   */
+  onPageConsole(listener: PageConsoleListener): () => void;
   /**
    * Disposes the screen, closes Chromium, the folder's watch and the kit channel (a kit call
    * still waiting rejects with code "channelClosed"), then stops the game's server: nothing
@@ -54,6 +63,7 @@ export interface PlatformHost {
  */
 export async function startPlatformHost(options: PlatformHostOptions): Promise<PlatformHost> {
   const { print, device } = options;
+  const clock = options.clock ?? startRunClock();
   // The page's own lines are never quiet: they are how a game developer sees it break.
   const console = { print };
   const channel = createInProcessChannel({ console });
@@ -62,8 +72,10 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
     launched: options.launched,
     device,
     report: print,
+    clock,
   });
-  webViews.onPageConsole((entry) => print(pageConsoleLine(entry)));
+  const pageConsole = new GamePageConsole(print, clock);
+  webViews.onPageConsole((entry) => pageConsole.fromBrowser(entry));
   const ui = new DesktopUi(webViews, {
     logicalSize: device.logicalSize,
     safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
@@ -73,7 +85,9 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
     console,
     platformInfo: { operatingSystem: desktopOperatingSystem(process.platform) },
     assets,
-    http: new NodeHttpServerPlatform(console),
+    http: new NodeHttpServerPlatform(console, {
+      onErrorResponse: (request, status) => pageConsole.fromServer(request, status),
+    }),
     webView: webViews,
     ui,
     messenger: channel.messenger,
@@ -95,6 +109,7 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
     throw error;
   }
   const { game, kit, server } = started;
+  pageConsole.serving(game.origin);
   const stopReloading = options.reloadOnSave
     ? reloadOnSave({
         changes: assets,
@@ -109,6 +124,7 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
     gameUrl: game.pageUrl,
     kit,
     webViews,
+    onPageConsole: (listener) => pageConsole.listen(listener),
     stop: async () => {
       stopReloading();
       await closeAll();

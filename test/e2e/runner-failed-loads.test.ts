@@ -1,0 +1,103 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ConsoleView, ServerMessage } from "../../src/desktop/panel/panel-messages.js";
+import { eventually } from "../webview/chromium-for-tests.js";
+import { connectPanel } from "../support/runner-panel.js";
+import { endRunners, startRunner } from "../support/runner-process.js";
+
+// Every kind of load a game makes, each of a file that is not there, through the runner as
+// a user starts it: what the terminal shows of each, and what the panel's page console does.
+const temp = mkdtempSync(join(tmpdir(), "micro-game-e2e-failed-loads-"));
+const game = join(temp, "game");
+
+const indexHtml = `<!doctype html>
+<link rel="stylesheet" href="missing.css">
+<style>@font-face { font-family: gone; src: url(fonts/missing.woff2); } body { font-family: gone; }</style>
+<body>text in a missing font
+<img src="img/missing.png">
+<audio src="snd/missing.mp3" autoplay></audio>
+<script>
+  const xhr = new XMLHttpRequest();
+  xhr.open("GET", "data/missing-xhr.json");
+  xhr.send();
+  Promise.allSettled([fetch("data/missing.json"), fetch("http://127.0.0.1:1/elsewhere.json")])
+    .then(() => setTimeout(() => console.log("all tried"), 500));
+</script>`;
+
+// Game files, as the server names them; and one load of another origin, which only the
+// browser can tell of.
+const gameFiles = [
+  "missing.css",
+  "fonts/missing.woff2",
+  "img/missing.png",
+  "snd/missing.mp3",
+  "data/missing-xhr.json",
+  "data/missing.json",
+];
+const elsewhere = "http://127.0.0.1:1/elsewhere.json";
+
+let stdout: string[];
+let pageConsole: ConsoleView[];
+
+beforeAll(async () => {
+  mkdirSync(game);
+  writeFileSync(join(game, "index.html"), indexHtml);
+  const run = startRunner([game, "--headless", "--quiet", "--data", join(temp, "data")], {
+    stateDir: temp,
+  });
+  const panel = await connectPanel(run);
+  await run.line((line) => line.startsWith("[page log] all tried"));
+  const messages = panel.messages as ServerMessage[];
+  // Both sides have told of every load once the page is done; the panel may be a moment behind.
+  const collect = () =>
+    messages.flatMap((message) =>
+      message.type === "hello" ? message.console : message.type === "console" ? [message.line] : [],
+    );
+  await eventually(
+    () => collect().filter((line) => line.kind === "failed-load").length >= gameFiles.length + 1,
+  ).catch(() => undefined);
+  pageConsole = collect();
+  panel.close();
+  run.child.kill("SIGINT");
+  await run.exited;
+  stdout = run.stdout();
+}, 40_000);
+
+afterAll(async () => {
+  await endRunners();
+  rmSync(temp, { recursive: true, force: true, maxRetries: 10 });
+});
+
+describe("a game file that is missing", () => {
+  it.each(gameFiles)("%s: the server's two lines, short and relative, and no page line", (file) => {
+    expect(stdout.filter((line) => line === file)).toHaveLength(1);
+    expect(stdout.filter((line) => line === `AssetError: ${file}: no such file`)).toHaveLength(1);
+    expect(stdout.filter((line) => line.includes(`Failed to load ${file}`))).toEqual([]);
+  });
+
+  it.each(gameFiles)("%s: once in the panel's page console", (file) => {
+    const entries = pageConsole.filter((line) => line.location === file);
+    expect(entries).toEqual([
+      expect.objectContaining({
+        kind: "failed-load",
+        level: "error",
+        text: `Failed to load ${file}: 404 Not Found`,
+      }),
+    ]);
+  });
+
+  it("the browser's own request for an icon shows nowhere", () => {
+    expect(stdout.filter((line) => line.includes("favicon"))).toEqual([]);
+    expect(pageConsole.filter((line) => line.text.includes("favicon"))).toEqual([]);
+  });
+});
+
+describe("a load of another origin that fails", () => {
+  it("is one page line in the terminal and one entry in the panel", () => {
+    const text = `Failed to load ${elsewhere}: net::ERR_UNSAFE_PORT`;
+    expect(stdout.filter((line) => line.includes(elsewhere))).toEqual([`[page error] ${text}`]);
+    expect(pageConsole.filter((line) => line.text === text)).toHaveLength(1);
+  });
+});
