@@ -13,7 +13,7 @@ import type {
   WebViewPlatform,
   WebViewSettings,
 } from "../../platform/webview.js";
-import { ChromiumWebView, type ViewContext } from "./chromium-web-view.js";
+import { ChromiumWebView, type PreparePage, type ViewContext } from "./chromium-web-view.js";
 import { PageConsoleListeners, type PageConsoleListener } from "./page-console.js";
 import { startRunClock, type RunClock } from "../runtime/run-clock.js";
 
@@ -29,6 +29,8 @@ export type ChromiumWebViewOptions = (
   readonly report?: (line: string) => void;
   /** The clock the page console entries are timed by (default: one started with the platform). */
   readonly clock?: RunClock;
+  /** Called with each view's page before it loads (a page that replaces a dead one too). */
+  readonly preparePage?: PreparePage;
 };
 
 /** Why the browser went away: closed by us or by its user, or it never started. */
@@ -86,6 +88,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
       (entry) => this._pageConsole.emit(entry),
       this._options.report,
       this._clock,
+      this._options.preparePage,
     );
     this.views.push(view);
     view.page.then(

@@ -31,6 +31,12 @@ export interface ViewContext {
   readonly blankPage?: Page;
 }
 
+/**
+ * Readies a view's page before it loads, through the page's own DevTools session: the
+ * slower phone's emulation and the frame meter are put in place this way.
+ */
+export type PreparePage = (session: DevToolsSession) => Promise<void>;
+
 // Chromium reports no loading percentage; these mark the stages it does report.
 const progressAt = { started: 10, committed: 30, domContentLoaded: 70, loaded: 100 } as const;
 
@@ -74,6 +80,7 @@ export class ChromiumWebView implements WebViewInstance {
     private readonly _report: (line: string) => void = () => {},
     /** What the page console's entries are timed by. */
     private readonly _clock: RunClock = startRunClock(),
+    private readonly _preparePage?: PreparePage,
   ) {
     this._description = description;
     this.controller = {
@@ -177,6 +184,10 @@ export class ChromiumWebView implements WebViewInstance {
         this._onBridgeMessage(context, message, text, source),
       ),
       this._followLoading(cdp),
+      // A page that cannot be readied still shows the game, as it is.
+      this._preparePage?.(session).catch((error: unknown) =>
+        this._report(`The game page could not be readied: ${errorText(error)}`),
+      ),
     ]);
     this._session = session;
 
@@ -403,6 +414,10 @@ async function settle<T, F>(answer: () => Promise<T>, fallback: F): Promise<T | 
     reportUncaughtError(error);
     return fallback;
   }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function originOf(url: string): string {

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import type { PageConsoleEntry } from "../chromium/page-console.js";
+import type { PagePerformance } from "../chromium/page-performance.js";
 import type { ChannelMap } from "../../platform/channel/values.js";
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import { isKitMethodName, type KitEventName, type KitMethodName } from "../kit/kit-methods.js";
@@ -33,6 +34,8 @@ export interface HostControlOptions {
   readonly now?: () => number;
   /** How many traffic records and console lines are kept (the oldest go first). */
   readonly limit?: number;
+  /** The game page's emulation, frames and first load, where the host has them. */
+  readonly performance?: PagePerformance;
 }
 
 /** A per-method override as the control layer holds it: switched off, it is kept but not used. */
@@ -237,6 +240,11 @@ export class HostControl {
   }
 
   // --- the host ---
+
+  /** The game page's emulation (changed live), frame meter and first load; null without. */
+  get performance(): PagePerformance | null {
+    return this._options.performance ?? null;
+  }
 
   /** Loads the game page again; completes at its load event. */
   async reload(): Promise<void> {

@@ -1,3 +1,9 @@
+import {
+  describeNetworkProfile,
+  networkProfileChoices,
+  networkProfileNames,
+} from "../chromium/network-profiles.js";
+
 /**
  * The runner's command line, declared once: parsing and `--help` are derived from it.
  *
@@ -7,6 +13,7 @@
  *   micro-game-host --chromium /opt/chromium/chrome
  *   micro-game-host ./my-game --kit ad-fails.json --data ./.kit-data --quiet
  *   micro-game-host ./pkg --entry examples/breakout/index.html --device 360x800
+ *   micro-game-host ./my-game --cpu-slowdown 4 --network slow-3g
  */
 export const cliOptions = [
   {
@@ -57,6 +64,20 @@ export const cliOptions = [
     key: "device",
     value: "WxH[@RATIO]",
     help: "the emulated phone, e.g. 360x800@3 (default 412x915@2.625; RATIO defaults to 1)",
+  },
+  {
+    /** The page's main thread N times slower, as a cheaper phone's (1 to 20). */
+    flag: "--cpu-slowdown",
+    key: "cpuSlowdown",
+    value: "N",
+    help: "run the page's main thread N times slower (1 to 20), as on a cheaper phone",
+  },
+  {
+    /** The page's requests through a named network profile, the game's own server's included. */
+    flag: "--network",
+    key: "network",
+    value: "PROFILE",
+    help: `the page's network: ${networkProfileChoices} (below)`,
   },
   {
     /** Keep the page as it is when a file of the game changes. */
@@ -169,5 +190,8 @@ export function usageText(): string {
     "in a phone-sized Chromium window.",
     "",
     ...rows,
+    "",
+    "Network profiles (--network), applied to every request of the page:",
+    ...networkProfileNames.map((name) => `  ${name.padEnd(20)} ${describeNetworkProfile(name)}`),
   ].join("\n");
 }

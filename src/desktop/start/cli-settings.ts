@@ -12,6 +12,7 @@ import { loadKitScenario } from "../kit/parse-kit-scenario.js";
 import { defaultGameDir } from "../runtime/package-root.js";
 import { printLine } from "../runtime/print-line.js";
 import { readScreenSize, windowScale } from "../ui/window-fit.js";
+import { readCpuSlowdown, readNetworkProfile } from "../chromium/page-emulation.js";
 import type { CliArgs } from "./cli-options.js";
 import type { DesktopHostSettings } from "./desktop-host.js";
 
@@ -33,10 +34,12 @@ export class SettingsError extends Error {
  * Rejects with a SettingsError naming what is wrong.
  */
 export async function resolveCliSettings(args: CliArgs, env: Env): Promise<DesktopHostSettings> {
-  let game, device: DeviceProfile;
+  let game, device: DeviceProfile, cpuSlowdown, network;
   try {
     game = checkGameFolder(args.gameDir ?? defaultGameDir(), args.entry);
     device = args.device === undefined ? defaultDeviceProfile : parseDeviceProfile(args.device);
+    cpuSlowdown = args.cpuSlowdown === undefined ? 1 : readCpuSlowdown(args.cpuSlowdown);
+    network = args.network === undefined ? null : readNetworkProfile(args.network);
   } catch (error) {
     if (error instanceof GameFolderError || error instanceof RangeError)
       throw new SettingsError(error.message, 2);
@@ -81,6 +84,7 @@ export async function resolveCliSettings(args: CliArgs, env: Env): Promise<Deskt
     ...(scenario && { scenario }),
     reloadOnSave: !args.noReload,
     quiet: args.quiet ?? false,
+    emulation: { cpuSlowdown, network },
     panel: !args.noPanel,
     print: printLine,
   };

@@ -6,6 +6,8 @@ import type {
 import { launchChromium, type ChromiumLaunchOptions } from "../chromium/chromium-launch.js";
 import type { SharedBrowsers } from "../chromium/shared-browsers.js";
 import type { NativeChannels } from "../channel/native-channel.js";
+import type { PageEmulation } from "../chromium/page-emulation.js";
+import type { PagePerformance } from "../chromium/page-performance.js";
 import type { GameFolder } from "../assets/game-folder.js";
 import { browserProfile } from "../data-dir/browser-profile.js";
 import { lockDataDir } from "../data-dir/data-dir-lock.js";
@@ -51,8 +53,10 @@ export interface DesktopHostSettings {
   readonly scenario?: KitScenario;
   /** Reload the page when a file of the game changes. */
   readonly reloadOnSave: boolean;
-  /** Hides the kit's line per call, answer and event. */
+  /** Hides the kit's line per call, answer and event, and the `[frames]` lines. */
   readonly quiet: boolean;
+  /** The slower phone the game page starts on: its CPU slowdown and network (default none). */
+  readonly emulation?: PageEmulation;
   /** Starts the host panel. */
   readonly panel: boolean;
   /** Where the host's, the page's and the kit's lines go. */
@@ -69,6 +73,8 @@ export interface DesktopHost {
   readonly kit: SimulatedKit;
   readonly store: KitStore;
   readonly control: HostControl;
+  /** The page's emulation, frame meter and first load. */
+  readonly performance: PagePerformance;
   /** The host panel, or undefined when it is off or could not start. */
   readonly panel: PanelServer | undefined;
   readonly webViews: ChromiumWebViewPlatform;
@@ -137,13 +143,26 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       launched.then(({ browser, release }) => (release ? release() : browser.close())),
     );
 
-    const [{ startPlatformHost }, { SimulatedKit }, { HostControl }, panelModule] =
-      await Promise.all([
-        import("./platform-host.js"),
-        import("../kit/simulated-kit.js"),
-        import("../control/host-control.js"),
-        settings.panel ? import("../panel/host-panel.js") : undefined,
-      ]);
+    const [
+      { startPlatformHost },
+      { SimulatedKit },
+      { HostControl },
+      { PagePerformance },
+      panelModule,
+    ] = await Promise.all([
+      import("./platform-host.js"),
+      import("../kit/simulated-kit.js"),
+      import("../control/host-control.js"),
+      import("../chromium/page-performance.js"),
+      settings.panel ? import("../panel/host-panel.js") : undefined,
+    ]);
+    const performance = new PagePerformance({
+      print,
+      quiet: settings.quiet,
+      now: clock.now,
+      ...(settings.emulation && { emulation: settings.emulation }),
+    });
+    undo.push(() => performance.stop());
 
     let requestEnd!: (request: EndRequest) => void;
     const endRequested = new Promise<EndRequest>((done) => (requestEnd = done));
@@ -154,6 +173,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       launched,
       print,
       clock,
+      preparePage: (session) => performance.attach(session),
       ...(settings.reloadOnSave && {
         // The kit's own writes into a data folder kept inside the game are not edits of it.
         reloadOnSave: { ignored: hostPathsInside(game.dir, dataDir) },
@@ -190,6 +210,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       timedEvents: settings.scenario?.events ?? [],
       now: clock.now,
       end: async () => requestEnd("panel"),
+      performance,
     });
     undo.push(() => control.dispose());
 
@@ -211,6 +232,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       kit,
       store,
       control,
+      performance,
       panel,
       webViews: host.webViews,
       endRequested,

@@ -4,6 +4,14 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { toJsonText } from "../../platform/json.js";
 import type { PageConsoleEntry } from "../chromium/page-console.js";
+import type { FrameStats } from "../chromium/frame-stats.js";
+import type { LoadReport } from "../chromium/load-report.js";
+import type { NetworkProfileName } from "../chromium/network-profiles.js";
+import {
+  readCpuSlowdown,
+  readNetworkProfile,
+  type PageEmulation,
+} from "../chromium/page-emulation.js";
 import { findChromium } from "../chromium/find-chromium.js";
 import { sharedBrowsers } from "../chromium/shared-browsers.js";
 import { plainValue, type PlainValue } from "../control/plain-values.js";
@@ -104,7 +112,13 @@ export interface LaunchHostOptions {
   readonly panel?: boolean;
   /** Hears the host's console lines, the game's log4J lines and the kit's; nothing by default. */
   readonly print?: (line: string) => void;
+  /** The page's main thread this many times slower, 1 to 20 (default 1). */
+  readonly cpuSlowdown?: number;
+  /** The network profile the page's requests go through (default none). */
+  readonly network?: NetworkProfileName | null;
 }
+
+export type { FrameStats, LoadReport, NetworkProfileName, PageEmulation };
 
 /** A running host, as `launchHost` hands it to a test. */
 export interface LaunchedHost extends AsyncDisposable {
@@ -136,6 +150,26 @@ export interface LaunchedHost extends AsyncDisposable {
   };
   /** The game page's console lines, uncaught errors and failed loads so far. */
   console(): PageConsoleEntry[];
+  /**
+   * Changes the slower phone now, as the page runs, e.g. `{ cpuSlowdown: 4 }` or
+   * `{ network: "offline" }` (null: not throttled); resolves with the emulation in effect.
+   * A value out of range is a `RangeError`, and nothing changes.
+   */
+  emulate(change: {
+    cpuSlowdown?: number;
+    network?: NetworkProfileName | null;
+  }): Promise<PageEmulation>;
+  /**
+   * The frames the page drew in the last `lastMs` (default 5000): frames per second while it
+   * drew, how many frames took longer than 50 ms, and the longest.
+   */
+  frames(options?: { readonly lastMs?: number }): Promise<FrameStats>;
+  /**
+   * The page's first load (requests, bytes, load and first frame times), once it has loaded
+   * and drawn its first frame (or gone 5 s after loading without one); rejects after
+   * `timeout` ms (default 30000).
+   */
+  load(options?: { readonly timeout?: number }): Promise<LoadReport>;
   /** Loads the game page again; completes at its load event. */
   reload(): Promise<void>;
   /** Closes Chromium, the game's server and the panel; completes once all are gone. */
@@ -159,6 +193,10 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
     options.device === undefined
       ? defaultDeviceProfile
       : parseDeviceProfile(options.device, "launchHost's option device");
+  const emulation: PageEmulation = {
+    cpuSlowdown: options.cpuSlowdown === undefined ? 1 : readCpuSlowdown(options.cpuSlowdown),
+    network: readNetworkProfile(options.network ?? null),
+  };
   const scenario = await readScenario(options.scenario);
   const executablePath = options.chromiumPath ?? findChromium({ env: process.env });
   const headless = options.headless ?? true;
@@ -185,6 +223,7 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
       ...(scenario && { scenario }),
       reloadOnSave: false,
       quiet: true,
+      emulation,
       panel: options.panel ?? true,
       print: options.print ?? (() => undefined),
     });
@@ -214,7 +253,7 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
 }
 
 function handle(page: Page, host: DesktopHost, close: () => Promise<void>): LaunchedHost {
-  const { control, store, panel } = host;
+  const { control, store, panel, performance } = host;
   const told = <T>(work: () => T) => withPageAccount(control, work);
   return {
     page,
@@ -248,6 +287,9 @@ function handle(page: Page, host: DesktopHost, close: () => Promise<void>): Laun
       entries: () => Object.fromEntries(control.storeEntries()),
     },
     console: () => [...control.consoleLines()],
+    emulate: (change) => performance.emulate(change),
+    frames: ({ lastMs = 5000 } = {}) => performance.frames(lastMs),
+    load: ({ timeout = 30_000 } = {}) => performance.loaded(timeout),
     reload: () => control.reload(),
     close,
     [Symbol.asyncDispose]: close,

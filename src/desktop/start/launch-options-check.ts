@@ -1,7 +1,7 @@
 import type { LaunchHostOptions } from "./launch-host.js";
 
 /** What each option of launchHost takes, checked at run time for callers the compiler never saw. */
-type OptionKind = "string" | "boolean" | "function" | "scenario";
+type OptionKind = "string" | "boolean" | "function" | "scenario" | "number" | "string or null";
 
 // Every option, and nothing else: the compiler ties this table to LaunchHostOptions.
 const optionKinds = {
@@ -14,6 +14,8 @@ const optionKinds = {
   chromiumPath: "string",
   panel: "boolean",
   print: "function",
+  cpuSlowdown: "number",
+  network: "string or null",
 } as const satisfies { readonly [name in keyof Required<LaunchHostOptions>]: OptionKind };
 
 const expected: Readonly<Record<OptionKind, string>> = {
@@ -21,6 +23,8 @@ const expected: Readonly<Record<OptionKind, string>> = {
   boolean: "a boolean (true or false)",
   function: "a function (line: string) => void",
   scenario: "a scenario object or the path of a scenario file",
+  number: "a number",
+  "string or null": "a string or null",
 };
 
 /**
@@ -55,6 +59,7 @@ export function checkLaunchOptions(options: unknown): LaunchHostOptions {
 }
 
 function isOfKind(value: unknown, kind: OptionKind): boolean {
+  if (kind === "string or null") return typeof value === "string" || value === null;
   if (kind !== "scenario") return typeof value === kind;
   return typeof value === "string" || (typeof value === "object" && value !== null);
 }

@@ -10,6 +10,7 @@ import type { NativeChannels } from "../channel/native-channel.js";
 import type { LaunchedChromium } from "../chromium/chromium-launch.js";
 import { ChromiumWebViewPlatform } from "../chromium/chromium-web-view-platform.js";
 import type { PageConsoleListener } from "../chromium/page-console.js";
+import type { PreparePage } from "../chromium/chromium-web-view.js";
 import type { DeviceProfile } from "../device/device-profile.js";
 import { NodeHttpServerPlatform } from "../http/node-http-server.js";
 import { startRunClock, type RunClock } from "../runtime/run-clock.js";
@@ -35,6 +36,8 @@ export interface PlatformHostOptions {
   readonly attachNative?: (native: NativeChannels) => void;
   /** What the page console's entries are timed by (default: one started here). */
   readonly clock?: RunClock;
+  /** Readies each game page before it loads (the slower phone and the frame meter). */
+  readonly preparePage?: PreparePage;
 }
 
 /** The core running on the desktop platform, whoever answers on the channel's native end. */
@@ -73,6 +76,7 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
     device,
     report: print,
     clock,
+    ...(options.preparePage && { preparePage: options.preparePage }),
   });
   const pageConsole = new GamePageConsole(print, clock);
   webViews.onPageConsole((entry) => pageConsole.fromBrowser(entry));

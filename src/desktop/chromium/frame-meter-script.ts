@@ -1,0 +1,103 @@
+/** The function the frame meter's page script leaves in the top frame; the host calls it. */
+export const frameMeterTakeName = "__microGameHostFrames";
+
+/** What one call of the page's take function hands back. */
+export interface FrameBatch {
+  /** The document's `performance.timeOrigin`: a new one is a new document. */
+  readonly origin: number;
+  /** The page's `performance.now()` when it answered. */
+  readonly now: number;
+  /**
+   * The frames since the last take, two numbers each: the frame's start (when its first
+   * callback ran, ms since the document's time origin) and 1 when the frame before it
+   * asked for it (the page's loop ran on without a pause), else 0.
+   */
+  readonly frames: readonly number[];
+  /** Frames that the page drew but that were overwritten before they were taken. */
+  readonly lost: number;
+}
+
+/** How many frames the page keeps between two takes: seconds' worth even when uncapped. */
+const capacity = 8192;
+
+/**
+ * The page side of the frame meter, run in the top frame before the page's own scripts.
+ *
+ * It counts the page's animation frames: a game draws once per animation frame, so these
+ * are the frames it really draws, and the meter itself asks for none (a page that requests
+ * no animation frame shows none). Each frame's start is noted when the first of the page's
+ * callbacks for it runs; callbacks are wrapped in a Proxy, so the page still sees
+ * `requestAnimationFrame` as a native function and gets the same ids back.
+ *
+ * Plain JavaScript text, as the bridge script is, so no toolchain rewrites it.
+ */
+export function frameMeterScript(): string {
+  return `(${pageSide})(${JSON.stringify({ take: frameMeterTakeName, capacity })});`;
+}
+
+const pageSide = String.raw`(config) => {
+  "use strict";
+  if (window !== window.top || Object.prototype.hasOwnProperty.call(globalThis, config.take)) return;
+  const apply = Reflect.apply;
+  const perf = performance;
+  const perfNow = Performance.prototype.now;
+  const starts = new Float64Array(config.capacity);
+  const chained = new Uint8Array(config.capacity);
+  let written = 0;
+  let taken = 0;
+  let lastFrameTime = -1;
+  // The frame whose callbacks last asked for another one.
+  let askedFrom = -2;
+  let depth = 0;
+
+  // One frame's callbacks share its time; the frame is noted when the first of them runs,
+  // at the moment it runs: a frame that waited behind a long task shows as late as it was.
+  const noteFrame = (frameTime) => {
+    if (frameTime === lastFrameTime) return;
+    const slot = written % config.capacity;
+    starts[slot] = apply(perfNow, perf, []);
+    chained[slot] = askedFrom === lastFrameTime ? 1 : 0;
+    written++;
+    lastFrameTime = frameTime;
+  };
+  const meter = (native) =>
+    new Proxy(native, {
+      apply(target, self, args) {
+        const callback = args[0];
+        // Anything but a function gets the browser's own error.
+        if (typeof callback !== "function") return apply(target, self, args);
+        if (depth > 0) askedFrom = lastFrameTime;
+        return apply(target, self, [
+          function (frameTime) {
+            noteFrame(frameTime);
+            depth++;
+            try {
+              return apply(callback, this, arguments);
+            } finally {
+              depth--;
+            }
+          },
+        ]);
+      },
+    });
+  for (const name of ["requestAnimationFrame", "webkitRequestAnimationFrame"]) {
+    if (typeof globalThis[name] === "function") globalThis[name] = meter(globalThis[name]);
+  }
+
+  Object.defineProperty(globalThis, config.take, {
+    value: () => {
+      const from = Math.max(taken, written - config.capacity);
+      const frames = [];
+      for (let i = from; i < written; i++) {
+        const slot = i % config.capacity;
+        frames.push(starts[slot], chained[slot]);
+      }
+      const batch = { origin: perf.timeOrigin, now: apply(perfNow, perf, []), frames, lost: from - taken };
+      taken = written;
+      return batch;
+    },
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
+}`;

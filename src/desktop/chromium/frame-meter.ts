@@ -1,0 +1,99 @@
+import type { DevToolsSession } from "./devtools-session.js";
+import { frameMeterScript, frameMeterTakeName, type FrameBatch } from "./frame-meter-script.js";
+import { FrameSamples } from "./frame-stats.js";
+
+/** The document the meter last heard from. */
+export interface MeteredDocument {
+  /** Its `performance.timeOrigin`. */
+  readonly origin: number;
+  /** When its first frame started, in ms since its navigation began; null before one. */
+  readonly firstFrameMs: number | null;
+}
+
+const takeExpression = `globalThis.${frameMeterTakeName}?.()`;
+
+/**
+ * Counts the frames a page draws: its page script notes each animation frame, and the
+ * host takes what was noted when it asks (`take`), so the page sends nothing by itself.
+ * Frames are kept on the host's clock (`now`), across reloads and replaced pages.
+ *
+ * @example
+ *   const meter = new FrameMeter(() => performance.now());
+ *   await meter.attach(session);          // before the page loads
+ *   await meter.take();
+ *   meter.samples.stats(now - 5000, now); // { fps: 59.8, ... }
+ */
+export class FrameMeter {
+  readonly samples = new FrameSamples();
+  private _session: DevToolsSession | undefined;
+  private _document: MeteredDocument | null = null;
+  private _lastStart: number | null = null;
+  private _lastAt = -Infinity;
+  private _taking: Promise<void> | undefined;
+
+  constructor(private readonly _now: () => number) {}
+
+  get document(): MeteredDocument | null {
+    return this._document;
+  }
+
+  /** Meters the page of `session` from its next document on; a page before it is let go. */
+  async attach(session: DevToolsSession): Promise<void> {
+    this._session = session;
+    this._document = null;
+    this._lastStart = null;
+    await session.send("Page.addScriptToEvaluateOnNewDocument", { source: frameMeterScript() });
+  }
+
+  /** Takes the frames the page noted since the last take; takes asked for meanwhile share one. */
+  take(): Promise<void> {
+    return (this._taking ??= this._take().finally(() => (this._taking = undefined)));
+  }
+
+  /** The page's JavaScript heap in use, or null when the page cannot say (it is gone). */
+  async heapBytes(): Promise<number | null> {
+    const result = (await this._session?.send("Runtime.getHeapUsage").catch(() => undefined)) as
+      { usedSize?: number } | undefined;
+    return result?.usedSize ?? null;
+  }
+
+  private async _take(): Promise<void> {
+    const session = this._session;
+    if (!session) return;
+    let reply: { result?: { value?: FrameBatch } } | undefined;
+    try {
+      reply = (await session.send("Runtime.evaluate", {
+        expression: takeExpression,
+        returnByValue: true,
+        silent: true,
+      })) as typeof reply;
+    } catch {
+      return; // the page is gone or between documents: its frames are too
+    }
+    const batch = reply?.result?.value;
+    if (session === this._session && batch && Array.isArray(batch.frames)) this._add(batch);
+  }
+
+  private _add(batch: FrameBatch): void {
+    const takenAt = this._now();
+    if (this._document?.origin !== batch.origin) {
+      this._document = { origin: batch.origin, firstFrameMs: null };
+      this._lastStart = null;
+    }
+    const { frames } = batch;
+    for (let i = 0; i + 1 < frames.length; i += 2) {
+      const start = frames[i]!;
+      // A frame lost before it was taken breaks the chain to the first one taken after it.
+      const chained =
+        frames[i + 1] === 1 && this._lastStart !== null && (i > 0 || batch.lost === 0);
+      // The page's clock, moved onto the host's; never backwards across takes.
+      const atMs = Math.max(takenAt - (batch.now - start), this._lastAt);
+      this.samples.add({ atMs, afterMs: chained ? start - this._lastStart! : null });
+      this._lastAt = atMs;
+      this._lastStart = start;
+      if (this._document.firstFrameMs === null) {
+        this._document = { ...this._document, firstFrameMs: start };
+      }
+    }
+  }
+}

@@ -1,0 +1,174 @@
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  endRunners,
+  repositoryRoot,
+  startRunner,
+  type RunnerExit,
+} from "../support/runner-process.js";
+
+// The slower phone and the frame meter as a user sees them: the runner in its own process,
+// a fixture page whose every frame takes a known time, the lines it prints, and Ctrl-C.
+const temp = mkdtempSync(join(tmpdir(), "micro-game-slower-phone-"));
+const busyFixture = join(repositoryRoot, "test/fixtures/games/busy-frames");
+const helloFixture = join(repositoryRoot, "test/fixtures/games/hello");
+
+/** A copy of the busy-frames game whose frames do `work` (see its busy.js). */
+function busyGame(name: string, work: object): string {
+  const dir = join(temp, name);
+  cpSync(busyFixture, dir, { recursive: true });
+  writeFileSync(join(dir, "frame-work.json"), JSON.stringify(work));
+  return dir;
+}
+
+interface Run {
+  readonly stdout: string[];
+  readonly exit: RunnerExit;
+}
+
+/** Runs the game until `enough` holds for its output (or 30 s), then stops it with SIGTERM. */
+async function runUntil(
+  game: string,
+  options: readonly string[],
+  enough: (stdout: string[]) => boolean,
+): Promise<Run> {
+  const args = [
+    game,
+    "--headless",
+    "--no-reload",
+    "--no-panel",
+    "--data",
+    join(temp, `data-${Math.random()}`),
+  ];
+  const run = startRunner([...args, ...options], { stateDir: temp, guardMs: 45_000 });
+  await run.line(() => enough(run.stdout()), 30_000).catch(() => undefined);
+  run.child.kill("SIGTERM");
+  return { exit: await run.exited, stdout: run.stdout() };
+}
+
+const framesLines = (stdout: string[]) => stdout.filter((line) => line.startsWith("[frames] "));
+const fpsOf = (line: string) => Number(/^\[frames\] (\d+) fps, /.exec(line)![1]);
+
+afterAll(async () => {
+  await endRunners();
+  rmSync(temp, { recursive: true, force: true, maxRetries: 10 });
+});
+
+describe("the frame meter on a page of known frame times", () => {
+  const runs = {} as Record<"busy30" | "fast8" | "slowed8", Run>;
+
+  beforeAll(async () => {
+    // One after the other: a second Chromium drawing beside it would change the rates.
+    runs.busy30 = await runUntil(
+      busyGame("busy30", { busyMs: 30 }),
+      [],
+      (out) => framesLines(out).length >= 2,
+    );
+    runs.fast8 = await runUntil(
+      busyGame("calibrate8", { calibrateMs: 8 }),
+      [],
+      (out) => framesLines(out).length >= 1,
+    );
+    const calibrated = runs.fast8.stdout.find((line) => line.includes("calibrated: "));
+    const iterations = Number(/calibrated: (\d+) iterations/.exec(calibrated ?? "")?.[1]);
+    runs.slowed8 = await runUntil(
+      busyGame("slowed8", { iterations }),
+      ["--cpu-slowdown", "4"],
+      (out) => framesLines(out).length >= 1,
+    );
+  }, 120_000);
+
+  it.each(["busy30", "fast8", "slowed8"] as const)("%s ends with status 0 on SIGTERM", (name) => {
+    expect(runs[name].exit).toEqual({ code: 0, signal: null });
+  });
+
+  it("prints one [frames] line every 5 s in the documented form", () => {
+    for (const line of framesLines(runs.busy30.stdout)) {
+      expect(line).toMatch(
+        /^\[frames\] \d+ fps, \d+ long frames? \(> 50 ms\), longest \d+ ms, heap \d+ MB$/,
+      );
+    }
+  });
+
+  it("reports a page that takes 30 ms a frame at 30 to 36 fps", () => {
+    const fps = fpsOf(framesLines(runs.busy30.stdout)[1]!);
+    expect(fps).toBeGreaterThanOrEqual(30);
+    expect(fps).toBeLessThanOrEqual(36);
+  });
+
+  it("sees a page that takes 8 ms a frame drop well below 60 fps with --cpu-slowdown 4", () => {
+    expect(fpsOf(framesLines(runs.fast8.stdout)[0]!)).toBeGreaterThanOrEqual(50);
+    expect(runs.slowed8.stdout).toContain("[emulate] CPU 4x slower, network not throttled");
+    expect(fpsOf(framesLines(runs.slowed8.stdout)[0]!)).toBeLessThan(45);
+  });
+
+  it("prints the first load once, when the page has loaded and drawn", () => {
+    const loads = runs.busy30.stdout.filter((line) => line.startsWith("[load] "));
+    expect(loads).toHaveLength(1);
+    // The page, its script and its frame-work.json; the data: icon is no request.
+    expect(loads[0]).toMatch(/^\[load\] 3 requests, \d+\.\d kB, first frame at \d+\.\d\d s$/);
+    expect(runs.slowed8.stdout.filter((line) => line.startsWith("[load] "))[0]).toMatch(
+      / \(CPU 4x slower\)$/,
+    );
+  });
+});
+
+describe("pages that draw no frames, and --quiet", () => {
+  const runs = {} as Record<"idle" | "quiet", Run>;
+  const twoLinesLong = 11_000;
+
+  beforeAll(async () => {
+    const waitPastTwoLines = () => {
+      const until = Date.now() + twoLinesLong;
+      return () => Date.now() > until;
+    };
+    [runs.idle, runs.quiet] = await Promise.all([
+      runUntil(helloFixture, ["--network", "slow-3g"], waitPastTwoLines()),
+      runUntil(busyGame("quiet", { busyMs: 5 }), ["--quiet"], waitPastTwoLines()),
+    ]);
+  }, 60_000);
+
+  it("prints no [frames] line while the page draws no frames", () => {
+    expect(runs.idle.exit).toEqual({ code: 0, signal: null });
+    expect(framesLines(runs.idle.stdout)).toEqual([]);
+  });
+
+  it("slows the game's own server down under --network, as the load line shows", () => {
+    expect(runs.idle.stdout).toContain(
+      "[emulate] CPU at full speed, network slow-3g (400 kbit/s down, 400 kbit/s up, 2000 ms latency)",
+    );
+    const load = runs.idle.stdout.find((line) => line.startsWith("[load] "));
+    const match =
+      /^\[load\] 1 request, \d+ B, loaded at (\d+\.\d\d) s, no frame drawn \(network slow-3g\)$/.exec(
+        load ?? "",
+      );
+    expect(match, load).not.toBeNull();
+    // The page's one request waits out the profile's 2000 ms latency before it loads.
+    expect(Number(match![1])).toBeGreaterThanOrEqual(2);
+  });
+
+  it("prints no [frames] line with --quiet, and the load line still", () => {
+    expect(runs.quiet.exit).toEqual({ code: 0, signal: null });
+    expect(framesLines(runs.quiet.stdout)).toEqual([]);
+    expect(runs.quiet.stdout.filter((line) => line.startsWith("[load] "))).toHaveLength(1);
+  });
+});
+
+describe("values the slower phone refuses", () => {
+  it.each([
+    [["--cpu-slowdown", "0"], 'The CPU slowdown must be a whole number from 1 to 20, not "0"'],
+    [["--cpu-slowdown", "21"], 'The CPU slowdown must be a whole number from 1 to 20, not "21"'],
+    [["--cpu-slowdown=2.5"], 'The CPU slowdown must be a whole number from 1 to 20, not "2.5"'],
+    [
+      ["--network", "4g"],
+      'Unknown network profile "4g": use slow-4g, fast-3g, slow-3g or offline (or none)',
+    ],
+  ])("%j is one line and status 2", async (options, message) => {
+    const run = startRunner([helloFixture, "--headless", ...options], { stateDir: temp });
+    expect(await run.exited).toEqual({ code: 2, signal: null });
+    expect(run.stderr()).toEqual([`micro-game-host: ${message}`]);
+    expect(run.stdout()).toEqual([]);
+  });
+});
