@@ -244,22 +244,36 @@ const pageSide = String.raw`(config) => {
       return apply(elementSetAttribute, this, [name, value]);
     };
 
+    // Frames that stopLoading sent to the empty document: that address is the bridge's, not the
+    // page's, so it is not asked about.
+    const blanked = new SafeWeakMap();
+    // A frame's window stops what it loads where its empty document is the page's own. A
+    // sandboxed frame's is not (its origin is opaque), so its window refuses; there a navigation
+    // to the empty document takes the place of the one under way, which never commits. (Else
+    // the frame would load though the host refused it, and when allowed its restart would cut
+    // the first load off as it commits, in a renderer of its own.)
+    const stopLoading = (frame, setSrc) => {
+      const inside = frame.contentWindow;
+      if (!inside) return; // no window: the frame is not loading anything
+      try {
+        inside.stop();
+      } catch {
+        weakSet(blanked, frame, true);
+        apply(setSrc, frame, ["about:blank"]);
+      }
+    };
     const inserted = (frame) => {
       const src = getAttribute(frame, "src");
       if (src === null || src === "") return;
       const url = targetOf(src);
       if (weakGet(asked, frame) === url) return;
+      if (weakGet(blanked, frame) === true && url === "about:blank") return;
       // A javascript: address runs in the frame; stopping and starting it would run it twice.
       const stopFirst = toLowerCase(url).indexOf("javascript:") !== 0;
-      if (stopFirst) {
-        try {
-          frame.contentWindow.stop();
-        } catch {
-          // no window to stop: the frame is not loading anything
-        }
-      }
       const setSrc = mapGet(setSrcOf, ownerOf(frame));
+      if (stopFirst) stopLoading(frame, setSrc);
       decide(frame, src, () => {
+        weakSet(blanked, frame, false);
         if (stopFirst) apply(setSrc, frame, [src]);
       });
     };
