@@ -27,6 +27,7 @@ const pages = {
   "/posted.html": `<!doctype html><body>posted</body>`,
   // Frames made in every way a page makes one; each first navigation must be asked about.
   "/new-frames.html": `<!doctype html><body><iframe name="markup" src="market://details?id=1"></iframe>
+    <iframe name="sandboxedMarkup" sandbox="allow-scripts" src="/other.html?refused"></iframe>
     <script>
       window.blobUrl = URL.createObjectURL(new Blob(["<p>from a blob</p>"], { type: "text/html" }));
       window.addFrame = (name, how, src) => {
@@ -396,6 +397,7 @@ describe("navigation decisions", () => {
     expect(urls.sort()).toEqual(
       [
         "market://details?id=1",
+        at("/other.html?refused"),
         blob,
         "intent://scan/#Intent;scheme=zxing;end",
         blob,
@@ -412,6 +414,8 @@ describe("navigation decisions", () => {
           ?.url() ?? "",
       ).not.toMatch(/^(blob|intent|market):/);
     }
+    // Nor the sandboxed frame's page, though its window cannot be stopped from outside.
+    expect(frameNamed(page, "sandboxedMarkup").url()).toBe("about:blank");
     const blobTexts = await Promise.all(
       page
         .frames()
