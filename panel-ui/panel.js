@@ -142,8 +142,8 @@ function eventForm(form, notice) {
     field,
     input: h("input", {
       name: field.name,
-      inputmode: field.kind === "string?" ? void 0 : "numeric",
-      placeholder: field.kind.endsWith("?") ? "absent" : "0",
+      inputmode: field.input === "text" ? void 0 : "numeric",
+      placeholder: field.optional ? "absent" : "0",
       "aria-label": `${form.method} ${field.name}`,
     }),
   }));
@@ -152,8 +152,8 @@ function eventForm(form, notice) {
     const args = [];
     for (const { field, input } of inputs) {
       const text = input.value.trim();
-      if (text === "" && field.kind.endsWith("?")) continue;
-      if (field.kind === "string?") {
+      if (text === "" && field.optional) continue;
+      if (field.input === "text") {
         args.push(`${JSON.stringify(field.name)}: ${JSON.stringify(input.value)}`);
         continue;
       }
@@ -171,7 +171,7 @@ function eventForm(form, notice) {
     { class: "event", onsubmit: send },
     h("h3", {}, form.method),
     ...inputs.map(({ field, input }) =>
-      h("label", {}, h("span", {}, `${field.name} `, h("small", {}, field.kind)), input),
+      h("label", {}, h("span", {}, `${field.name} `, h("small", {}, field.doc)), input),
     ),
     h("button", { type: "submit" }, `Send ${form.method}`),
   );

@@ -13,6 +13,7 @@ export async function loadProtocol(root) {
         `export { kitOperations } from "./src/protocol/kit-operations.ts";`,
         `export { kitEvents } from "./src/protocol/kit-events.ts";`,
         `export { launchInfoFields } from "./src/protocol/record-fields.ts";`,
+        `export { valueKinds } from "./src/protocol/value-kinds.ts";`,
       ].join("\n"),
       resolveDir: root,
       sourcefile: join(root, "protocol-entry.ts"),
@@ -28,30 +29,23 @@ export async function loadProtocol(root) {
   return import(`data:text/javascript;base64,${code}`);
 }
 
-const argTypes = { int: "number", string: "string" };
-const fieldTypes = {
-  code: "number",
-  "int?": "number | null",
-  "string?": "string | null",
-  exactInt: "number",
-  "exactInt?": "number | null",
-};
-
 const objectType = (entries) => `{ ${entries.map(([key, type]) => `${key}: ${type}`).join("; ")} }`;
 const keysText = (keys) => `\`{ ${keys.join(", ")} }\``;
 
-function resultOf(answer, launchInfoFields) {
+// Each kind's page type and documentation name are the protocol's own (value-kinds.ts).
+function resultOf(answer, { launchInfoFields, valueKinds }) {
   switch (answer.kind) {
     case "ignored":
       return { type: "null", text: "null" };
     case "int":
     case "string":
+      // The kit's null has become the default by then.
       return {
-        type: objectType([[answer.resultKey, argTypes[answer.kind]]]),
+        type: objectType([[answer.resultKey, valueKinds[answer.kind].pageType]]),
         text: keysText([answer.resultKey]),
       };
     case "launchInfo": {
-      const fields = launchInfoFields.map(({ name, kind }) => [name, fieldTypes[kind]]);
+      const fields = launchInfoFields.map(({ name, kind }) => [name, valueKinds[kind].pageType]);
       return { type: objectType(fields), text: keysText(fields.map(([name]) => name)) };
     }
     default:
@@ -66,7 +60,8 @@ function handlerDoc(operation, result) {
 }
 
 /** The generated module's text (before formatting). */
-export function protocolSource({ kitOperations, kitEvents, launchInfoFields }) {
+export function protocolSource(protocol) {
+  const { kitOperations, kitEvents, valueKinds } = protocol;
   const lines = [
     "// Generated from src/protocol by `npm run build:sdk`: do not edit.",
     "",
@@ -78,8 +73,10 @@ export function protocolSource({ kitOperations, kitEvents, launchInfoFields }) {
     "export interface HostHandlers {",
   ];
   for (const operation of kitOperations) {
-    const result = resultOf(operation.answer, launchInfoFields);
-    const params = operation.args.map(([key, kind]) => `${key}: ${argTypes[kind]}`).join(", ");
+    const result = resultOf(operation.answer, protocol);
+    const params = operation.args
+      .map(([key, kind]) => `${key}: ${valueKinds[kind].pageType}`)
+      .join(", ");
     lines.push(`  /** ${handlerDoc(operation, result)} */`);
     lines.push(`  ${operation.name}(${params}): Promise<${result.type}>;`);
   }
@@ -94,7 +91,7 @@ export function protocolSource({ kitOperations, kitEvents, launchInfoFields }) {
   for (const event of kitEvents) {
     const fields = [
       ["method", JSON.stringify(event.method)],
-      ...event.fields.map(({ name, kind }) => [name, fieldTypes[kind]]),
+      ...event.fields.map(({ name, kind }) => [name, valueKinds[kind].pageType]),
     ];
     lines.push(`  /** ${event.doc} */`);
     lines.push(`  ${event.method}: ${objectType(fields)};`);
@@ -111,23 +108,16 @@ export function protocolSource({ kitOperations, kitEvents, launchInfoFields }) {
   return lines.join("\n");
 }
 
-const pageKinds = {
-  code: "int",
-  "int?": "int or null",
-  "string?": "string or null",
-  exactInt: "int",
-  "exactInt?": "int or null",
-};
-
 /** The README's tables of handlers and messages, as Markdown (before formatting). */
-export function readmeTables({ kitOperations, kitEvents, launchInfoFields }) {
+export function readmeTables(protocol) {
+  const { kitOperations, kitEvents, valueKinds } = protocol;
   const cell = (text) => text.replaceAll("|", "\\|");
   const handlers = [
     "| handler | arguments | what it does | resolves with |",
     "| --- | --- | --- | --- |",
     ...kitOperations.map((operation) => {
-      const args = operation.args.map(([key, kind]) => `${kind} ${key}`).join(", ");
-      const result = resultOf(operation.answer, launchInfoFields).text;
+      const args = operation.args.map(([key, kind]) => `${valueKinds[kind].doc} ${key}`).join(", ");
+      const result = resultOf(operation.answer, protocol).text;
       const when = operation.waits ? "once the kit has answered" : "at once";
       const then = operation.follows ? `, then an \`${operation.follows}\` message` : "";
       return `| \`${operation.name}\` | ${args} | ${cell(operation.doc)} | ${result} ${when}${then} |`;
@@ -137,7 +127,7 @@ export function readmeTables({ kitOperations, kitEvents, launchInfoFields }) {
     "| method | fields | what it tells |",
     "| --- | --- | --- |",
     ...kitEvents.map((event) => {
-      const fields = event.fields.map(({ name, kind }) => `\`${name}\` (${pageKinds[kind]})`);
+      const fields = event.fields.map(({ name, kind }) => `\`${name}\` (${valueKinds[kind].doc})`);
       return `| \`"${event.method}"\` | ${fields.join(", ")} | ${cell(event.doc)} |`;
     }),
   ];

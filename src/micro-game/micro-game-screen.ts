@@ -23,7 +23,7 @@ import { toJsonText } from "../platform/json.js";
 import type { TolvikResp } from "../tolvik-kit/model/resp.js";
 import type { TolvikKitPlatform } from "../tolvik-kit/tolvik-kit-platform.js";
 import { formatDouble } from "../platform/channel/values.js";
-import { pageMessageFor, postMessageScript, type PageMessage } from "./event-relay.js";
+import { pageMessageFor, postMessageScript, type HostPageMessage } from "./event-relay.js";
 import type { GameOrigin } from "./game-origin.js";
 import { guardOrigin } from "./guard-origin.js";
 import { navigationPolicyFor } from "./navigation-policy.js";
@@ -64,9 +64,6 @@ export class MicroGameScreenState extends ScreenState {
   readonly webViewKey = new WebViewKey("micro-game");
 
   readonly webViewSettings: WebViewSettings = gameWebViewSettings;
-
-  /** Absent until the view reports that it exists. */
-  webViewController: WebViewController | undefined;
 
   /** The kit's response stream, listened to from initialisation until disposal. */
   private _respSubs: StreamSubscription | undefined;
@@ -121,7 +118,7 @@ export class MicroGameScreenState extends ScreenState {
   }
 
   /** Posts one message into the game page; it waits there if the page is not loaded yet. */
-  sendMsgToJS(message: PageMessage): void {
+  sendMsgToJS(message: HostPageMessage): void {
     const json = toJsonText(message);
     unawaited(this._kit.log4J(HOST_LOG_TYPE, "sendMsgToJS:" + json), this._report);
     // Only the game's own origin may read kit results, whatever page the view shows.
@@ -146,7 +143,6 @@ export class MicroGameScreenState extends ScreenState {
   }
 
   private async _onCreated(controller: WebViewController): Promise<void> {
-    this.webViewController = controller;
     for (const [name, handler] of pageHandlers(this._kit, this._report)) {
       controller.addJavaScriptHandler(name, guardOrigin(this._game, name, handler));
     }

@@ -1,13 +1,10 @@
 import type {
-  ArgKind,
   KitOperationDeclaration,
   OperationName,
   OperationNamed,
 } from "../protocol/kit-operations.js";
+import { expectedOf, KindMismatch, valueKinds } from "../protocol/value-kinds.js";
 import type { OperationArgs } from "../protocol/value-types.js";
-
-const INT64_MIN = -(2 ** 63);
-const INT64_LIMIT = 2 ** 63; // exclusive
 
 /**
  * Takes a handler's arguments by position, before anything else happens: a missing
@@ -26,27 +23,16 @@ export function takeArguments<N extends OperationName>(
       );
     }
     const value = args[index];
-    if (kind === "string") {
-      if (typeof value === "string") return value;
-    } else if (isInt64(value)) {
-      return BigInt(value);
+    const read = valueKinds[kind].fromPage(value);
+    if (read instanceof KindMismatch) {
+      throw new TypeError(
+        `${handler}: argument ${index} (${name}) must be ${expectedOf(kind, read)}, got ${describe(value)}`,
+      );
     }
-    throw new TypeError(
-      `${handler}: argument ${index} (${name}) must be ${article(kind)}, got ${describe(value)}`,
-    );
+    return read;
   });
-  // Each position was checked against its kind just above.
+  // Each position was read as its kind just above.
   return taken as OperationArgs<N>;
-}
-
-function isInt64(value: unknown): value is number {
-  return (
-    Number.isInteger(value) && (value as number) >= INT64_MIN && (value as number) < INT64_LIMIT
-  );
-}
-
-function article(kind: ArgKind): string {
-  return kind === "int" ? "an int" : "a string";
 }
 
 function describe(value: unknown): string {

@@ -44,12 +44,13 @@ export const kitEvents = [
   },
 ] as const satisfies readonly KitEventDeclaration[];
 
-export type KitEvent = (typeof kitEvents)[number];
-export type KitEventMethod = KitEvent["method"];
-export type KitEventNamed<M extends KitEventMethod> = Extract<KitEvent, { method: M }>;
-export type RecordName = KitEvent["record"];
+/** One of the four declared events, as its literal types. */
+export type DeclaredKitEvent = (typeof kitEvents)[number];
+export type KitEventName = DeclaredKitEvent["method"];
+export type KitEventNamed<M extends KitEventName> = Extract<DeclaredKitEvent, { method: M }>;
+export type RecordName = DeclaredKitEvent["record"];
 
 /** The event of that channel method. */
-export function kitEventNamed<M extends KitEventMethod>(method: M): KitEventNamed<M> {
+export function kitEventNamed<M extends KitEventName>(method: M): KitEventNamed<M> {
   return kitEvents.find((event): event is KitEventNamed<M> => event.method === method)!;
 }

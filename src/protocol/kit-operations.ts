@@ -1,15 +1,14 @@
-import type { KitEventMethod } from "./kit-events.js";
-
-/** An argument's kind: an integer within 64 bits, or a string. */
-export type ArgKind = "int" | "string";
+import type { KitEventName } from "./kit-events.js";
+import type { ArgumentKindName, KindName } from "./value-kinds.js";
 
 /**
  * What the kit's answer to an operation is, and what the page gets:
  *
  * - "ignored": any answer will do; the page gets null.
- * - "int": an integer, null gives 0; the page gets `{[resultKey]: int}`.
- * - "string": a string, null gives the argument named by `nullGives` (else "");
- *   the page gets `{[resultKey]: string}`.
+ * - "int": read as kind "int?" (value-kinds.ts), null gives 0; the page gets
+ *   `{[resultKey]: int}`.
+ * - "string": read as kind "string?", null gives the argument named by `nullGives`
+ *   (else ""); the page gets `{[resultKey]: string}`.
  * - "launchInfo": a map read as the launch information record (null fails); the
  *   page gets its fields by property name.
  *
@@ -21,16 +20,25 @@ export type AnswerDeclaration =
   | { readonly kind: "string"; readonly resultKey: string; readonly nullGives?: string }
   | { readonly kind: "launchInfo" };
 
+/**
+ * The kind a kit's "int" or "string" answer is read as (value-kinds.ts): that kind, or null
+ * for the operation's default.
+ */
+export const answerKinds = { int: "int?", string: "string?" } as const satisfies Record<
+  "int" | "string",
+  KindName
+>;
+
 export interface KitOperationDeclaration {
   /** The page handler's name, the kit operation's and the channel method's: one name. */
   readonly name: string;
   /** Page arguments by position, and the channel argument map's keys in this order. */
-  readonly args: readonly (readonly [key: string, kind: ArgKind])[];
+  readonly args: readonly (readonly [key: string, kind: ArgumentKindName])[];
   /** Whether the page handler waits for the kit before answering the page. */
   readonly waits: boolean;
   readonly answer: AnswerDeclaration;
   /** The event the kit sends once it has done what was asked. */
-  readonly follows?: KitEventMethod;
+  readonly follows?: KitEventName;
   /** What it does, for the page SDK's documentation. */
   readonly doc: string;
 }

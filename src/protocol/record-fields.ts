@@ -1,26 +1,21 @@
-/**
- * How a record reads one map entry (absent means a missing key or null):
- *
- * - "code": a number, truncated toward zero; absent gives 0.
- * - "int?": a number, truncated toward zero; absent stays absent.
- * - "string?": a string, taken unchanged; absent stays absent.
- * - "exactInt": an integer, never a double (7.0 is refused); must be present.
- * - "exactInt?": an integer, never a double; absent stays absent.
- */
-export type FieldKind = "code" | "int?" | "string?" | "exactInt" | "exactInt?";
+import type { KindName } from "./value-kinds.js";
 
 export interface FieldDeclaration {
   /** The record's property, and the page's key where the record reaches the page. */
   readonly name: string;
   /** The channel map key it is read from and written to. */
   readonly key: string;
-  readonly kind: FieldKind;
+  /** How it is read from the map and written for the page (value-kinds.ts). */
+  readonly kind: KindName;
 }
 
-/** Login and logout results: `sdkCode` is an integer here. */
+/**
+ * Login and logout results: `sdkCode` is an integer here. A code is never absent (0), and
+ * a double in an event's integer field is cut to its whole part.
+ */
 export const loginResultFields = [
   { name: "code", key: "code", kind: "code" },
-  { name: "sdkCode", key: "sdkCode", kind: "int?" },
+  { name: "sdkCode", key: "sdkCode", kind: "truncatedInt?" },
   { name: "sdkMsg", key: "sdkMsg", kind: "string?" },
 ] as const satisfies readonly FieldDeclaration[];
 
@@ -32,13 +27,16 @@ export const deviceEventFields = [
 /** Advertising results: `sdkCode` is a string here. */
 export const adResultFields = [
   { name: "code", key: "code", kind: "code" },
-  { name: "type", key: "type", kind: "int?" },
+  { name: "type", key: "type", kind: "truncatedInt?" },
   { name: "sdkCode", key: "sdkCode", kind: "string?" },
   { name: "sdkMsg", key: "sdkMsg", kind: "string?" },
 ] as const satisfies readonly FieldDeclaration[];
 
-/** The answer to "gameStart": the only record whose keys differ from its properties. */
+/**
+ * The answer to "gameStart": the only record whose keys differ from its properties, and
+ * whose integers must be integers (7.0 is refused).
+ */
 export const launchInfoFields = [
-  { name: "channelId", key: "channel_id", kind: "exactInt" },
-  { name: "versionCode", key: "version_code", kind: "exactInt?" },
+  { name: "channelId", key: "channel_id", kind: "int" },
+  { name: "versionCode", key: "version_code", kind: "int?" },
 ] as const satisfies readonly FieldDeclaration[];

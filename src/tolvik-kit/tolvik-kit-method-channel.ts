@@ -9,12 +9,14 @@ import { TolvikLaunchInfoResp, type TolvikResp } from "./model/resp.js";
 import { tolvikKitChannelName } from "./tolvik-kit-channel-name.js";
 import { tolvikKitEvents } from "./tolvik-kit-events.js";
 import {
+  answerKinds,
   kitOperations,
   type AnswerDeclaration,
   type KitOperation,
   type KitOperationDeclaration,
   type OperationName,
 } from "../protocol/kit-operations.js";
+import { expectedOf, KindMismatch, valueKinds } from "../protocol/value-kinds.js";
 import type { OperationArgs } from "../protocol/value-types.js";
 import { TolvikKitPlatform, type TolvikKitAnswer } from "./tolvik-kit-platform.js";
 
@@ -101,11 +103,9 @@ function argumentBuilder({ name, args: params }: KitOperationDeclaration): Plan[
   return (args) => {
     const map = new Map<ChannelValue, ChannelValue>();
     params.forEach(([key, kind], index) => {
-      const value = args[index];
-      if (typeof value !== (kind === "int" ? "bigint" : "string")) {
-        throw new TypeError(
-          `${name}: "${key}" must be ${kind === "int" ? "a bigint" : "a string"}`,
-        );
+      const value = valueKinds[kind].toChannel(args[index]);
+      if (value instanceof KindMismatch) {
+        throw new TypeError(`${name}: "${key}" must be ${expectedOf(kind, value)}`);
       }
       map.set(key, value);
     });
@@ -119,21 +119,20 @@ function answerReader(operation: KitOperation): Plan["answer"] {
       `The kit answered "${operation.name}" with ${describeChannelValue(answer)}; ${expected} was expected`,
     );
   };
+  const read = (kind: (typeof answerKinds)[keyof typeof answerKinds], answer: ChannelValue) => {
+    const value = valueKinds[kind].fromChannel(answer);
+    return value instanceof KindMismatch ? wrongType(answer, expectedOf(kind, value)) : value;
+  };
   const answer: AnswerDeclaration = operation.answer;
   switch (answer.kind) {
     case "ignored":
       return () => undefined;
     case "int":
-      return (answer) => {
-        if (answer === null) return 0n;
-        return typeof answer === "bigint" ? answer : wrongType(answer, "an integer or null");
-      };
+      return (answer) => read(answerKinds.int, answer) ?? 0n;
     case "string": {
       const fallbackAt = operation.args.findIndex(([key]) => key === answer.nullGives);
-      return (answer, args) => {
-        if (answer === null) return fallbackAt < 0 ? "" : args[fallbackAt];
-        return typeof answer === "string" ? answer : wrongType(answer, "a string or null");
-      };
+      return (answer, args) =>
+        read(answerKinds.string, answer) ?? (fallbackAt < 0 ? "" : args[fallbackAt]);
     }
     case "launchInfo":
       return (answer) =>

@@ -12,6 +12,7 @@ import {
   readScenarioJson,
 } from "../../src/desktop/kit/parse-kit-scenario.js";
 import { maxBridgeValueLength, maxScenarioFileBytes } from "../../src/protocol/value-limits.js";
+import { TolvikAdResultResp } from "../../src/tolvik-kit/model/resp.js";
 
 const fixture = join(import.meta.dirname, "..", "fixtures", "kit", "scenario.json");
 
@@ -309,7 +310,7 @@ describe("kit scenario: refusals name the place and the reason", () => {
       "a double where an integer is answered",
       '{"methods": {"getChannelID": {"answer": 7.0}}}',
       "methods.getChannelID.answer",
-      /expected an integer or null \(7, not 7.0\), got the double 7.0/,
+      /expected an integer or null, got the double 7.0/,
     ],
     [
       "no launch information for gameStart",
@@ -321,7 +322,7 @@ describe("kit scenario: refusals name the place and the reason", () => {
       "a double channel_id",
       '{"methods": {"gameStart": {"answer": {"channel_id": 7.0}}}}',
       "methods.gameStart.answer.channel_id",
-      /expected an integer \(7, not 7.0\), got the double 7.0/,
+      /expected an integer, got the double 7.0/,
     ],
     [
       "launch information without channel_id",
@@ -357,7 +358,7 @@ describe("kit scenario: refusals name the place and the reason", () => {
       "an event code beyond 64 bits",
       '{"events": [{"method": "onAdResult", "args": {"code": 1e300}, "at": 1}]}',
       "events[0].args.code",
-      /expected a number or null/,
+      /expected a number whose whole part fits in 64 bits, got the double 1e\+300/,
     ],
     [
       "an unknown event field",
@@ -539,5 +540,28 @@ describe("kit scenario: the file itself", () => {
     await expect(loadKitScenario(path)).rejects.toThrow(
       `Kit scenario ${path} refused at the top level: not a regular file`,
     );
+  });
+});
+
+describe("kit scenario: an event's numbers, as the host's record reads them", () => {
+  // A double in an event's integer field is cut to its whole part, which must be a 64-bit
+  // integer: -2^63 is one, 2^63 is not. The scenario takes what the record reader takes.
+  it.each<[string, bigint | null]>([
+    ["-9223372036854775808.0", -(2n ** 63n)],
+    ["9223372036854774784.0", 2n ** 63n - 1024n],
+    ["-3.9", -3n],
+    ["9223372036854775808.0", null],
+    ["-9223372036854777856.0", null],
+  ])("a code of %s", (text, code) => {
+    const scenario = `{"events": [{"method": "onAdResult", "args": {"code": ${text}}, "at": 1}]}`;
+    const read = () => TolvikAdResultResp.fromJson(new Map([["code", Number(text)]]));
+    if (code === null) {
+      expect(read).toThrow(/"code" must be a number whose whole part fits in 64 bits/);
+      expect(refusal(scenario).message).toMatch(/whole part fits in 64 bits/);
+      return;
+    }
+    expect(read().code).toBe(code);
+    const [event] = parseKitScenario(scenario, "kit.json").events;
+    expect(TolvikAdResultResp.fromJson(event!.args).code).toBe(code);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expectTypeOf, it } from "vitest";
-import type { KitEventMethod } from "../../src/protocol/kit-events.js";
+import type { KitEventName } from "../../src/protocol/kit-events.js";
 import type { OperationName } from "../../src/protocol/kit-operations.js";
 import type { PageArgs, PageMessage, PageResult } from "../../src/protocol/value-types.js";
 import type {
@@ -21,8 +21,8 @@ describe("SDK declarations", () => {
     expectTypeOf<{ [N in OperationName]: HandlerResult<N> }>().toEqualTypeOf<{
       [N in OperationName]: Flat<PageResult<N>>;
     }>();
-    expectTypeOf<{ [M in KitEventMethod]: HostMessage<M> }>().toEqualTypeOf<{
-      [M in KitEventMethod]: Flat<PageMessage<M>>;
+    expectTypeOf<{ [M in KitEventName]: HostMessage<M> }>().toEqualTypeOf<{
+      [M in KitEventName]: Flat<PageMessage<M>>;
     }>();
   });
 

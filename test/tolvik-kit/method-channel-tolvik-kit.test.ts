@@ -198,7 +198,7 @@ describe("outbound operations", () => {
 
   it("refuses an argument of the wrong kind without channel traffic", async () => {
     const bad = kit as unknown as { showAd(sdkType: unknown): Promise<void> };
-    await expect(bad.showAd(1)).rejects.toThrow(/"sdkType" must be a bigint/);
+    await expect(bad.showAd(1)).rejects.toThrow(/"sdkType" must be a 64-bit bigint/);
     await settle();
     expect(calls).toEqual([]);
   });

@@ -107,7 +107,11 @@ describe("reading event records", () => {
       map({ code: Number.NEGATIVE_INFINITY }),
       /"code" must be a finite number/,
     ],
-    ["TolvikLoginResp", map({ code: 1e300 }), /"code" must fit in a 64-bit integer/],
+    [
+      "TolvikLoginResp",
+      map({ code: 1e300 }),
+      /"code" must be a number whose whole part fits in 64 bits, not the double 1e\+300/,
+    ],
     ["TolvikLoginResp", map({ sdkMsg: 3n }), /"sdkMsg" must be a string or null/],
     ["TolvikDeviceEventResp", map({ event: 1.5 }), /"event" must be a string or null/],
   ])("%s.fromJson refuses %o", (reader, input, message) => {

@@ -3,7 +3,8 @@ import type { PageConsoleEntry } from "../chromium/page-console.js";
 import type { PagePerformance } from "../chromium/page-performance.js";
 import type { ChannelMap } from "../../platform/channel/values.js";
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
-import { isKitMethodName, type KitEventName, type KitMethodName } from "../kit/kit-methods.js";
+import type { KitEventName } from "../../protocol/kit-events.js";
+import { isOperationName, type OperationName } from "../../protocol/kit-operations.js";
 import { KitScenarioError, type KitMethodRule, type KitTimedEvent } from "../kit/kit-scenario.js";
 import { parseKitEvent, parseMethodOverride, readScenarioJson } from "../kit/parse-kit-scenario.js";
 import type { EditableStore } from "../kit/kit-store.js";
@@ -16,16 +17,13 @@ import {
   type TrafficRecord,
 } from "./traffic-record.js";
 
-/** One line of the game page's console, as the page console reports it. */
-export type ConsoleLine = PageConsoleEntry;
-
 export interface HostControlOptions {
   readonly kit: SimulatedKit;
   readonly store: EditableStore;
   /** The game page, once it exists. */
   readonly page: () => Promise<Page>;
   /** Subscribes to the game page's console; returns the unsubscribe. */
-  readonly onPageConsole?: (listener: (line: ConsoleLine) => void) => () => void;
+  readonly onPageConsole?: (listener: (line: PageConsoleEntry) => void) => () => void;
   /** The scenario's timed events, which an exported scenario keeps. */
   readonly timedEvents?: readonly KitTimedEvent[];
   /** Ends the host, the way its user would. */
@@ -40,7 +38,7 @@ export interface HostControlOptions {
 
 /** A per-method override as the control layer holds it: switched off, it is kept but not used. */
 export interface OverrideState {
-  readonly method: KitMethodName;
+  readonly method: OperationName;
   readonly rule: KitMethodRule;
   readonly enabled: boolean;
 }
@@ -48,7 +46,7 @@ export interface OverrideState {
 /** What changed, for faces that show the host live. */
 export type ControlChange =
   | { readonly kind: "traffic"; readonly record: TrafficRecord }
-  | { readonly kind: "console"; readonly line: ConsoleLine }
+  | { readonly kind: "console"; readonly line: PageConsoleEntry }
   | { readonly kind: "store" }
   | { readonly kind: "overrides" };
 
@@ -81,9 +79,9 @@ function readOverrideJson(text: string): unknown {
  */
 export class HostControl {
   private readonly _traffic: TrafficRecorder;
-  private readonly _console: ConsoleLine[] = [];
+  private readonly _console: PageConsoleEntry[] = [];
   private _consoleSize = 0;
-  private readonly _overrides = new Map<KitMethodName, OverrideState>();
+  private readonly _overrides = new Map<OperationName, OverrideState>();
   private readonly _sent: KitTimedEvent[] = [];
   private readonly _listeners = new Set<(change: ControlChange) => void>();
   private readonly _callWaiters = new Set<() => void>();
@@ -143,19 +141,19 @@ export class HostControl {
    */
   setOverride(method: string, text: string): void {
     const rule = parseMethodOverride(method, readOverrideJson(text), "", overrideSource);
-    this._put({ method: method as KitMethodName, rule, enabled: true });
+    this._put({ method: method as OperationName, rule, enabled: true });
   }
 
   /** Switches a kept override on or off; the method answers by its default while off. */
   enableOverride(method: string, enabled: boolean): void {
-    const state = this._overrides.get(method as KitMethodName);
+    const state = this._overrides.get(method as OperationName);
     if (!state) throw new RangeError(`No override is set for "${method}"`);
     this._put({ ...state, enabled });
   }
 
   /** Forgets a method's override; it answers by its default from its next call on. */
   clearOverride(method: string): void {
-    if (!isKitMethodName(method)) return;
+    if (!isOperationName(method)) return;
     this._overrides.delete(method);
     this._options.kit.setRule(method, null);
     this._emit({ kind: "overrides" });
@@ -191,7 +189,7 @@ export class HostControl {
     return this._traffic.records;
   }
 
-  consoleLines(): readonly ConsoleLine[] {
+  consoleLines(): readonly PageConsoleEntry[] {
     return this._console;
   }
 
@@ -284,7 +282,7 @@ export class HostControl {
     if (record.method === "saveString") this._emit({ kind: "store" });
   }
 
-  private _onConsole(line: ConsoleLine): void {
+  private _onConsole(line: PageConsoleEntry): void {
     this._console.push(line);
     this._consoleSize += line.text.length;
     // As with the traffic: a count and a size, the newest line always kept.

@@ -1,6 +1,6 @@
 import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { ChannelMap, ChannelValue } from "../../platform/channel/values.js";
-import { kitEventNamed, kitEvents, type KitEventMethod } from "../../protocol/kit-events.js";
+import { kitEventNamed, type KitEventName } from "../../protocol/kit-events.js";
 import {
   kitOperationNamed,
   type KitOperationDeclaration,
@@ -8,18 +8,12 @@ import {
   type OperationNamed,
 } from "../../protocol/kit-operations.js";
 import { launchInfoFields, type FieldDeclaration } from "../../protocol/record-fields.js";
+import { expectedOf, KindMismatch, valueKinds } from "../../protocol/value-kinds.js";
 import type { OperationArgMap } from "../../protocol/value-types.js";
 import { recordMap } from "../../tolvik-kit/model/field-table.js";
 import { physicalScreenSize, type DeviceProfile } from "../device/device-profile.js";
 import { formatLog4JLine } from "./kit-lines.js";
 import type { StringStore } from "./kit-store.js";
-
-/** The kit's channel methods: each page handler calls the kit method of its name. */
-export type KitMethodName = OperationName;
-
-/** The calls the kit makes into the host. */
-export type KitEventName = KitEventMethod;
-export const kitEventNames: readonly KitEventName[] = kitEvents.map((event) => event.method);
 
 /** An event the kit sends to the host after a call, `delayMs` after answering it. */
 export interface KitFollowUp {
@@ -46,9 +40,9 @@ interface AnswerValues {
   launchInfo: ChannelMap;
 }
 
-type KitAnswerValue<N extends KitMethodName> = AnswerValues[OperationNamed<N>["answer"]["kind"]];
+type KitAnswerValue<N extends OperationName> = AnswerValues[OperationNamed<N>["answer"]["kind"]];
 
-interface KitMethodDefault<N extends KitMethodName> {
+interface KitMethodDefault<N extends OperationName> {
   readonly answer: (
     args: OperationArgMap<N>,
     kit: KitMethodContext,
@@ -68,7 +62,7 @@ const answerNull = () => null;
  * scenario overrides it. The events that follow are the protocol's (`follows`),
  * reporting success.
  */
-export const kitMethodDefaults: { readonly [N in KitMethodName]: KitMethodDefault<N> } = {
+export const kitMethodDefaults: { readonly [N in OperationName]: KitMethodDefault<N> } = {
   log4J: {
     answer: ({ logType, logMsg }, kit) => {
       kit.output(formatLog4JLine(logType, logMsg));
@@ -126,15 +120,11 @@ export const kitMethodDefaults: { readonly [N in KitMethodName]: KitMethodDefaul
   },
 };
 
-export function isKitMethodName(name: string): name is KitMethodName {
-  return kitOperationNamed(name) !== undefined;
-}
-
 /**
  * Runs a method's default: reads its argument map as the protocol declares it (a
  * missing or mistyped entry is a "badArguments" error) and gives its answer.
  */
-export function defaultAnswer<N extends KitMethodName>(
+export function defaultAnswer<N extends OperationName>(
   method: N,
   args: ChannelValue,
   kit: KitMethodContext,
@@ -144,7 +134,7 @@ export function defaultAnswer<N extends KitMethodName>(
 }
 
 /** The success events that follow a method by default: the protocol's `follows`. */
-export function defaultFollowUps(method: KitMethodName, args: ChannelValue): KitFollowUp[] {
+export function defaultFollowUps(method: OperationName, args: ChannelValue): KitFollowUp[] {
   const operation: KitOperationDeclaration = kitOperationNamed(method)!;
   if (!operation.follows) return [];
   const event = kitEventNamed(operation.follows);
@@ -160,15 +150,16 @@ export function defaultFollowUps(method: KitMethodName, args: ChannelValue): Kit
   ];
 }
 
-function readArguments<N extends KitMethodName>(method: N, args: ChannelValue): OperationArgMap<N> {
+function readArguments<N extends OperationName>(method: N, args: ChannelValue): OperationArgMap<N> {
   const operation: KitOperationDeclaration = kitOperationNamed(method)!;
   const values: Record<string, ChannelValue> = {};
   for (const [key, kind] of operation.args) {
     const value = field(args, key);
-    if (typeof value !== (kind === "int" ? "bigint" : "string")) {
-      throw badArgument(method, key, kind === "int" ? "an integer" : "a string", value);
+    const read = valueKinds[kind].fromChannel(value);
+    if (read instanceof KindMismatch) {
+      throw badArgument(method, key, expectedOf(kind, read), value);
     }
-    values[key] = value;
+    values[key] = read;
   }
   // Each entry was checked against its declared kind just above.
   return values as OperationArgMap<N>;

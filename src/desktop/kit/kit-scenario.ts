@@ -1,6 +1,8 @@
 import type { ChannelMap, ChannelValue } from "../../platform/channel/values.js";
 import { printable } from "../../platform/printable-text.js";
-import type { KitEventName, KitFollowUp, KitMethodName } from "./kit-methods.js";
+import type { KitFollowUp } from "./kit-methods.js";
+import type { KitEventName } from "../../protocol/kit-events.js";
+import type { OperationName } from "../../protocol/kit-operations.js";
 
 /** How one method behaves instead of (or on top of) its default. */
 export interface KitMethodRule {
@@ -29,7 +31,7 @@ export interface KitTimedEvent {
 }
 
 export interface KitScenario {
-  readonly methods: ReadonlyMap<KitMethodName, KitMethodRule>;
+  readonly methods: ReadonlyMap<OperationName, KitMethodRule>;
   readonly events: readonly KitTimedEvent[];
 }
 

@@ -5,7 +5,9 @@ import { maxNestingDepth } from "../../platform/channel/wire-format.js";
 import { kitEvents, type KitEventDeclaration } from "../../protocol/kit-events.js";
 import { kitOperationNamed, kitOperations } from "../../protocol/kit-operations.js";
 import { maxScenarioFileBytes } from "../../protocol/value-limits.js";
-import type { KitEventName, KitFollowUp, KitMethodName } from "./kit-methods.js";
+import type { KitFollowUp } from "./kit-methods.js";
+import type { KitEventName } from "../../protocol/kit-events.js";
+import type { OperationName } from "../../protocol/kit-operations.js";
 import {
   KitScenarioError,
   type KitMethodRule,
@@ -122,11 +124,11 @@ class ScenarioReader {
 
   scenario(root: Json): KitScenario {
     const top = this.fields(root, "", ["methods", "events"]);
-    const methods = new Map<KitMethodName, KitMethodRule>();
+    const methods = new Map<OperationName, KitMethodRule>();
     if (has(top, "methods")) {
       for (const [name, value] of Object.entries(this.object(top.methods, "methods"))) {
         const place = joinPlace("methods", name);
-        methods.set(this.methodName(name, place), this.rule(name as KitMethodName, value, place));
+        methods.set(this.methodName(name, place), this.rule(name as OperationName, value, place));
       }
     }
     const events = has(top, "events")
@@ -135,7 +137,7 @@ class ScenarioReader {
     return { methods, events };
   }
 
-  methodName(name: string, place: string): KitMethodName {
+  methodName(name: string, place: string): OperationName {
     const operation = kitOperationNamed(name);
     if (operation) return operation.name;
     const names = kitOperations.map((known) => known.name);
@@ -144,7 +146,7 @@ class ScenarioReader {
     return this.refuse(place, `"${name}" is not a kit method; the kit has ${names.join(", ")}`);
   }
 
-  rule(method: KitMethodName, value: Json, place: string): KitMethodRule {
+  rule(method: OperationName, value: Json, place: string): KitMethodRule {
     const f = this.fields(value, place, ["answer", "error", "delay", "events"]);
     if (has(f, "answer") && has(f, "error")) {
       this.refuse(place, `give "answer" or "error", not both`);

@@ -6,12 +6,13 @@ import {
 } from "../../platform/channel/values.js";
 import { maxNestingDepth } from "../../platform/channel/wire-format.js";
 import type { KitEventDeclaration } from "../../protocol/kit-events.js";
-import type { AnswerDeclaration, KitOperationDeclaration } from "../../protocol/kit-operations.js";
 import {
-  launchInfoFields,
-  type FieldDeclaration,
-  type FieldKind,
-} from "../../protocol/record-fields.js";
+  answerKinds,
+  type AnswerDeclaration,
+  type KitOperationDeclaration,
+} from "../../protocol/kit-operations.js";
+import { launchInfoFields, type FieldDeclaration } from "../../protocol/record-fields.js";
+import { kindRefusal, type KindName } from "../../protocol/value-kinds.js";
 import { maxBridgeValueLength } from "../../protocol/value-limits.js";
 import { isJsonObject, joinPlace, NumberText, type Json, type Refuse } from "./scenario-json.js";
 
@@ -49,18 +50,24 @@ export function channelMap(value: Json, place: string, refuse: Refuse): ChannelM
 
 type AnswerCheck = (value: ChannelValue, place: string, refuse: Refuse) => void;
 
+/** Refuses a value the host would not read as `kind`: the host's own reader decides. */
+function checkKind(
+  kind: KindName,
+  value: ChannelValue,
+  got: string,
+  place: string,
+  refuse: Refuse,
+) {
+  const refusal = kindRefusal(kind, value, got);
+  if (refusal !== undefined) refuse(place, refusal);
+}
+
 const answerChecks: { readonly [K in AnswerDeclaration["kind"]]: AnswerCheck } = {
   ignored: () => undefined,
-  int: (value, place, refuse) => {
-    if (value !== null && typeof value !== "bigint") {
-      refuse(place, `expected an integer or null (7, not 7.0), got ${describeChannelValue(value)}`);
-    }
-  },
-  string: (value, place, refuse) => {
-    if (value !== null && typeof value !== "string") {
-      refuse(place, `expected a string or null, got ${describeChannelValue(value)}`);
-    }
-  },
+  int: (value, place, refuse) =>
+    checkKind(answerKinds.int, value, describeChannelValue(value), place, refuse),
+  string: (value, place, refuse) =>
+    checkKind(answerKinds.string, value, describeChannelValue(value), place, refuse),
   launchInfo: (value, place, refuse) => {
     if (!(value instanceof Map)) {
       return refuse(
@@ -92,16 +99,6 @@ export function checkEventArgs(
   checkFields(event.fields, args, place, refuse);
 }
 
-// What each field kind takes, as the record readers take it; null means absent.
-const fieldExpectations: { readonly [K in FieldKind]: [string, (value: ChannelValue) => boolean] } =
-  {
-    code: ["a number or null", isNumberOrNull],
-    "int?": ["a number or null", isNumberOrNull],
-    "string?": ["a string or null", (value) => value === null || typeof value === "string"],
-    exactInt: ["an integer (7, not 7.0)", (value) => typeof value === "bigint"],
-    "exactInt?": ["an integer or null", (value) => value === null || typeof value === "bigint"],
-  };
-
 function checkFields(
   fields: readonly FieldDeclaration[],
   map: ChannelMap,
@@ -115,18 +112,9 @@ function checkFields(
   }
   for (const { key, kind } of fields) {
     const value = map.get(key) ?? null;
-    const [expected, accepts] = fieldExpectations[kind];
-    if (!accepts(value)) {
-      const got = map.has(key) ? describeChannelValue(value) : "nothing";
-      refuse(joinPlace(place, key), `expected ${expected}, got ${got}`);
-    }
+    const got = map.has(key) ? describeChannelValue(value) : "nothing";
+    checkKind(kind, value, got, joinPlace(place, key), refuse);
   }
-}
-
-function isNumberOrNull(value: ChannelValue): boolean {
-  if (value === null || typeof value === "bigint") return true;
-  // A double is truncated toward zero by the record; the whole part must fit in 64 bits.
-  return typeof value === "number" && Math.abs(Math.trunc(value)) < 2 ** 63;
 }
 
 function keyList(fields: readonly FieldDeclaration[]): string {

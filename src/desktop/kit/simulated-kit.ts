@@ -5,12 +5,11 @@ import { defaultDeviceProfile, type DeviceProfile } from "../device/device-profi
 import {
   defaultAnswer,
   defaultFollowUps,
-  isKitMethodName,
-  type KitEventName,
   type KitFollowUp,
   type KitMethodContext,
-  type KitMethodName,
 } from "./kit-methods.js";
+import type { KitEventName } from "../../protocol/kit-events.js";
+import { isOperationName, type OperationName } from "../../protocol/kit-operations.js";
 import { emptyKitScenario, type KitMethodRule, type KitScenario } from "./kit-scenario.js";
 import type { StringStore } from "./kit-store.js";
 import { formatTraffic, type TrafficEntry, type TrafficEvent } from "./traffic-log.js";
@@ -52,7 +51,7 @@ export interface SimulatedKitOptions {
  */
 export class SimulatedKit {
   private readonly _scenario: KitScenario;
-  private readonly _rules: Map<KitMethodName, KitMethodRule>;
+  private readonly _rules: Map<OperationName, KitMethodRule>;
   private readonly _context: KitMethodContext;
   private readonly _print: (entry: TrafficEntry) => void;
   // Failures nobody waits for are printed with the kit's own lines.
@@ -103,12 +102,12 @@ export class SimulatedKit {
   }
 
   /** The rule each method answers by now: the scenario's, as changed by `setRule`. */
-  get rules(): ReadonlyMap<KitMethodName, KitMethodRule> {
+  get rules(): ReadonlyMap<OperationName, KitMethodRule> {
     return this._rules;
   }
 
   /** Replaces a method's rule from its next call on; null gives it back its default. */
-  setRule(method: KitMethodName, rule: KitMethodRule | null): void {
+  setRule(method: OperationName, rule: KitMethodRule | null): void {
     if (rule) this._rules.set(method, rule);
     else this._rules.delete(method);
   }
@@ -158,7 +157,7 @@ export class SimulatedKit {
 
   private async _answer(method: string, args: ChannelValue): Promise<ChannelValue> {
     if (this._stopped) throw stoppedError(method);
-    if (!isKitMethodName(method)) {
+    if (!isOperationName(method)) {
       throw new MethodChannelError("notImplemented", `The simulated kit has no method "${method}"`);
     }
     const rule = this._rules.get(method);
@@ -247,7 +246,7 @@ export class SimulatedKit {
 function stoppedError(method: string): MethodChannelError {
   return new MethodChannelError(
     "unavailable",
-    `The simulated kit has stopped; ${method} was not ${isKitMethodName(method) ? "answered" : "sent"}`,
+    `The simulated kit has stopped; ${method} was not ${isOperationName(method) ? "answered" : "sent"}`,
   );
 }
 

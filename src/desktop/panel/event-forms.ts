@@ -1,21 +1,14 @@
 import { kitEvents } from "../../protocol/kit-events.js";
-import type { FieldKind } from "../../protocol/record-fields.js";
-import type { EventForm, EventFormField } from "./panel-messages.js";
-import type { EventPreset } from "./panel-messages.js";
+import { valueKinds } from "../../protocol/value-kinds.js";
+import type { EventForm, EventPreset } from "./panel-messages.js";
 
-/** What the form asks for: a code is an integer that is always given. */
-const formKinds: Record<FieldKind, EventFormField["kind"]> = {
-  code: "int",
-  "int?": "int?",
-  "string?": "string?",
-  exactInt: "int",
-  "exactInt?": "int?",
-};
-
-/** A form per kit event, its fields (by channel key) and their kinds taken from the declaration. */
+/** A form per kit event: its fields by channel key, each with its kind's input and name. */
 export const eventForms: readonly EventForm[] = kitEvents.map(({ method, fields }) => ({
   method,
-  fields: fields.map(({ key, kind }) => ({ name: key, kind: formKinds[kind] })),
+  fields: fields.map(({ key, kind }) => {
+    const { input, optional, doc } = valueKinds[kind];
+    return { name: key, input, optional, doc };
+  }),
 }));
 
 /** The events a game is most often tried against, one click each. */

@@ -5,10 +5,15 @@
  * details, where 7 and 7.0 stay apart.
  */
 
-/** A field of a kit event's form, with the kind its value must have. */
+/** A field of a kit event's form, as its kind (value-kinds.ts) is written and named. */
 export interface EventFormField {
   readonly name: string;
-  readonly kind: "int" | "int?" | "string?";
+  /** A whole number, or any text. */
+  readonly input: "integer" | "text";
+  /** Left empty, the field is left out of the event. */
+  readonly optional: boolean;
+  /** The kind's name for people, e.g. "int or null". */
+  readonly doc: string;
 }
 
 export interface EventForm {

@@ -1,6 +1,7 @@
 import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { ChannelValue } from "../../platform/channel/values.js";
-import type { ConsoleLine, OverrideState } from "../control/host-control.js";
+import type { PageConsoleEntry } from "../chromium/page-console.js";
+import type { OverrideState } from "../control/host-control.js";
 import { channelValueJson, methodRuleJson } from "../control/write-scenario.js";
 import type { TrafficRecord } from "../control/traffic-record.js";
 import { formatChannelValue } from "../kit/kit-lines.js";
@@ -26,7 +27,7 @@ export function recordView(record: TrafficRecord): RecordView {
   };
 }
 
-export function consoleView(line: ConsoleLine): ConsoleView {
+export function consoleView(line: PageConsoleEntry): ConsoleView {
   const { level, kind, text, location, atMs } = line;
   return { level, kind, text, location, atMs };
 }

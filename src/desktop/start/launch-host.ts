@@ -19,14 +19,14 @@ import { withPageAccount } from "../control/page-account.js";
 import type { CallRecord } from "../control/traffic-record.js";
 import { defaultDeviceProfile, parseDeviceProfile } from "../device/device-profile.js";
 import { checkGameFolder } from "../assets/game-folder.js";
-import {
-  isKitMethodName,
-  kitMethodDefaults,
-  type KitEventName,
-  type KitMethodName,
-} from "../kit/kit-methods.js";
 import type { KitScenario } from "../kit/kit-scenario.js";
 import { loadKitScenario, parseKitScenario } from "../kit/parse-kit-scenario.js";
+import type { KitEventName } from "../../protocol/kit-events.js";
+import {
+  isOperationName,
+  kitOperations,
+  type OperationName,
+} from "../../protocol/kit-operations.js";
 import { defaultGameDir } from "../runtime/package-root.js";
 import { startDesktopHost, type DesktopHost } from "./desktop-host.js";
 import { checkLaunchOptions, nearest } from "./launch-options-check.js";
@@ -37,7 +37,8 @@ export type {
   PageConsoleLevel,
 } from "../chromium/page-console.js";
 export type { PlainValue } from "../control/plain-values.js";
-export type { KitEventName, KitMethodName } from "../kit/kit-methods.js";
+export type { KitEventName } from "../../protocol/kit-events.js";
+export type { OperationName } from "../../protocol/kit-operations.js";
 
 /** A JSON value as a scenario file holds it; a whole `number` is an integer, as is a `bigint`. */
 export type ScenarioValue =
@@ -71,7 +72,7 @@ export interface KitOverride {
 
 /** A scenario file's content: per-method overrides and timed events. */
 export interface KitScenarioJson {
-  readonly methods?: { readonly [method in KitMethodName]?: KitOverride };
+  readonly methods?: { readonly [method in OperationName]?: KitOverride };
   readonly events?: readonly (KitEvent & { readonly at?: number; readonly every?: number })[];
 }
 
@@ -132,14 +133,14 @@ export interface LaunchedHost extends AsyncDisposable {
     /** Sends a kit event now; completes once the host has taken it. */
     send(event: KitEvent): Promise<void>;
     /** Sets a method's override from its next call on; null gives it back its default. */
-    override(method: KitMethodName, override: KitOverride | null): void;
+    override(method: OperationName, override: KitOverride | null): void;
     /** The calls so far, oldest first, answered or not. */
     calls(): KitCall[];
     /**
      * The next answered call of `method` that no earlier wait for it returned, counting
      * calls already made; rejects after `timeout` ms (default 5000).
      */
-    waitForCall(method: KitMethodName, options?: { readonly timeout?: number }): Promise<KitCall>;
+    waitForCall(method: OperationName, options?: { readonly timeout?: number }): Promise<KitCall>;
   };
   /** The kit's saved strings, as `saveString` and `loadString` see them. */
   readonly store: {
@@ -271,8 +272,8 @@ function handle(page: Page, host: DesktopHost, close: () => Promise<void>): Laun
       calls: () =>
         control.traffic().flatMap((record) => (record.kind === "call" ? [kitCall(record)] : [])),
       waitForCall: async (method, { timeout = 5000 } = {}) => {
-        if (!isKitMethodName(method)) {
-          const known = Object.keys(kitMethodDefaults);
+        if (!isOperationName(method)) {
+          const known = kitOperations.map((operation) => operation.name);
           throw new TypeError(
             `waitForCall: the kit has no method "${method}": did you mean "${nearest(method, known)}"?`,
           );

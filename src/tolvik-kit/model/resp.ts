@@ -1,6 +1,6 @@
 import type { ChannelMap } from "../../platform/channel/values.js";
 import { toJsonText } from "../../platform/json.js";
-import { kitEvents, type KitEvent, type RecordName } from "../../protocol/kit-events.js";
+import { kitEvents, type DeclaredKitEvent, type RecordName } from "../../protocol/kit-events.js";
 import { launchInfoFields, type FieldDeclaration } from "../../protocol/record-fields.js";
 import { readFields, writeFields, type JsonFields, type RecordValues } from "./field-table.js";
 
@@ -35,7 +35,7 @@ export abstract class TolvikResp {
   }
 }
 
-type EventFields<R extends RecordName> = Extract<KitEvent, { record: R }>["fields"];
+type EventFields<R extends RecordName> = Extract<DeclaredKitEvent, { record: R }>["fields"];
 type EventValues<R extends RecordName> = RecordValues<EventFields<R>>;
 
 /** A record class's constructor: its properties are its event's fields. */

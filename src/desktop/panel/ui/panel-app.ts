@@ -92,8 +92,8 @@ function eventForm(form: EventForm, notice: HTMLElement): HTMLElement {
     field,
     input: h("input", {
       name: field.name,
-      inputmode: field.kind === "string?" ? undefined : "numeric",
-      placeholder: field.kind.endsWith("?") ? "absent" : "0",
+      inputmode: field.input === "text" ? undefined : "numeric",
+      placeholder: field.optional ? "absent" : "0",
       "aria-label": `${form.method} ${field.name}`,
     }),
   }));
@@ -102,8 +102,8 @@ function eventForm(form: EventForm, notice: HTMLElement): HTMLElement {
     const args: string[] = [];
     for (const { field, input } of inputs) {
       const text = input.value.trim();
-      if (text === "" && field.kind.endsWith("?")) continue;
-      if (field.kind === "string?") {
+      if (text === "" && field.optional) continue;
+      if (field.input === "text") {
         args.push(`${JSON.stringify(field.name)}: ${JSON.stringify(input.value)}`);
         continue;
       }
@@ -121,7 +121,7 @@ function eventForm(form: EventForm, notice: HTMLElement): HTMLElement {
     { class: "event", onsubmit: send },
     h("h3", {}, form.method),
     ...inputs.map(({ field, input }) =>
-      h("label", {}, h("span", {}, `${field.name} `, h("small", {}, field.kind)), input),
+      h("label", {}, h("span", {}, `${field.name} `, h("small", {}, field.doc)), input),
     ),
     h("button", { type: "submit" }, `Send ${form.method}`),
   );
