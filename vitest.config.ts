@@ -14,6 +14,8 @@ export default defineConfig({
   },
   test: {
     include: ["test/**/*.test.ts", "examples/**/*.test.ts"],
+    // Type-level tests: the type checker runs them, and a wrong type fails the run.
+    typecheck: { enabled: true, include: ["test/**/*.test-d.ts"], tsconfig: "tsconfig.json" },
     // Browser suites start a real Chromium; give them room on a loaded machine.
     testTimeout: 30_000,
     hookTimeout: 60_000,

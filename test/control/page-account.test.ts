@@ -45,7 +45,11 @@ describe("what a failure of the test API tells", () => {
 
   it.each([
     ["an override the scenario reader refuses", () => host.kit.override("getUid", { delay: -1 })],
-    ["an event it refuses", () => host.kit.send({ method: "onAdResult", args: { code: "zero" } })],
+    [
+      "an event it refuses",
+      // @ts-expect-error a code is a number; a game's JavaScript test may send it all the same
+      () => host.kit.send({ method: "onAdResult", args: { code: "zero" } }),
+    ],
   ])("%s: the reason, then the same account", async (_case, refused) => {
     const failure = await Promise.resolve()
       .then(refused)

@@ -14,14 +14,13 @@ import {
 } from "../chromium/page-emulation.js";
 import { findChromium } from "../chromium/find-chromium.js";
 import { sharedBrowsers } from "../chromium/shared-browsers.js";
-import { plainValue, type PlainValue } from "../control/plain-values.js";
+import { plainValue } from "../control/plain-values.js";
 import { withPageAccount } from "../control/page-account.js";
 import type { CallRecord } from "../control/traffic-record.js";
 import { defaultDeviceProfile, parseDeviceProfile } from "../device/device-profile.js";
 import { checkGameFolder } from "../assets/game-folder.js";
 import type { KitScenario } from "../kit/kit-scenario.js";
 import { loadKitScenario, parseKitScenario } from "../kit/parse-kit-scenario.js";
-import type { KitEventName } from "../../protocol/kit-events.js";
 import {
   isOperationName,
   kitOperations,
@@ -30,6 +29,7 @@ import {
 import { defaultGameDir } from "../runtime/package-root.js";
 import { startDesktopHost, type DesktopHost } from "./desktop-host.js";
 import { checkLaunchOptions, nearest } from "./launch-options-check.js";
+import type { KitCall, KitScenarioJson, LaunchedKit } from "./launched-kit.js";
 
 export type {
   PageConsoleEntry,
@@ -40,59 +40,15 @@ export type { PlainValue } from "../control/plain-values.js";
 export type { KitEventName } from "../../protocol/kit-events.js";
 export type { OperationName } from "../../protocol/kit-operations.js";
 
-/** A JSON value as a scenario file holds it; a whole `number` is an integer, as is a `bigint`. */
-export type ScenarioValue =
-  | null
-  | boolean
-  | number
-  | bigint
-  | string
-  | readonly ScenarioValue[]
-  | { readonly [key: string]: ScenarioValue };
-
-/** A kit event: what the phone's kit would send on its own. */
-export interface KitEvent {
-  readonly method: KitEventName;
-  readonly args?: { readonly [field: string]: number | bigint | string | null };
-}
-
-/** How one method answers instead of its default: as in a scenario file's "methods". */
-export interface KitOverride {
-  readonly answer?: ScenarioValue;
-  readonly error?: {
-    readonly code: string;
-    readonly message?: string;
-    readonly details?: ScenarioValue;
-  };
-  /** Milliseconds before the answer. */
-  readonly delay?: number;
-  /** The events that follow the answer, instead of the method's default ones. */
-  readonly events?: readonly (KitEvent & { readonly delay?: number })[];
-}
-
-/** A scenario file's content: per-method overrides and timed events. */
-export interface KitScenarioJson {
-  readonly methods?: { readonly [method in OperationName]?: KitOverride };
-  readonly events?: readonly (KitEvent & { readonly at?: number; readonly every?: number })[];
-}
-
-/** One call the game made to the kit, with its answer or error. */
-export interface KitCall {
-  /** The kit's call number, counted from 1 over all methods. */
-  readonly id: number;
-  readonly method: string;
-  /** The call's arguments, by name: `{ key: "best", value: "42" }` for saveString. */
-  readonly args: PlainValue;
-  /** What the kit answered; undefined while the call waits, or when it failed. */
-  readonly answer?: PlainValue;
-  readonly error?: {
-    readonly code: string;
-    readonly message: string | null;
-    readonly details: PlainValue;
-  };
-  /** How long the kit took to answer; null while the call waits. */
-  readonly elapsedMs: number | null;
-}
+export type {
+  KitCall,
+  KitErrorJson,
+  KitEvent,
+  KitOverride,
+  KitScenarioJson,
+  LaunchedKit,
+  ScenarioValue,
+} from "./launched-kit.js";
 
 export interface LaunchHostOptions {
   /** The game folder (default: the demo game in this package). */
@@ -129,19 +85,7 @@ export interface LaunchedHost extends AsyncDisposable {
   readonly url: string;
   /** The host panel's address with its token, or null when it is off. */
   readonly panelUrl: string | null;
-  readonly kit: {
-    /** Sends a kit event now; completes once the host has taken it. */
-    send(event: KitEvent): Promise<void>;
-    /** Sets a method's override from its next call on; null gives it back its default. */
-    override(method: OperationName, override: KitOverride | null): void;
-    /** The calls so far, oldest first, answered or not. */
-    calls(): KitCall[];
-    /**
-     * The next answered call of `method` that no earlier wait for it returned, counting
-     * calls already made; rejects after `timeout` ms (default 5000).
-     */
-    waitForCall(method: OperationName, options?: { readonly timeout?: number }): Promise<KitCall>;
-  };
+  readonly kit: LaunchedKit;
   /** The kit's saved strings, as `saveString` and `loadString` see them. */
   readonly store: {
     get(key: string): string | null;
@@ -271,14 +215,17 @@ function handle(page: Page, host: DesktopHost, close: () => Promise<void>): Laun
         ),
       calls: () =>
         control.traffic().flatMap((record) => (record.kind === "call" ? [kitCall(record)] : [])),
-      waitForCall: async (method, { timeout = 5000 } = {}) => {
+      waitForCall: async <N extends OperationName>(
+        method: N,
+        { timeout = 5000 }: { readonly timeout?: number } = {},
+      ) => {
         if (!isOperationName(method)) {
           const known = kitOperations.map((operation) => operation.name);
           throw new TypeError(
             `waitForCall: the kit has no method "${method}": did you mean "${nearest(method, known)}"?`,
           );
         }
-        return kitCall(await told(() => control.nextCall(method, timeout)));
+        return kitCall(await told(() => control.nextCall(method, timeout))) as KitCall<N>;
       },
     },
     store: {
@@ -297,13 +244,16 @@ function handle(page: Page, host: DesktopHost, close: () => Promise<void>): Laun
   };
 }
 
+// The kit answers only the protocol's methods, each checked against its declaration, so a
+// record's values have the types its method declares.
 function kitCall(record: CallRecord): KitCall {
   const { id, method, result, elapsedMs } = record;
   const base = { id, method, args: plainValue(record.args), elapsedMs };
-  if (result === null) return base;
-  if (result.ok) return { ...base, answer: plainValue(result.value) };
+  if (result === null) return base as KitCall;
+  if (result.ok) return { ...base, answer: plainValue(result.value) } as KitCall;
   const { code, channelMessage, details } = result.error;
-  return { ...base, error: { code, message: channelMessage, details: plainValue(details) } };
+  const error = { code, message: channelMessage, details: plainValue(details) };
+  return { ...base, error } as KitCall;
 }
 
 async function readScenario(

@@ -11,8 +11,8 @@ import type {
 
 type Flat<T> = { [K in keyof T]: T[K] };
 
-// These are checked by the compiler (npm run check) against the generated
-// declarations file, which is what a TypeScript game sees.
+// Checked by the type checker under `npm test` against the generated declarations file,
+// which is what a TypeScript game sees.
 describe("SDK declarations", () => {
   it("agree with the host's protocol declaration for every handler and message", () => {
     expectTypeOf<{ [N in OperationName]: HandlerArgs<N> }>().toEqualTypeOf<{

@@ -1,0 +1,132 @@
+import type { KitEventName, KitEventNamed } from "../../protocol/kit-events.js";
+import type { answerKinds, OperationName, OperationNamed } from "../../protocol/kit-operations.js";
+import type { FieldDeclaration, launchInfoFields } from "../../protocol/record-fields.js";
+import type { HostType, TakenType } from "../../protocol/value-kinds.js";
+import type { PlainValue } from "../control/plain-values.js";
+
+// The test API's kit, typed from the protocol: a test that sends an event field that does not
+// exist, or overrides a method with an answer of the wrong kind, does not compile.
+
+/** A JSON value as a scenario file holds it; a whole `number` is an integer, as is a `bigint`. */
+export type ScenarioValue =
+  | null
+  | boolean
+  | number
+  | bigint
+  | string
+  | readonly ScenarioValue[]
+  | { readonly [key: string]: ScenarioValue };
+
+/** An integer as a test writes one (a whole number, or a `bigint`) or reads one back. */
+type Loose<T> = T extends bigint ? number | bigint : T;
+
+/**
+ * A record's fields by map key, as a scenario writes them: a field whose reader takes null may
+ * be left out (a code is then 0).
+ */
+type FieldsJson<F extends readonly FieldDeclaration[]> = {
+  readonly [D in F[number] as null extends TakenType<D["kind"]> ? D["key"] : never]?: Loose<
+    TakenType<D["kind"]>
+  >;
+} & {
+  readonly [D in F[number] as null extends TakenType<D["kind"]> ? never : D["key"]]: Loose<
+    TakenType<D["kind"]>
+  >;
+};
+
+/** A kit event: what the phone's kit would send on its own, e.g. an ad's result. */
+export type KitEvent = {
+  readonly [M in KitEventName]: {
+    readonly method: M;
+    readonly args?: FieldsJson<KitEventNamed<M>["fields"]>;
+  };
+}[KitEventName];
+
+/** An answer to an operation of answer rule `A`; `Any` where the rule ignores it. */
+type AnswerJson<A, Any> = A extends { kind: keyof typeof answerKinds }
+  ? Loose<HostType<(typeof answerKinds)[A["kind"]]>>
+  : A extends { kind: "launchInfo" }
+    ? FieldsJson<typeof launchInfoFields>
+    : Any;
+
+/** The error a method answers with: a string code, and a message and details if wanted. */
+export interface KitErrorJson {
+  readonly code: string;
+  readonly message?: string;
+  readonly details?: ScenarioValue;
+}
+
+interface OverrideTiming {
+  /** Milliseconds before the answer. */
+  readonly delay?: number;
+  /** The events that follow the answer, instead of the method's default ones. */
+  readonly events?: readonly (KitEvent & { readonly delay?: number })[];
+}
+
+/**
+ * How method `N` answers instead of its default, as in a scenario file's "methods": an answer
+ * of the kind the method has (null: the host's default), or an error; not both.
+ */
+export type KitOverride<N extends OperationName = OperationName> = OverrideTiming &
+  (
+    | {
+        readonly answer?: AnswerJson<OperationNamed<N>["answer"], ScenarioValue>;
+        readonly error?: never;
+      }
+    | { readonly error: KitErrorJson; readonly answer?: never }
+  );
+
+/** A scenario file's content: per-method overrides and timed events. */
+export interface KitScenarioJson {
+  readonly methods?: { readonly [N in OperationName]?: KitOverride<N> };
+  readonly events?: readonly (KitEvent & { readonly at?: number; readonly every?: number })[];
+}
+
+type ArgsOf<N extends OperationName> = OperationNamed<N>["args"];
+
+/** What the kit received for method `N`: its arguments by name, or null when it has none. */
+type CallArgs<N extends OperationName> =
+  ArgsOf<N> extends readonly []
+    ? null
+    : { readonly [E in ArgsOf<N>[number] as E[0]]: Loose<HostType<E[1]>> };
+
+/** One call the game made to the kit, with its answer or error. */
+export type KitCall<N extends OperationName = OperationName> = {
+  readonly [M in N]: {
+    /** The kit's call number, counted from 1 over all methods. */
+    readonly id: number;
+    readonly method: M;
+    /** The call's arguments, by name: `{ key: "best", value: "42" }` for saveString. */
+    readonly args: CallArgs<M>;
+    /**
+     * What the kit answered (integers as numbers up to 2^53, `bigint` beyond); undefined while
+     * the call waits, or when it failed.
+     */
+    readonly answer?: AnswerJson<OperationNamed<M>["answer"], PlainValue>;
+    readonly error?: {
+      readonly code: string;
+      readonly message: string | null;
+      readonly details: PlainValue;
+    };
+    /** How long the kit took to answer; null while the call waits. */
+    readonly elapsedMs: number | null;
+  };
+}[N];
+
+/** The kit of a launched host, as a test drives it. */
+export interface LaunchedKit {
+  /** Sends a kit event now; completes once the host has taken it. */
+  send(event: KitEvent): Promise<void>;
+  /** Sets a method's override from its next call on; null gives it back its default. */
+  override<N extends OperationName>(method: N, override: KitOverride<N> | null): void;
+  /** The calls so far, oldest first, answered or not. */
+  calls(): KitCall[];
+  /**
+   * The next answered call of `method` that no earlier wait for it returned, counting
+   * calls already made; rejects after `timeout` ms (default 5000).
+   */
+  waitForCall<N extends OperationName>(
+    method: N,
+    options?: { readonly timeout?: number },
+  ): Promise<KitCall<N>>;
+}
