@@ -1,6 +1,27 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
+// The fast tier: tests that start no browser (`npm run test:unit`, a few seconds), and the
+// type-level tests, which the type checker runs. Everything else, the browser suites and the
+// runner started as a process, is the browser tier; `npm test` runs both.
+const unitTests = [
+  "test/channel/**/*.test.ts",
+  "test/tolvik-kit/**/*.test.ts",
+  "test/platform/{json,node-free-core,printable-text,runtime}.test.ts",
+  "test/control/{host-control,traffic-record,write-scenario}.test.ts",
+  "test/desktop-kit/{kit-lines,kit-scenario,kit-store,simulated-kit}.test.ts",
+  "test/dev-loop/reload-on-save.test.ts",
+  "test/local-server/{asset-cache,asset-handler,directory-asset-bundle,head-differential}.test.ts",
+  "test/local-server/{hostile-requests,http1-request-head,http1-server,media-types}.test.ts",
+  "test/local-server/my-localhost-server.test.ts",
+  "test/micro-game/{game-screen,navigation-policy}.test.ts",
+  "test/page-bridge/{page-arguments,page-script-queue}.test.ts",
+  "test/panel/{build-panel,panel-commands,panel-guard}.test.ts",
+  "test/sdk/{build-sdk,sdk-declarations}.test.ts",
+  "test/startup/{cli-options,find-chromium,start-up-order}.test.ts",
+  "test/webview/bridge-protocol.test.ts",
+];
+
 export default defineConfig({
   resolve: {
     // examples/ import the package by its name, as a game's own tests do; here that is
@@ -13,11 +34,28 @@ export default defineConfig({
     ],
   },
   test: {
-    include: ["test/**/*.test.ts", "examples/**/*.test.ts"],
-    // Type-level tests: the type checker runs them, and a wrong type fails the run.
-    typecheck: { enabled: true, include: ["test/**/*.test-d.ts"], tsconfig: "tsconfig.json" },
-    // Browser suites start a real Chromium; give them room on a loaded machine.
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          include: unitTests,
+          // A browser started here fails at once, naming why, instead of slowing the tier.
+          env: { MICRO_GAME_HOST_CHROMIUM: "/the unit tier starts no browser" },
+          typecheck: { enabled: true, include: ["test/**/*.test-d.ts"], tsconfig: "tsconfig.json" },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "browser",
+          include: ["test/**/*.test.ts", "examples/**/*.test.ts"],
+          exclude: unitTests,
+          // Browser suites start a real Chromium; give them room on a loaded machine.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+    ],
   },
 });

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DirectoryAssetBundle } from "../../src/desktop/assets/directory-asset-bundle.js";
 import type { WatchDirectory } from "../../src/desktop/assets/folder-watch.js";
 import { AssetError, pathInAssetFolder } from "../../src/platform/assets.js";
-import { eventually } from "../webview/chromium-for-tests.js";
+import { eventually } from "../support/eventually.js";
 import { makeGameFolder, type GameFolder } from "./support/game-folder.js";
 
 let folder: GameFolder;

@@ -7,6 +7,8 @@ import { quietChromiumSwitches } from "../../src/desktop/chromium/quiet-switches
 import { defaultDeviceProfile } from "../../src/desktop/device/device-profile.js";
 import { WebViewKey, type WebViewCallbacks } from "../../src/platform/webview.js";
 
+export { eventually } from "../support/eventually.js";
+
 /** The machine's Chromium, found the way the runner finds it. */
 export const chromiumPath = findChromium({ env: process.env });
 
@@ -65,18 +67,4 @@ export async function servePages(pages: Record<string, string>): Promise<PageSer
     requests,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
-}
-
-/** Resolves once `check` holds (it may be async), polling; fails after `ms`. */
-export async function eventually<T>(
-  check: () => T | undefined | false | Promise<T | undefined | false>,
-  ms = 5000,
-): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`Condition not met within ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
