@@ -32,24 +32,41 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 describe("reload on save", () => {
-  it("reloads once a burst has been quiet for 100 ms, naming the file changed last", () => {
+  it("reloads at the first change, and once more for the changes made since, once they settle", () => {
     const folder = harness();
-    folder.change("4913", "main.js", "img/ship.png");
-    vi.advanceTimersByTime(60);
     folder.change("main.js");
-    vi.advanceTimersByTime(99);
-    expect(folder.reloads()).toBe(0);
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(0);
     expect(folder.reloads()).toBe(1);
-    expect(folder.lines).toEqual(["[reload] main.js (and 2 more) changed: reloading the page"]);
+    // A build goes on writing while the first reload runs.
+    folder.change("a.js", "img/ship.png");
+    vi.advanceTimersByTime(60);
+    folder.change("a.js");
+    vi.advanceTimersByTime(99);
+    expect(folder.reloads()).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(folder.reloads()).toBe(2);
+    vi.advanceTimersByTime(1000);
+    expect(folder.reloads()).toBe(2);
+    expect(folder.lines).toEqual([
+      "[reload] main.js changed: reloading the page",
+      "[reload] a.js (and 1 more) changed: reloading the page",
+    ]);
   });
 
-  it("reloads again for a later burst", () => {
+  it("takes the changes reported together as one, named by the last", () => {
+    const folder = harness();
+    folder.change("4913", "main.js");
+    vi.advanceTimersByTime(1000);
+    expect(folder.reloads()).toBe(1);
+    expect(folder.lines).toEqual(["[reload] main.js (and 1 more) changed: reloading the page"]);
+  });
+
+  it("reloads at once again for a change after the folder has settled", () => {
     const folder = harness();
     folder.change("a.js");
     vi.advanceTimersByTime(100);
     folder.change("b.js");
-    vi.advanceTimersByTime(100);
+    vi.advanceTimersByTime(0);
     expect(folder.reloads()).toBe(2);
     expect(folder.lines).toEqual([
       "[reload] a.js changed: reloading the page",
@@ -79,16 +96,18 @@ describe("reload on save", () => {
   ])("names %j in one printable line", (path, line) => {
     const folder = harness(["data"]);
     folder.change(path);
-    vi.advanceTimersByTime(100);
+    vi.advanceTimersByTime(0);
     expect(folder.lines).toEqual([line]);
   });
 
   it("stops listening and drops a pending reload when stopped", () => {
     const folder = harness();
     folder.change("main.js");
+    vi.advanceTimersByTime(0);
+    folder.change("a.js");
     folder.stop();
     vi.advanceTimersByTime(1000);
-    expect(folder.reloads()).toBe(0);
+    expect(folder.reloads()).toBe(1);
     expect(folder.listeners.size).toBe(0);
   });
 });

@@ -1,4 +1,3 @@
-import type { Page } from "playwright-core";
 import { printable } from "../../platform/printable-text.js";
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 
@@ -9,7 +8,7 @@ export interface FolderChanges {
 
 export interface ReloadOnSaveOptions {
   readonly changes: FolderChanges;
-  /** Reloads the game page; called once per burst of changes. */
+  /** Reloads the game page; called at most twice per burst of changes. */
   readonly reload: () => Promise<void>;
   readonly print: (line: string) => void;
   /**
@@ -17,50 +16,73 @@ export interface ReloadOnSaveOptions {
    * each covers itself, what lies below it and the names that extend it ("x.json.1.tmp").
    */
   readonly ignored?: readonly string[];
-  /** How long the folder must stay quiet before the page reloads (default 100 ms). */
-  readonly quietMs?: number;
+  /**
+   * How long the folder must stay quiet after a reload before the changes seen since it
+   * began get one more reload (default 100 ms).
+   */
+  readonly settleMs?: number;
 }
 
 /**
- * Reloads the page once a burst of changes in the game folder has settled, and prints
- * one line naming the file changed last. An editor's save is often several writes (a temp file,
- * a rename, a chmod), and a build writes many files: each burst is one reload.
+ * Reloads the page as soon as a file of the game changes, and prints one line naming it.
+ * A save is often several writes (a temp file, a rename) and a build writes many files: the
+ * changes seen while that first reload was under way, or soon after it, get one more reload
+ * once the folder has been quiet for `settleMs`, so a burst is one or two reloads and the last
+ * one sees every file. Changes that the watch reports together count as one.
  * Hidden files and folders (".git", ".main.js.swp") and backups ("main.js~") are not the
  * game's and reload nothing. Returns the function that stops it.
  *
  * @example
- *   const stop = reloadOnSave({ changes: bundle, reload: () => reloadPage(page), print });
+ *   const stop = reloadOnSave({ changes: bundle, reload: () => view.reload(), print });
  */
 export function reloadOnSave(options: ReloadOnSaveOptions): () => void {
-  const quietMs = options.quietMs ?? 100;
+  const settleMs = options.settleMs ?? 100;
   const ignored = (options.ignored ?? []).map((path) => path.replace(/\/+$/, ""));
   const changed = new Set<string>();
+  // Set from the first change of a burst until the folder has been quiet for settleMs.
+  let burst = false;
+  let soon: ReturnType<typeof setImmediate> | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
-  const settle = () => {
-    timer = undefined;
+  const reloadNow = () => {
     const paths = [...changed];
     changed.clear();
-    // The last change names the burst: an editor's save ends with the file it saved, after
+    // The last change names them: an editor's save ends with the file it saved, after
     // its probes and temporary files ("4913", "main.js.part").
     const last = paths.at(-1);
-    if (last === undefined) return;
+    if (last === undefined) return false;
     const more = paths.length > 1 ? ` (and ${paths.length - 1} more)` : "";
     const what = last === "." ? "the game folder" : printable(last);
     options.print(`[reload] ${what}${more} changed: reloading the page`);
     options.reload().catch(reportUncaughtError);
+    return true;
+  };
+  const settleLater = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = undefined;
+      if (reloadNow()) settleLater();
+      else burst = false;
+    }, settleMs);
   };
 
   const unsubscribe = options.changes.onChange((path) => {
     if (!isGameFile(path, ignored)) return;
     changed.delete(path);
     changed.add(path);
-    if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(settle, quietMs);
+    if (burst) return settleLater();
+    burst = true;
+    // The changes the watch reported in the same turn go with this one.
+    soon ??= setImmediate(() => {
+      soon = undefined;
+      reloadNow();
+      settleLater();
+    });
   });
 
   return () => {
     unsubscribe();
+    if (soon !== undefined) clearImmediate(soon);
     if (timer !== undefined) clearTimeout(timer);
     changed.clear();
   };
@@ -73,18 +95,4 @@ function isGameFile(path: string, ignored: readonly string[]): boolean {
   return !path
     .split("/")
     .some((segment) => (segment.startsWith(".") && segment !== ".") || segment.endsWith("~"));
-}
-
-/**
- * Reloads `page` bypassing the browser's cache, as a hard reload does, so every file the
- * page loads is asked for again and the edited one is seen whatever its cache headers.
- */
-export async function reloadPage(page: Page): Promise<void> {
-  if (page.isClosed()) return;
-  const session = await page.context().newCDPSession(page);
-  try {
-    await session.send("Page.reload", { ignoreCache: true });
-  } finally {
-    await session.detach().catch(() => {});
-  }
 }

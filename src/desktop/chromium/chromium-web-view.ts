@@ -104,6 +104,19 @@ export class ChromiumWebView implements WebViewInstance {
     return this._page;
   }
 
+  /**
+   * Loads the page again bypassing the browser's cache, as a hard reload does, so every file
+   * it loads is asked for again and an edited one is seen whatever its cache headers. Completes
+   * once the reload is under way; `loaded` too at the reloaded page's load event.
+   */
+  async reload({ loaded = false } = {}): Promise<void> {
+    const page = await this.page;
+    if (page.isClosed()) return;
+    const load = loaded ? page.waitForEvent("load", { timeout: 0 }) : undefined;
+    await this._session?.send("Page.reload", { ignoreCache: true });
+    await load;
+  }
+
   update(description: WebViewDescription): void {
     this._description = description;
   }

@@ -4,7 +4,7 @@ import type { OperatingSystem } from "../../platform/platform-info.js";
 import type { TolvikKitPlatform } from "../../tolvik-kit/tolvik-kit-platform.js";
 import { DirectoryAssetBundle } from "../assets/directory-asset-bundle.js";
 import { entryUrlPath, type GameFolder } from "../assets/game-folder.js";
-import { reloadOnSave, reloadPage } from "../assets/reload-on-save.js";
+import { reloadOnSave } from "../assets/reload-on-save.js";
 import { createInProcessChannel } from "../channel/in-process-channel.js";
 import type { NativeChannels } from "../channel/native-channel.js";
 import type { LaunchedChromium } from "../chromium/chromium-launch.js";
@@ -118,7 +118,7 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
     ? reloadOnSave({
         changes: assets,
         reload: async () => {
-          await Promise.all(webViews.views.map(async (view) => reloadPage(await view.page)));
+          await Promise.all(webViews.views.map((view) => view.reload()));
         },
         print,
         ...options.reloadOnSave,
