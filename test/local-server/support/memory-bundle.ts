@@ -28,6 +28,15 @@ export class MemoryBundle implements AssetBundle {
 
   async load(key: string): Promise<Uint8Array> {
     const asset = await this.open(key);
-    return asset.bytes ?? new Uint8Array();
+    if (asset.bytes) return asset.bytes;
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of asset.read(0, asset.size)) chunks.push(chunk);
+    const whole = new Uint8Array(asset.size);
+    let at = 0;
+    for (const chunk of chunks) {
+      whole.set(chunk, at);
+      at += chunk.length;
+    }
+    return whole;
   }
 }
