@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { printable } from "../../src/platform/printable-text.js";
+import { printable, showInvisible } from "../../src/platform/printable-text.js";
 
 describe("printable", () => {
   it.each([
@@ -7,6 +7,8 @@ describe("printable", () => {
     ["non-ASCII letters", "/fünke/日本.png", "/fünke/日本.png"],
     ["a surrogate pair", "/😀.png", "/😀.png"],
     ["a backslash", String.raw`a\nb`, String.raw`a\nb`],
+    ["an emoji joined with zero-width joiners", "👩‍👩‍👧", "👩‍👩‍👧"],
+    ["a zero-width non-joiner between Persian letters", "می\u200cخواهم", "می\u200cخواهم"],
     ["the empty text", "", ""],
   ])("leaves %s unchanged", (_name, text, shown) => {
     expect(printable(text)).toBe(shown);
@@ -28,6 +30,17 @@ describe("printable", () => {
     ["DEL", "a\x7fb", String.raw`a\x7fb`],
     ["C1 controls (CSI, NEL)", "\x9b31m\x85", String.raw`\x9b31m\x85`],
     ["the first character past C1", "\xa0", "\xa0"],
+    ["a right-to-left override", "\u202egnp.exe", String.raw`\u202egnp.exe`],
+    [
+      "the other bidirectional controls",
+      "\u202a\u202b\u202c\u202d\u2066\u2067\u2068\u2069\u200e\u200f\u061c",
+      String.raw`\u202a\u202b\u202c\u202d\u2066\u2067\u2068\u2069\u200e\u200f\u061c`,
+    ],
+    [
+      "characters that take no room",
+      "a\u200bb\u2060c\ufeffd\u00ade",
+      String.raw`a\u200bb\u2060c\ufeffd\u00ade`,
+    ],
     ["a lone high surrogate", "a\ud83db", String.raw`a\ud83db`],
     ["a lone low surrogate", "a\ude00b", String.raw`a\ude00b`],
     ["a high surrogate at the end", "a\ud83d", String.raw`a\ud83d`],
@@ -49,5 +62,20 @@ describe("printable", () => {
     expect(shown).not.toMatch(
       /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/,
     );
+  });
+});
+
+describe("showInvisible", () => {
+  it("shows the invisible format characters and leaves line breaks and controls to the page", () => {
+    expect(showInvisible("line 1\n\u202egnp.exe\t\u2066x\u2069")).toBe(
+      "line 1\n" + String.raw`\u202egnp.exe` + "\t" + String.raw`\u2066x\u2069`,
+    );
+  });
+
+  it("keeps JSON text the same JSON", () => {
+    const json = JSON.stringify({ name: "\u202egnp.exe", soft: "a\u00adb", zero: "\ufeff" });
+    const shown = showInvisible(json);
+    expect(shown).not.toMatch(/[\u202e\u00ad\ufeff]/);
+    expect(JSON.parse(shown)).toEqual(JSON.parse(json));
   });
 });
