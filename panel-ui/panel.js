@@ -40,7 +40,7 @@ var LiveConnection = class {
   _socket;
   _nextId = 1;
   _replies = /* @__PURE__ */ new Map();
-  /** Resolves when the server has done it; rejects with its refusal. */
+  /** Resolves when the server has done it, with what it fetched; rejects with its refusal. */
   run(command) {
     const socket = this._socket;
     if (!socket || socket.readyState !== WebSocket.OPEN) {
@@ -49,7 +49,9 @@ var LiveConnection = class {
     const id = this._nextId++;
     socket.send(JSON.stringify({ ...command, id }));
     return new Promise((resolve, reject) =>
-      this._replies.set(id, (error) => (error === null ? resolve() : reject(new Error(error)))),
+      this._replies.set(id, (error, answer) =>
+        error === null ? resolve(answer) : reject(new Error(error)),
+      ),
     );
   }
   _open() {
@@ -59,7 +61,7 @@ var LiveConnection = class {
     socket.onmessage = (event) => {
       const message = JSON.parse(String(event.data));
       if (message.type === "reply") {
-        this._replies.get(message.id)?.(message.error);
+        this._replies.get(message.id)?.(message.error, message.answer);
         this._replies.delete(message.id);
       } else this._onMessage(message);
     };
@@ -77,6 +79,8 @@ var shownRows = 500;
 var state = {
   records: /* @__PURE__ */ new Map(),
   selected: null,
+  /** The selected row's values in full, once fetched. */
+  detail: null,
   filter: "",
   console: [],
   methods: [],
@@ -88,22 +92,33 @@ var connection = new LiveConnection(onMessage, (status) => {
 });
 function run(command, where = byId("notice")) {
   where.textContent = "";
-  connection.run(command).catch((error) => {
+  connection.run(command).catch(showRefusal(where));
+}
+function showRefusal(where) {
+  return (error) => {
     where.textContent = error.message;
-  });
+  };
 }
 function onMessage(message) {
   switch (message.type) {
     case "hello":
-      state.records = new Map(message.records.map((record) => [record.seq, record]));
-      state.console = [...message.console];
+      state.records = /* @__PURE__ */ new Map();
+      state.console = [];
       state.methods = message.methods;
       renderEvents(message.events, message.presets);
       renderTraffic();
       renderConsole();
+      if (state.selected !== null) fetchDetail(state.selected);
       return;
+    case "records":
+      for (const record of message.records) state.records.set(record.seq, record);
+      return renderTraffic();
+    case "console-lines":
+      state.console.push(...message.lines);
+      return renderConsole();
     case "record":
       state.records.set(message.record.seq, message.record);
+      if (message.record.seq === state.selected) fetchDetail(message.record.seq);
       return renderTraffic();
     case "console":
       state.console.push(message.line);
@@ -255,8 +270,26 @@ function renderStore(entries) {
     entries.length === 0
       ? h("tr", {}, h("td", { colspan: 3, class: "empty" }, "Nothing stored yet."))
       : null,
-    ...entries.map(([key, value]) => {
-      const input = h("input", { value, "aria-label": `value of ${key}` });
+    ...entries.map(({ key, value, line, length }) => {
+      const input = h("input", {
+        value: value ?? line,
+        readonly: value === null,
+        title: value === null ? `${length} characters: click to load it all` : void 0,
+        "aria-label": `value of ${key}`,
+      });
+      if (value === null) {
+        input.addEventListener(
+          "focus",
+          () => {
+            if (!input.readOnly) return;
+            connection.run({ op: "value", key }).then((whole) => {
+              input.value = whole;
+              input.readOnly = false;
+            }, showRefusal(storeNotice));
+          },
+          { once: true },
+        );
+      }
       return h(
         "tr",
         { "data-key": key },
@@ -269,7 +302,9 @@ function renderStore(entries) {
             "button",
             {
               type: "button",
-              onclick: () => run({ op: "save", key, value: input.value }, storeNotice),
+              onclick: () => {
+                if (!input.readOnly) run({ op: "save", key, value: input.value }, storeNotice);
+              },
             },
             "Save",
           ),
@@ -312,6 +347,7 @@ function trafficRow(record) {
       "data-seq": record.seq,
       onclick: () => {
         state.selected = record.seq;
+        fetchDetail(record.seq);
         renderTraffic();
       },
     },
@@ -323,30 +359,53 @@ function trafficRow(record) {
     h("td", { class: "time" }, record.elapsedMs === null ? "" : `${record.elapsedMs} ms`),
   );
 }
+function fetchDetail(seq) {
+  if (state.detail?.seq !== seq) state.detail = null;
+  connection.run({ op: "record", seq }).then(
+    (values) => {
+      if (state.selected !== seq) return;
+      state.detail = { seq, values };
+      renderDetail();
+    },
+    (error) => {
+      if (state.selected !== seq) return;
+      state.detail = { seq, values: error.message };
+      renderDetail();
+    },
+  );
+}
 function renderDetail() {
   const record = state.selected === null ? void 0 : state.records.get(state.selected);
   const detail = byId("detail");
   if (!record)
     return fill(detail, h("p", { class: "empty" }, "Click a row to see its arguments and answer."));
-  const result = record.result;
+  const heading = h(
+    "h3",
+    {},
+    `${record.kind === "call" ? `call #${record.id}` : "event"} ${record.method}`,
+  );
+  const values = state.detail?.seq === record.seq ? state.detail.values : null;
+  if (values === null) return fill(detail, heading, h("p", { class: "empty" }, "Loading…"));
+  if (typeof values === "string") return fill(detail, heading, h("p", { class: "error" }, values));
+  const result = values.result;
   fill(
     detail,
-    h("h3", {}, `${record.kind === "call" ? `call #${record.id}` : "event"} ${record.method}`),
+    heading,
     h("h4", {}, record.kind === "call" ? "Arguments" : "Fields"),
-    h("pre", { id: "detail-args" }, record.args.json),
+    h("pre", { id: "detail-args" }, values.args),
     h("h4", {}, result === null ? "Waiting for the answer" : result.ok ? "Answer" : "Error"),
     result === null
       ? null
       : result.ok
-        ? h("pre", { id: "detail-answer" }, result.value.json)
+        ? h("pre", { id: "detail-answer" }, result.value)
         : h(
             "pre",
             { id: "detail-answer" },
             result.error +
-              (result.details
-                ? `
-${result.details.json}`
-                : ""),
+              (result.details === null
+                ? ""
+                : `
+${result.details}`),
           ),
   );
 }

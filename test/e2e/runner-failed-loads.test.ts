@@ -53,7 +53,11 @@ beforeAll(async () => {
   // Both sides have told of every load once the page is done; the panel may be a moment behind.
   const collect = () =>
     messages.flatMap((message) =>
-      message.type === "hello" ? message.console : message.type === "console" ? [message.line] : [],
+      message.type === "console-lines"
+        ? message.lines
+        : message.type === "console"
+          ? [message.line]
+          : [],
     );
   await eventually(
     () => collect().filter((line) => line.kind === "failed-load").length >= gameFiles.length + 1,

@@ -1,8 +1,9 @@
 /**
  * What the host panel's page and its server say to each other over the live
  * connection, as JSON. Values are shown, not computed with, so they travel as text:
- * one line (`line`) for lists, and the scenario file's exact JSON (`json`) for the
- * details, where 7 and 7.0 stay apart.
+ * in lists, one line cut as the terminal cuts it (`line`, with the whole line's `length`),
+ * and when a row is clicked, the scenario file's exact JSON (`RecordDetail`), where 7 and
+ * 7.0 stay apart. A list of 8 MiB values is so a few kilobytes, not tens of megabytes.
  */
 
 /** A field of a kit event's form, as its kind (value-kinds.ts) is written and named. */
@@ -29,8 +30,28 @@ export interface EventPreset {
 }
 
 export interface ValueView {
+  /** The value on one line, cut to a few hundred characters as the terminal cuts it. */
   readonly line: string;
-  readonly json: string;
+  /** How long the whole line is: longer than `line` when it was cut. */
+  readonly length: number;
+}
+
+/** A record's values in full, as exact JSON, fetched when its row is clicked. */
+export interface RecordDetail {
+  readonly args: string;
+  readonly result:
+    | { readonly ok: true; readonly value: string }
+    | { readonly ok: false; readonly error: string; readonly details: string | null }
+    | null;
+}
+
+/** A stored string as the Store list shows it. */
+export interface StoreEntryView {
+  readonly key: string;
+  /** The whole value when it is short; null when it was cut (fetch it with "value"). */
+  readonly value: string | null;
+  readonly line: string;
+  readonly length: number;
 }
 
 export interface RecordView {
@@ -70,14 +91,21 @@ export type ServerMessage =
       readonly events: readonly EventForm[];
       readonly presets: readonly EventPreset[];
       readonly methods: readonly string[];
-      readonly records: readonly RecordView[];
-      readonly console: readonly ConsoleView[];
     }
+  // What was recorded before the page connected follows "hello" in parts, oldest first.
+  | { readonly type: "records"; readonly records: readonly RecordView[] }
+  | { readonly type: "console-lines"; readonly lines: readonly ConsoleView[] }
   | { readonly type: "record"; readonly record: RecordView }
   | { readonly type: "console"; readonly line: ConsoleView }
-  | { readonly type: "store"; readonly entries: readonly (readonly [string, string])[] }
+  | { readonly type: "store"; readonly entries: readonly StoreEntryView[] }
   | { readonly type: "overrides"; readonly overrides: readonly OverrideView[] }
-  | { readonly type: "reply"; readonly id: number; readonly error: string | null };
+  | {
+      readonly type: "reply";
+      readonly id: number;
+      readonly error: string | null;
+      /** What a command that fetches something fetched (see CommandAnswers). */
+      readonly answer?: CommandAnswers[keyof CommandAnswers];
+    };
 
 export type PanelCommand =
   | { readonly op: "send"; readonly event: string }
@@ -87,7 +115,15 @@ export type PanelCommand =
   | { readonly op: "save"; readonly key: string; readonly value: string }
   | { readonly op: "remove"; readonly key: string }
   | { readonly op: "reload" }
-  | { readonly op: "end" };
+  | { readonly op: "end" }
+  | { readonly op: "record"; readonly seq: number }
+  | { readonly op: "value"; readonly key: string };
+
+/** What the reply to a command that fetches carries, by command: a row's values in full. */
+export interface CommandAnswers {
+  readonly record: RecordDetail;
+  readonly value: string;
+}
 
 /** A command with the number its reply will carry. */
 export type ClientMessage = PanelCommand & { readonly id: number };

@@ -2,43 +2,53 @@ import type { WebSocket } from "ws";
 import { kitOperations } from "../../protocol/kit-operations.js";
 import type { ControlChange, HostControl } from "../control/host-control.js";
 import { eventForms, eventPresets } from "./event-forms.js";
-import type { ClientMessage, PanelCommand, ServerMessage } from "./panel-messages.js";
-import { consoleView, overrideView, recordView } from "./record-views.js";
+import type {
+  ClientMessage,
+  CommandAnswers,
+  PanelCommand,
+  ServerMessage,
+} from "./panel-messages.js";
+import { PacedSocket } from "./paced-socket.js";
+import {
+  consoleView,
+  overrideView,
+  recordDetail,
+  recordView,
+  storeEntryView,
+} from "./record-views.js";
 
 /** The kit's methods in declaration order, for the override list. */
 const kitMethodNames = kitOperations.map((operation) => operation.name);
 
-// A page that stops reading must not make the host hold its updates without end: past
-// this much unsent it is dropped, and reconnecting gives it everything afresh.
-const maxBufferedBytes = 8 * 1024 * 1024;
+/** How many records (or console lines) one part of the first snapshot holds. */
+const partLength = 250;
 
 /**
- * One open panel page: tells it everything at once, then each change as it happens,
+ * One open panel page: tells it everything, in parts, then each change as it happens,
  * and carries out its commands on the control layer, answering each with a reply.
+ * Everything goes out no faster than the page reads it (PacedSocket).
  */
 export function runPanelSession(socket: WebSocket, control: HostControl): void {
-  const send = (message: ServerMessage): void => {
-    if (socket.readyState !== socket.OPEN) return;
-    if (socket.bufferedAmount > maxBufferedBytes) {
-      socket.close(1013, "too far behind; reconnect");
-      return;
-    }
-    socket.send(JSON.stringify(message));
-  };
-  const store = (): ServerMessage => ({ type: "store", entries: [...control.storeEntries()] });
+  const paced = new PacedSocket(socket);
+  const send = (message: ServerMessage): void => paced.send(JSON.stringify(message));
+  const store = (): ServerMessage => ({
+    type: "store",
+    entries: [...control.storeEntries()].map(storeEntryView),
+  });
   const overrides = (): ServerMessage => ({
     type: "overrides",
     overrides: control.overrides().map(overrideView),
   });
 
-  send({
-    type: "hello",
-    events: eventForms,
-    presets: eventPresets,
-    methods: kitMethodNames,
-    records: control.traffic().map(recordView),
-    console: control.consoleLines().map(consoleView),
-  });
+  send({ type: "hello", events: eventForms, presets: eventPresets, methods: kitMethodNames });
+  const records = control.traffic();
+  for (let at = 0; at < records.length; at += partLength) {
+    send({ type: "records", records: records.slice(at, at + partLength).map(recordView) });
+  }
+  const lines = control.consoleLines();
+  for (let at = 0; at < lines.length; at += partLength) {
+    send({ type: "console-lines", lines: lines.slice(at, at + partLength).map(consoleView) });
+  }
   send(store());
   send(overrides());
 
@@ -62,7 +72,13 @@ export function runPanelSession(socket: WebSocket, control: HostControl): void {
       return;
     }
     run(control, message).then(
-      () => send({ type: "reply", id: message.id, error: null }),
+      (answer) =>
+        send({
+          type: "reply",
+          id: message.id,
+          error: null,
+          ...(answer !== undefined && { answer: answer as Answer }),
+        }),
       (error: unknown) =>
         send({
           type: "reply",
@@ -73,7 +89,9 @@ export function runPanelSession(socket: WebSocket, control: HostControl): void {
   });
 }
 
-async function run(control: HostControl, command: PanelCommand): Promise<void> {
+type Answer = CommandAnswers[keyof CommandAnswers];
+
+async function run(control: HostControl, command: PanelCommand): Promise<Answer | void> {
   switch (command.op) {
     case "send":
       return control.sendEvent(command.event);
@@ -91,10 +109,20 @@ async function run(control: HostControl, command: PanelCommand): Promise<void> {
       return control.reload();
     case "end":
       return control.end();
+    case "record": {
+      const record = control.traffic().find((one) => one.seq === command.seq);
+      if (!record) throw new RangeError("That record is no longer kept: the oldest go first");
+      return recordDetail(record);
+    }
+    case "value": {
+      const value = control.storeEntries().get(command.key);
+      if (value === undefined) throw new RangeError("Nothing is stored under that key any more");
+      return value;
+    }
   }
 }
 
-const fieldKinds: Record<PanelCommand["op"], Record<string, "string" | "boolean">> = {
+const fieldKinds: Record<PanelCommand["op"], Record<string, "string" | "boolean" | "number">> = {
   send: { event: "string" },
   override: { method: "string", json: "string" },
   enable: { method: "string", enabled: "boolean" },
@@ -103,6 +131,8 @@ const fieldKinds: Record<PanelCommand["op"], Record<string, "string" | "boolean"
   remove: { key: "string" },
   reload: {},
   end: {},
+  record: { seq: "number" },
+  value: { key: "string" },
 };
 
 /** The command in `text`, or null when it is not one (wrong shape, unknown op). */

@@ -1,13 +1,21 @@
 import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { ChannelValue } from "../../platform/channel/values.js";
+import { printable, showInvisible } from "../../platform/printable-text.js";
 import type { PageConsoleEntry } from "../chromium/page-console.js";
 import type { OverrideState } from "../control/host-control.js";
 import { channelValueJson, methodRuleJson } from "../control/write-scenario.js";
 import type { TrafficRecord } from "../control/traffic-record.js";
-import { formatChannelValue } from "../kit/kit-lines.js";
-import type { ConsoleView, OverrideView, RecordView, ValueView } from "./panel-messages.js";
+import { cutValueText, formatChannelValue, shownValueLength } from "../kit/kit-lines.js";
+import type {
+  ConsoleView,
+  OverrideView,
+  RecordDetail,
+  RecordView,
+  StoreEntryView,
+  ValueView,
+} from "./panel-messages.js";
 
-/** How a record is shown in the panel: its values as one line and as exact JSON. */
+/** How a record is listed in the panel: its values each on one line, cut as the terminal cuts them. */
 export function recordView(record: TrafficRecord): RecordView {
   const { result } = record;
   return {
@@ -22,14 +30,38 @@ export function recordView(record: TrafficRecord): RecordView {
         ? null
         : result.ok
           ? { ok: true, value: valueView((result.value ?? null) as ChannelValue) }
-          : errorView(result.error),
+          : errorView(result.error, valueView, (text) => cutValueText(printable(text))),
     elapsedMs: record.elapsedMs === null ? null : Math.round(record.elapsedMs),
+  };
+}
+
+/** A record's values in full, as exact JSON, for its row's details. */
+export function recordDetail(record: TrafficRecord): RecordDetail {
+  const { result } = record;
+  return {
+    args: valueJson(record.args),
+    result:
+      result === null
+        ? null
+        : result.ok
+          ? { ok: true, value: valueJson((result.value ?? null) as ChannelValue) }
+          : errorView(result.error, valueJson, showInvisible),
+  };
+}
+
+export function storeEntryView([key, value]: readonly [string, string]): StoreEntryView {
+  const line = printable(value);
+  return {
+    key,
+    value: value.length <= shownValueLength ? value : null,
+    line: cutValueText(line),
+    length: line.length,
   };
 }
 
 export function consoleView(line: PageConsoleEntry): ConsoleView {
   const { level, kind, text, location, atMs } = line;
-  return { level, kind, text, location, atMs };
+  return { level, kind, text: showInvisible(text), location, atMs };
 }
 
 export function overrideView(state: OverrideState): OverrideView {
@@ -37,24 +69,32 @@ export function overrideView(state: OverrideState): OverrideView {
 }
 
 function valueView(value: ChannelValue): ValueView {
-  let json: string;
-  try {
-    json = channelValueJson(value);
-  } catch {
-    json = formatChannelValue(value); // not JSON (a NaN, an integer key): shown as the log shows it
-  }
-  return { line: formatChannelValue(value), json };
+  const line = formatChannelValue(value);
+  return { line: cutValueText(line), length: line.length };
 }
 
-function errorView(error: unknown): RecordView["result"] {
+function valueJson(value: ChannelValue): string {
+  try {
+    // Bidirectional controls and other invisible characters are shown as JSON escapes.
+    return showInvisible(channelValueJson(value));
+  } catch {
+    return formatChannelValue(value); // not JSON (a NaN, an integer key): shown as the log shows it
+  }
+}
+
+function errorView<V>(
+  error: unknown,
+  view: (value: ChannelValue) => V,
+  text: (message: string) => string,
+): { ok: false; error: string; details: V | null } {
   if (error instanceof MethodChannelError) {
     const message = error.channelMessage === null ? "" : `: ${error.channelMessage}`;
-    const details = error.details === null ? null : valueView(error.details);
-    return { ok: false, error: `${error.code}${message}`, details };
+    const details = error.details === null ? null : view(error.details);
+    return { ok: false, error: text(`${error.code}${message}`), details };
   }
   return {
     ok: false,
-    error: error instanceof Error ? error.message : String(error),
+    error: text(error instanceof Error ? error.message : String(error)),
     details: null,
   };
 }

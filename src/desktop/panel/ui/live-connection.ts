@@ -1,14 +1,27 @@
-import { livePath, type PanelCommand, type ServerMessage } from "../panel-messages.js";
+import {
+  livePath,
+  type CommandAnswers,
+  type PanelCommand,
+  type ServerMessage,
+} from "../panel-messages.js";
+
+/** What running a command resolves with: what it fetched, for a command that fetches. */
+export type Answer<C extends PanelCommand> = C["op"] extends keyof CommandAnswers
+  ? CommandAnswers[C["op"]]
+  : void;
 
 /**
  * The panel page's live connection: opened with the page's own cookie, reopened a
  * second after it drops (each opening brings everything afresh), and a command
  * completes with the server's reply.
+ *
+ * @example
+ *   const detail = await connection.run({ op: "record", seq: 12 }); // the row's full values
  */
 export class LiveConnection {
   private _socket: WebSocket | undefined;
   private _nextId = 1;
-  private readonly _replies = new Map<number, (error: string | null) => void>();
+  private readonly _replies = new Map<number, (error: string | null, answer?: unknown) => void>();
 
   constructor(
     private readonly _onMessage: (message: ServerMessage) => void,
@@ -17,8 +30,8 @@ export class LiveConnection {
     this._open();
   }
 
-  /** Resolves when the server has done it; rejects with its refusal. */
-  run(command: PanelCommand): Promise<void> {
+  /** Resolves when the server has done it, with what it fetched; rejects with its refusal. */
+  run<C extends PanelCommand>(command: C): Promise<Answer<C>> {
     const socket = this._socket;
     if (!socket || socket.readyState !== WebSocket.OPEN) {
       return Promise.reject(new Error("Not connected to the host"));
@@ -26,7 +39,9 @@ export class LiveConnection {
     const id = this._nextId++;
     socket.send(JSON.stringify({ ...command, id }));
     return new Promise((resolve, reject) =>
-      this._replies.set(id, (error) => (error === null ? resolve() : reject(new Error(error)))),
+      this._replies.set(id, (error, answer) =>
+        error === null ? resolve(answer as Answer<C>) : reject(new Error(error)),
+      ),
     );
   }
 
@@ -37,7 +52,7 @@ export class LiveConnection {
     socket.onmessage = (event) => {
       const message = JSON.parse(String(event.data)) as ServerMessage;
       if (message.type === "reply") {
-        this._replies.get(message.id)?.(message.error);
+        this._replies.get(message.id)?.(message.error, message.answer);
         this._replies.delete(message.id);
       } else this._onMessage(message);
     };

@@ -4,8 +4,10 @@ import type {
   EventForm,
   EventPreset,
   OverrideView,
+  RecordDetail,
   RecordView,
   ServerMessage,
+  StoreEntryView,
 } from "../panel-messages.js";
 import { byId, fill, h } from "./dom.js";
 import { LiveConnection } from "./live-connection.js";
@@ -16,6 +18,8 @@ const shownRows = 500;
 const state = {
   records: new Map<number, RecordView>(),
   selected: null as number | null,
+  /** The selected row's values in full, once fetched. */
+  detail: null as { seq: number; values: RecordDetail | string } | null,
   filter: "",
   console: [] as ConsoleView[],
   methods: [] as readonly string[],
@@ -30,23 +34,37 @@ const connection = new LiveConnection(onMessage, (status) => {
 /** Runs a command; its refusal, if any, is shown in the given place (or the header). */
 function run(command: Parameters<LiveConnection["run"]>[0], where: HTMLElement = byId("notice")) {
   where.textContent = "";
-  connection.run(command).catch((error: Error) => {
+  connection.run(command).catch(showRefusal(where));
+}
+
+function showRefusal(where: HTMLElement): (error: Error) => void {
+  return (error) => {
     where.textContent = error.message;
-  });
+  };
 }
 
 function onMessage(message: ServerMessage): void {
   switch (message.type) {
     case "hello":
-      state.records = new Map(message.records.map((record) => [record.seq, record]));
-      state.console = [...message.console];
+      // What was recorded before follows in parts.
+      state.records = new Map();
+      state.console = [];
       state.methods = message.methods;
       renderEvents(message.events, message.presets);
       renderTraffic();
       renderConsole();
+      if (state.selected !== null) fetchDetail(state.selected);
       return;
+    case "records":
+      for (const record of message.records) state.records.set(record.seq, record);
+      return renderTraffic();
+    case "console-lines":
+      state.console.push(...message.lines);
+      return renderConsole();
     case "record":
       state.records.set(message.record.seq, message.record);
+      // The selected call's answer came in: its details are fetched again.
+      if (message.record.seq === state.selected) fetchDetail(message.record.seq);
       return renderTraffic();
     case "console":
       state.console.push(message.line);
@@ -207,14 +225,33 @@ byId<HTMLFormElement>("store-form").addEventListener("submit", (event) => {
   key.value = value.value = "";
 });
 
-function renderStore(entries: readonly (readonly [string, string])[]): void {
+function renderStore(entries: readonly StoreEntryView[]): void {
   fill(
     byId("store"),
     entries.length === 0
       ? h("tr", {}, h("td", { colspan: 3, class: "empty" }, "Nothing stored yet."))
       : null,
-    ...entries.map(([key, value]) => {
-      const input = h("input", { value, "aria-label": `value of ${key}` });
+    ...entries.map(({ key, value, line, length }) => {
+      // A long value is listed cut; it is fetched whole when its field is clicked.
+      const input = h("input", {
+        value: value ?? line,
+        readonly: value === null,
+        title: value === null ? `${length} characters: click to load it all` : undefined,
+        "aria-label": `value of ${key}`,
+      });
+      if (value === null) {
+        input.addEventListener(
+          "focus",
+          () => {
+            if (!input.readOnly) return;
+            connection.run({ op: "value", key }).then((whole) => {
+              input.value = whole;
+              input.readOnly = false;
+            }, showRefusal(storeNotice));
+          },
+          { once: true },
+        );
+      }
       return h(
         "tr",
         { "data-key": key },
@@ -227,7 +264,10 @@ function renderStore(entries: readonly (readonly [string, string])[]): void {
             "button",
             {
               type: "button",
-              onclick: () => run({ op: "save", key, value: input.value }, storeNotice),
+              onclick: () => {
+                // A value still listed cut is not the value: nothing to save yet.
+                if (!input.readOnly) run({ op: "save", key, value: input.value }, storeNotice);
+              },
             },
             "Save",
           ),
@@ -276,6 +316,7 @@ function trafficRow(record: RecordView): HTMLElement {
       "data-seq": record.seq,
       onclick: () => {
         state.selected = record.seq;
+        fetchDetail(record.seq);
         renderTraffic();
       },
     },
@@ -288,26 +329,51 @@ function trafficRow(record: RecordView): HTMLElement {
   );
 }
 
+/** Fetches a row's values in full; the rows list them cut. */
+function fetchDetail(seq: number): void {
+  if (state.detail?.seq !== seq) state.detail = null;
+  connection.run({ op: "record", seq }).then(
+    (values) => {
+      if (state.selected !== seq) return;
+      state.detail = { seq, values };
+      renderDetail();
+    },
+    (error: Error) => {
+      if (state.selected !== seq) return;
+      state.detail = { seq, values: error.message };
+      renderDetail();
+    },
+  );
+}
+
 function renderDetail(): void {
   const record = state.selected === null ? undefined : state.records.get(state.selected);
   const detail = byId("detail");
   if (!record)
     return fill(detail, h("p", { class: "empty" }, "Click a row to see its arguments and answer."));
-  const result = record.result;
+  const heading = h(
+    "h3",
+    {},
+    `${record.kind === "call" ? `call #${record.id}` : "event"} ${record.method}`,
+  );
+  const values = state.detail?.seq === record.seq ? state.detail.values : null;
+  if (values === null) return fill(detail, heading, h("p", { class: "empty" }, "Loading…"));
+  if (typeof values === "string") return fill(detail, heading, h("p", { class: "error" }, values));
+  const result = values.result;
   fill(
     detail,
-    h("h3", {}, `${record.kind === "call" ? `call #${record.id}` : "event"} ${record.method}`),
+    heading,
     h("h4", {}, record.kind === "call" ? "Arguments" : "Fields"),
-    h("pre", { id: "detail-args" }, record.args.json),
+    h("pre", { id: "detail-args" }, values.args),
     h("h4", {}, result === null ? "Waiting for the answer" : result.ok ? "Answer" : "Error"),
     result === null
       ? null
       : result.ok
-        ? h("pre", { id: "detail-answer" }, result.value.json)
+        ? h("pre", { id: "detail-answer" }, result.value)
         : h(
             "pre",
             { id: "detail-answer" },
-            result.error + (result.details ? `\n${result.details.json}` : ""),
+            result.error + (result.details === null ? "" : `\n${result.details}`),
           ),
   );
 }
