@@ -5,11 +5,12 @@ import { DesktopUi } from "../../src/desktop/ui/desktop-ui.js";
 import { main, serverPort, type StartedHost } from "../../src/main.js";
 import type { MethodCall } from "../../src/platform/channel/method-codec.js";
 import type { ChannelValue } from "../../src/platform/channel/values.js";
-import { SocketError, type HttpServerPlatform } from "../../src/platform/http.js";
+import type { HttpServerPlatform } from "../../src/platform/http.js";
 import type { PermissionResource } from "../../src/platform/webview.js";
 import { kitOperations } from "../../src/protocol/kit-operations.js";
 import { tolvikKitChannelName } from "../../src/tolvik-kit/tolvik-kit-channel-name.js";
 import { TolvikKitPlatform } from "../../src/tolvik-kit/tolvik-kit-platform.js";
+import { FakeHttpPlatform } from "../support/fake-http.js";
 import { captureConsole, fakePlatform, type CapturedConsole } from "../support/fake-platform.js";
 import { FakeWebViewPlatform, originOf, type FakeWebView } from "../support/fake-web-view.js";
 
@@ -27,19 +28,7 @@ interface FakeHost {
   readonly calls: MethodCall[];
 }
 
-/** Ports bound by the fake socket, shared by hosts of one test so they walk apart. */
-function loopback(): HttpServerPlatform {
-  const bound = new Set<number>();
-  return {
-    listen: async (address) => {
-      if (bound.has(address.port)) throw new SocketError("ADDRESS_IN_USE", address);
-      bound.add(address.port);
-      return { port: address.port, close: async () => void bound.delete(address.port) };
-    },
-  };
-}
-
-async function startFakeHost(http: HttpServerPlatform = loopback()): Promise<FakeHost> {
+async function startFakeHost(http: HttpServerPlatform = new FakeHttpPlatform()): Promise<FakeHost> {
   const console = captureConsole();
   const views = new FakeWebViewPlatform();
   const ui = new DesktopUi(views, {
@@ -232,7 +221,7 @@ describe("navigations the page starts", () => {
 
 describe("several hosts in one process", () => {
   it("each have their own server port, kit client and page; the globals name the latest", async () => {
-    const http = loopback();
+    const http = new FakeHttpPlatform();
     const first = await startFakeHost(http);
     const second = await startFakeHost(http);
     expect(second.started.server.port).not.toBe(first.started.server.port);
