@@ -230,6 +230,36 @@ describe("host control: recorded traffic", () => {
 });
 
 describe("host control: export as a scenario", () => {
+  it("keeps only the newest events sent, as many as records, and says in the export how many went", async () => {
+    const store = await KitStore.open(dir, () => undefined);
+    const kit = new SimulatedKit({
+      emit: async () => null,
+      exit: () => undefined,
+      output: () => undefined,
+      store,
+      quiet: true,
+    });
+    const control = new HostControl({
+      kit,
+      store,
+      page: () => new Promise(() => {}),
+      end: async () => {},
+      limit: 3,
+    });
+    const exported = () => JSON.parse(control.exportScenario()) as { comment?: string };
+    await control.sendEvent('{"method": "OnDeviceEvent", "args": {"code": 0}}');
+    expect(exported().comment).toBeUndefined();
+    for (let code = 1; code < 5; code++)
+      await control.sendEvent(`{"method": "OnDeviceEvent", "args": {"code": ${code}}}`);
+
+    const scenario = parseKitScenario(control.exportScenario(), "export.json");
+    expect(scenario.events.map((event) => event.args.get("code"))).toEqual([2n, 3n, 4n]);
+    expect(exported().comment).toBe(
+      "The 2 oldest events sent during the run were dropped: only the newest 3 are kept.",
+    );
+    control.dispose();
+  });
+
   it("writes the overrides switched on, the timed events and the events sent, which read back the same", async () => {
     const { control } = await harness(
       '{"events": [{"method": "OnDeviceEvent", "args": {"code": 0, "event": "pause"}, "at": 5000, "every": 10000}]}',

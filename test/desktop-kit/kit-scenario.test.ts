@@ -152,7 +152,7 @@ describe("kit scenario: refusals name the place and the reason", () => {
       "an unknown top-level key",
       '{"method": {}}',
       "method",
-      /unknown key; expected "methods", "events"/,
+      /unknown key; expected "comment", "methods", "events"/,
     ],
     ["methods as a list", '{"methods": []}', "methods", /expected an object/],
     [

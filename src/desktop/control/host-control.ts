@@ -12,6 +12,7 @@ import type { SimulatedKit } from "../kit/simulated-kit.js";
 import { scenarioJson } from "./write-scenario.js";
 import {
   defaultTrafficBudget,
+  recordedSize,
   TrafficRecorder,
   type CallRecord,
   type TrafficRecord,
@@ -83,6 +84,8 @@ export class HostControl {
   private _consoleSize = 0;
   private readonly _overrides = new Map<OperationName, OverrideState>();
   private readonly _sent: KitTimedEvent[] = [];
+  private _sentSize = 0;
+  private _sentDropped = 0;
   private readonly _listeners = new Set<(change: ControlChange) => void>();
   private readonly _callWaiters = new Set<() => void>();
   private readonly _taken = new Map<string, number>();
@@ -123,8 +126,22 @@ export class HostControl {
 
   /** Sends a kit event that is already read. */
   async sendKitEvent(method: KitEventName, args: ChannelMap): Promise<void> {
-    this._sent.push({ method, args, atMs: Math.round(this._now()), everyMs: null });
+    this._keepSent({ method, args, atMs: Math.round(this._now()), everyMs: null });
     await this._options.kit.sendEvent(method, args);
+  }
+
+  // Kept for the export as the traffic is kept: a count and a size, the oldest going first,
+  // so a test that sends events in a loop does not fill the memory.
+  private _keepSent(event: KitTimedEvent): void {
+    this._sent.push(event);
+    this._sentSize += recordedSize(event.args);
+    while (
+      this._sent.length > 1 &&
+      (this._sent.length > this._limit || this._sentSize > defaultTrafficBudget)
+    ) {
+      this._sentSize -= recordedSize(this._sent.shift()!.args);
+      this._sentDropped++;
+    }
   }
 
   // --- overrides ---
@@ -258,13 +275,20 @@ export class HostControl {
   /**
    * What happened, as a scenario file that replays it: the overrides switched on now,
    * the scenario's timed events, and each event sent through here at the time it was sent.
+   * Only the newest sent events are kept (as many as traffic records); when older ones were
+   * dropped, the file's "comment" says how many.
    */
   exportScenario(): string {
     const methods = new Map<string, KitMethodRule>();
     for (const state of this._overrides.values()) {
       if (state.enabled) methods.set(state.method, state.rule);
     }
-    return scenarioJson(methods, [...(this._options.timedEvents ?? []), ...this._sent]);
+    const comment =
+      this._sentDropped === 0
+        ? undefined
+        : `The ${this._sentDropped} oldest events sent during the run were dropped: ` +
+          `only the newest ${this._sent.length} are kept.`;
+    return scenarioJson(methods, [...(this._options.timedEvents ?? []), ...this._sent], comment);
   }
 
   /** Stops listening to the kit and the page; what was recorded stays readable. */

@@ -85,7 +85,10 @@ export class TrafficRecorder {
             ? { ok: true, value: entry.value }
             : { ok: false, error: entry.error };
         record.elapsedMs = entry.elapsedMs;
-        this._grow(record, valueSize(entry.kind === "answer" ? entry.value : entry.error.details));
+        this._grow(
+          record,
+          recordedSize(entry.kind === "answer" ? entry.value : entry.error.details),
+        );
         this._evict();
         return record;
       }
@@ -106,7 +109,7 @@ export class TrafficRecorder {
 
   private _keep(record: TrafficRecord): TrafficRecord {
     this.records.push(record);
-    this._grow(record, valueSize(record.args));
+    this._grow(record, recordedSize(record.args));
     this._evict();
     return record;
   }
@@ -131,12 +134,12 @@ export class TrafficRecorder {
 }
 
 /** About how much of the memory a value holds, in code units: its strings, plus a little a part. */
-function valueSize(value: unknown): number {
+export function recordedSize(value: unknown): number {
   if (typeof value === "string") return value.length + 8;
-  if (Array.isArray(value)) return value.reduce((sum: number, item) => sum + valueSize(item), 8);
+  if (Array.isArray(value)) return value.reduce((sum: number, item) => sum + recordedSize(item), 8);
   if (value instanceof Map) {
     let sum = 8;
-    for (const [key, item] of value) sum += valueSize(key) + valueSize(item);
+    for (const [key, item] of value) sum += recordedSize(key) + recordedSize(item);
     return sum;
   }
   return 8;

@@ -76,12 +76,14 @@ export function eventJson(
   return object(members, pad);
 }
 
-/** A whole scenario file: the rules by method, then the timed events. */
+/** A whole scenario file: a comment if there is one, the rules by method, then the timed events. */
 export function scenarioJson(
   methods: ReadonlyMap<string, KitMethodRule>,
   events: readonly KitTimedEvent[],
+  comment?: string,
 ): string {
   const members: Members = [];
+  if (comment !== undefined) members.push(["comment", JSON.stringify(comment)]);
   if (methods.size > 0) {
     const rules: Members = [...methods].map(([name, rule]) => [name, methodRuleJson(rule, "    ")]);
     members.push(["methods", object(rules, "  ")]);

@@ -123,7 +123,9 @@ class ScenarioReader {
   };
 
   scenario(root: Json): KitScenario {
-    const top = this.fields(root, "", ["methods", "events"]);
+    // "comment" is for people (an export says there what it left out), and read for nothing else.
+    const top = this.fields(root, "", ["comment", "methods", "events"]);
+    if (has(top, "comment")) this.string(top.comment, "comment");
     const methods = new Map<OperationName, KitMethodRule>();
     if (has(top, "methods")) {
       for (const [name, value] of Object.entries(this.object(top.methods, "methods"))) {
