@@ -3,11 +3,18 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumWebView } from "../../src/desktop/chromium/chromium-web-view.js";
 import type { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromium-web-view-platform.js";
 import { WebViewKey, type HandlerCallSource } from "../../src/platform/webview.js";
-import { eventually, servePages, testChromium, type PageServer } from "./chromium-for-tests.js";
+import {
+  connectedTestChromium,
+  eventually,
+  servePages,
+  testChromium,
+  type PageServer,
+} from "./chromium-for-tests.js";
 
 // Frames that run in renderers of their own (cross-site and sandboxed frames, and
 // frames inside those) and main-frame moves to another site: the bridge
-// must be in every frame before its first script, and say where each call came from.
+// must be in every frame before its first script, and say where each call came from;
+// over the driver's link to a browser the host starts, and over the host's own to one it drives.
 const firstScript = `<script>
   window.bridgeAtFirstScript = typeof window.microGameHost?.callHandler === "function";
 </script>`;
@@ -20,7 +27,6 @@ const local = () => `http://localhost:${server.port}`;
 const loopback = () => `http://127.0.0.1:${server.port}`;
 
 beforeAll(async () => {
-  chromium = testChromium();
   server = await servePages({
     "/leaf.html": `<!doctype html><head>${firstScript}</head><body>leaf</body>`,
     // Served on both hosts; the frames inside always point back at localhost.
@@ -46,7 +52,6 @@ afterEach(async () => {
   open = [];
 });
 afterAll(async () => {
-  await chromium.close();
   await server.close();
 });
 
@@ -95,87 +100,108 @@ function callWhere(frame: Frame, label: string): Promise<[unknown, boolean]> {
   );
 }
 
-describe("frames in renderers of their own", () => {
-  it("get the bridge before their first script, down to frames inside such frames", async () => {
-    const { page, sources } = await openView("/nested.html");
-    const frames = {
-      foreign: await loadedFrame(page, "foreign"),
-      inner: await loadedFrame(page, "inner"),
-      innerSandboxed: await loadedFrame(page, "innerSandboxed"),
-    };
-    for (const [label, frame] of Object.entries(frames)) {
-      expect(await callWhere(frame, label)).toEqual([`answered ${label}`, true]);
-    }
-    expect(Object.fromEntries(sources)).toEqual({
-      foreign: { frameUrl: `${loopback()}/outer.html`, origin: loopback(), isMainFrame: false },
-      inner: { frameUrl: `${local()}/leaf.html`, origin: local(), isMainFrame: false },
-      innerSandboxed: { frameUrl: `${local()}/leaf.html`, origin: "null", isMainFrame: false },
+const links = [
+  ["a browser the host starts", async () => ({ chromium: testChromium(), stop: async () => {} })],
+  ["a browser the host drives", connectedTestChromium],
+] as const;
+
+describe.each(links)("in %s", (_link, start) => {
+  let stopBrowser: () => Promise<void>;
+  beforeAll(async () => {
+    ({ chromium, stop: stopBrowser } = await start());
+  });
+  afterAll(async () => {
+    await chromium.close();
+    await stopBrowser();
+  });
+
+  describe("frames in renderers of their own", () => {
+    it("get the bridge before their first script, down to frames inside such frames", async () => {
+      const { page, sources } = await openView("/nested.html");
+      const frames = {
+        foreign: await loadedFrame(page, "foreign"),
+        inner: await loadedFrame(page, "inner"),
+        innerSandboxed: await loadedFrame(page, "innerSandboxed"),
+      };
+      for (const [label, frame] of Object.entries(frames)) {
+        expect(await callWhere(frame, label)).toEqual([`answered ${label}`, true]);
+      }
+      expect(Object.fromEntries(sources)).toEqual({
+        foreign: { frameUrl: `${loopback()}/outer.html`, origin: loopback(), isMainFrame: false },
+        inner: { frameUrl: `${local()}/leaf.html`, origin: local(), isMainFrame: false },
+        innerSandboxed: { frameUrl: `${local()}/leaf.html`, origin: "null", isMainFrame: false },
+      });
+    });
+
+    it("keep the bridge when a frame moves to another site's renderer and back", async () => {
+      const { page, sources } = await openView("/nested.html");
+      const moving = await loadedFrame(page, "moving");
+      for (const [label, url] of [
+        ["away", `${loopback()}/leaf.html`],
+        ["back", `${local()}/leaf.html#again`],
+      ]) {
+        await moving.evaluate((url) => void (location.href = url), url);
+        await eventually(() => moving.url() === url && moving);
+        await moving.waitForLoadState("load");
+        expect(await callWhere(moving, label!)).toEqual([`answered ${label}`, true]);
+      }
+      expect(sources.get("away")).toEqual({
+        frameUrl: `${loopback()}/leaf.html`,
+        origin: loopback(),
+        isMainFrame: false,
+      });
+      expect(sources.get("back")).toEqual({
+        frameUrl: `${local()}/leaf.html#again`,
+        origin: local(),
+        isMainFrame: false,
+      });
     });
   });
 
-  it("keep the bridge when a frame moves to another site's renderer and back", async () => {
-    const { page, sources } = await openView("/nested.html");
-    const moving = await loadedFrame(page, "moving");
-    for (const [label, url] of [
-      ["away", `${loopback()}/leaf.html`],
-      ["back", `${local()}/leaf.html#again`],
-    ]) {
-      await moving.evaluate((url) => void (location.href = url), url);
-      await eventually(() => moving.url() === url && moving);
-      await moving.waitForLoadState("load");
-      expect(await callWhere(moving, label!)).toEqual([`answered ${label}`, true]);
-    }
-    expect(sources.get("away")).toEqual({
-      frameUrl: `${loopback()}/leaf.html`,
-      origin: loopback(),
-      isMainFrame: false,
-    });
-    expect(sources.get("back")).toEqual({
-      frameUrl: `${local()}/leaf.html#again`,
-      origin: local(),
-      isMainFrame: false,
+  describe("the main frame", () => {
+    it("keeps the bridge on another site, and calls from there say so", async () => {
+      const { page, sources } = await openView("/leaf.html");
+      await page.goto(`${loopback()}/leaf.html`);
+      expect(await callWhere(page.mainFrame(), "moved")).toEqual(["answered moved", true]);
+      expect(sources.get("moved")).toEqual({
+        frameUrl: `${loopback()}/leaf.html`,
+        origin: loopback(),
+        isMainFrame: true,
+      });
     });
   });
-});
 
-describe("the main frame", () => {
-  it("keeps the bridge on another site, and calls from there say so", async () => {
-    const { page, sources } = await openView("/leaf.html");
-    await page.goto(`${loopback()}/leaf.html`);
-    expect(await callWhere(page.mainFrame(), "moved")).toEqual(["answered moved", true]);
-    expect(sources.get("moved")).toEqual({
-      frameUrl: `${loopback()}/leaf.html`,
-      origin: loopback(),
-      isMainFrame: true,
+  describe("what page script sends on the binding itself", () => {
+    it("reaches no handler unless well formed, and leaves the bridge serving", async () => {
+      const { page, sources } = await openView("/leaf.html");
+      const outcome = await page.evaluate(
+        async (junk) => {
+          const global = window as unknown as Record<string, unknown>;
+          const bridge = global.__microGameHostBridge as (text: string) => void;
+          for (const text of junk) bridge(text);
+          const answer = Object.getOwnPropertyDescriptor(window, "__microGameHostAnswer");
+          const host = global.microGameHost as {
+            callHandler(...args: unknown[]): Promise<unknown>;
+          };
+          return {
+            answerFunction: [answer?.writable, answer?.configurable],
+            afterwards: await host.callHandler("where", "afterwards"),
+          };
+        },
+        [
+          "not json",
+          "[]",
+          '{"kind":"call","name":"where","args":["no id"]}',
+          '{"id":-1,"kind":"call","name":"where","args":["bad id"]}',
+          '{"id":7,"kind":"call","name":"where"}',
+        ],
+      );
+      // The page cannot swap the function the host answers through.
+      expect(outcome).toEqual({
+        answerFunction: [false, false],
+        afterwards: "answered afterwards",
+      });
+      expect([...sources.keys()]).toEqual(["afterwards"]);
     });
-  });
-});
-
-describe("what page script sends on the binding itself", () => {
-  it("reaches no handler unless well formed, and leaves the bridge serving", async () => {
-    const { page, sources } = await openView("/leaf.html");
-    const outcome = await page.evaluate(
-      async (junk) => {
-        const global = window as unknown as Record<string, unknown>;
-        const bridge = global.__microGameHostBridge as (text: string) => void;
-        for (const text of junk) bridge(text);
-        const answer = Object.getOwnPropertyDescriptor(window, "__microGameHostAnswer");
-        const host = global.microGameHost as { callHandler(...args: unknown[]): Promise<unknown> };
-        return {
-          answerFunction: [answer?.writable, answer?.configurable],
-          afterwards: await host.callHandler("where", "afterwards"),
-        };
-      },
-      [
-        "not json",
-        "[]",
-        '{"kind":"call","name":"where","args":["no id"]}',
-        '{"id":-1,"kind":"call","name":"where","args":["bad id"]}',
-        '{"id":7,"kind":"call","name":"where"}',
-      ],
-    );
-    // The page cannot swap the function the host answers through.
-    expect(outcome).toEqual({ answerFunction: [false, false], afterwards: "answered afterwards" });
-    expect([...sources.keys()]).toEqual(["afterwards"]);
   });
 });

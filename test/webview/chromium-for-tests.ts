@@ -4,6 +4,8 @@ import { findChromium } from "../../src/desktop/chromium/find-chromium.js";
 import type { ChromiumWebView } from "../../src/desktop/chromium/chromium-web-view.js";
 import { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromium-web-view-platform.js";
 import { quietChromiumSwitches } from "../../src/desktop/chromium/quiet-switches.js";
+import { connectChromium } from "../../src/desktop/chromium/connect-chromium.js";
+import { startDebuggableChromium } from "../support/debuggable-chromium.js";
 import { defaultDeviceProfile } from "../../src/desktop/device/device-profile.js";
 import { WebViewKey, type WebViewCallbacks } from "../../src/platform/webview.js";
 
@@ -27,6 +29,22 @@ export function testChromium(report?: (line: string) => void): ChromiumWebViewPl
     extraArgs: fakeMediaArgs,
     ...(report && { report }),
   });
+}
+
+/**
+ * The web views in a browser the host did not start: a headless Chromium on a DevTools port,
+ * reached as `--connect` reaches one. `stop` ends that browser (close the platform first).
+ */
+export async function connectedTestChromium(
+  report?: (line: string) => void,
+): Promise<{ chromium: ChromiumWebViewPlatform; stop: () => Promise<void> }> {
+  const browser = await startDebuggableChromium(fakeMediaArgs);
+  const chromium = new ChromiumWebViewPlatform({
+    launched: connectChromium(browser.address),
+    device: defaultDeviceProfile,
+    ...(report && { report }),
+  });
+  return { chromium, stop: browser.stop };
 }
 
 /** A view of `url` with no user scripts and the component's default settings. */

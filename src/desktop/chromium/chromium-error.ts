@@ -5,7 +5,9 @@ export type ChromiumErrorCode =
   /** A browser was found but could not be started. */
   | "CHROMIUM_LAUNCH"
   /** The browser went away while nobody closed it: killed, or crashed. */
-  | "CHROMIUM_GONE";
+  | "CHROMIUM_GONE"
+  /** A browser the host did not start could not be reached at the address given. */
+  | "CHROMIUM_CONNECT";
 
 /**
  * Every failure of the browser itself, told apart by `code`.
@@ -30,6 +32,19 @@ export class ChromiumError extends Error {
       "CHROMIUM_GONE",
       `${which} went away unexpectedly: it was killed or it crashed`,
     );
+  }
+
+  /** A browser the host did not start, reached at `address`, went away or its link broke. */
+  static lost(address: string): ChromiumError {
+    return new ChromiumError(
+      "CHROMIUM_GONE",
+      `The browser at ${address} went away: it was closed, or the link to it was lost`,
+    );
+  }
+
+  /** `address` could not be driven: `reason` says what answered there, if anything. */
+  static connect(address: string, reason: string, options?: { cause?: unknown }): ChromiumError {
+    return new ChromiumError("CHROMIUM_CONNECT", `${address}: ${reason}`, options);
   }
 
   static launch(executablePath: string, cause: unknown): ChromiumError {

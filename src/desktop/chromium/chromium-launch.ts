@@ -3,6 +3,7 @@ import type { WebViewSettings } from "../../platform/webview.js";
 import type { DeviceProfile } from "../device/device-profile.js";
 import { windowBarHeight } from "../ui/window-fit.js";
 import { chromium } from "./browser-driver.js";
+import type { ConnectedChromium } from "./connect-chromium.js";
 import { ChromiumError } from "./chromium-error.js";
 import { openDevToolsArg, undockDevTools } from "./devtools-window.js";
 import { quietChromiumSwitches } from "./quiet-switches.js";
@@ -34,6 +35,8 @@ export interface LaunchedChromium {
    * and calling this, never by closing the browser.
    */
   readonly release?: () => Promise<void>;
+  /** Set for a browser the host did not start (`connectChromium`): only its own tab is the host's. */
+  readonly connected?: ConnectedChromium;
 }
 
 /**

@@ -14,6 +14,7 @@ import type {
   WebViewSettings,
 } from "../../platform/webview.js";
 import { ChromiumWebView, type PreparePage, type ViewContext } from "./chromium-web-view.js";
+import type { ConnectedChromium } from "./connect-chromium.js";
 import { PageConsoleListeners, type PageConsoleListener } from "./page-console.js";
 import { startRunClock, type RunClock } from "../runtime/run-clock.js";
 
@@ -57,6 +58,8 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
   private readonly _contexts: BrowserContext[] = [];
   private _release: (() => Promise<void>) | undefined;
   private _onDisconnected: (() => void) | undefined;
+  /** A browser the host did not start: only the views' own tabs are ours to close. */
+  private _connected: ConnectedChromium | undefined;
   private _closing = false;
   /** Every view made so far, in order. */
   readonly views: ChromiumWebView[] = [];
@@ -127,15 +130,18 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
 
   /**
    * Closes the browser; one that does not go within a few seconds is killed by its pid. A
-   * browser shared with other hosts stays: only this platform's contexts are closed.
+   * browser shared with other hosts, or one the host did not start, stays: only this
+   * platform's tabs and contexts are closed.
    */
   async close(): Promise<void> {
     if (this._closing) return this.ended.then(() => undefined);
     this._closing = true;
     const browser = await this._browser?.catch(() => undefined);
     if (browser && this._release) {
-      const contexts = this._contexts.splice(0);
-      await withinGrace(Promise.all(contexts.map((context) => context.close().catch(() => {}))));
+      // Tabs in a context that is not ours go one by one; our own contexts take theirs along.
+      const tabs = this._connected?.shared ? this.views.map((view) => view.dispose()) : [];
+      const contexts = this._contexts.splice(0).map((context) => context.close());
+      await withinGrace(Promise.all([...tabs, ...contexts].map((done) => done.catch(() => {}))));
       if (this._onDisconnected) browser.off("disconnected", this._onDisconnected);
       await this._release();
     } else if (browser) {
@@ -151,6 +157,14 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
       "launched" in options
         ? options.launched.then(({ browser }) => browser)
         : this._start(launchChromium(options, settings)));
+    const connected = this._connected;
+    if (connected) {
+      // The host's tab was opened with the connection; a later view opens another. Each
+      // view closes only its own tab: the context outlives them (and may be the browser's).
+      const { context, link } = connected;
+      const blankPage = this._blankPages.shift();
+      return { context, shared: true, link, ...(blankPage && { blankPage }) };
+    }
     if (!this._profileContext) {
       const context = await browser.newContext(contextOptions(this._options.device));
       if (this._closing) {
@@ -168,7 +182,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
   }
 
   private async _start(launching: Promise<LaunchedChromium>): Promise<Browser> {
-    const { browser, profileContext, release } = await launching;
+    const { browser, profileContext, release, connected } = await launching;
     if (profileContext) {
       this._profileContext = profileContext;
       this._blankPages = profileContext.pages();
@@ -178,9 +192,22 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
       this._end(
         this._closing
           ? { kind: "closed" }
-          : { kind: "failed", error: ChromiumError.gone(this._browserPid) },
+          : {
+              kind: "failed",
+              error: connected
+                ? ChromiumError.lost(connected.address)
+                : ChromiumError.gone(this._browserPid),
+            },
       );
     browser.on("disconnected", this._onDisconnected);
+    if (connected) {
+      this._connected = connected;
+      this._blankPages = [connected.tab];
+      if (!connected.shared) this._contexts.push(connected.context);
+      // The bridge's own link broken is the browser lost as much as the driver's is.
+      void connected.link.closed.then(() => this._onDisconnected?.());
+      return browser;
+    }
     // Needed only if the browser has to be killed or is gone: nothing waits for it. A shared
     // browser is its owner's to kill.
     if (!release) void browserPid(browser).then((pid) => (this._browserPid = pid));

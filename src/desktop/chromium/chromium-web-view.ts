@@ -15,6 +15,7 @@ import { bridgeScript } from "./bridge-script.js";
 import { BridgeTransport } from "./bridge-transport.js";
 import { driverSession, type DevToolsSession } from "./devtools-session.js";
 import { failedLoadEntry, type PageConsoleListener } from "./page-console.js";
+import type { WebSocketDevTools } from "./websocket-devtools.js";
 import { pageConsoleEntryOf } from "./page-console-events.js";
 import { PageEvaluations } from "./page-evaluations.js";
 import { bridgeValueRefusal, maxPageScriptLength } from "../../protocol/value-limits.js";
@@ -29,6 +30,13 @@ const unknownNamesHinted = 100;
 export interface ViewContext {
   readonly context: BrowserContext;
   readonly blankPage?: Page;
+  /**
+   * The context is not the view's alone (a browser the host did not start): the view closes
+   * only its own tab, and only its own page's popups.
+   */
+  readonly shared?: boolean;
+  /** A DevTools connection of the host's own that carries the bridge, rather than the driver's. */
+  readonly link?: WebSocketDevTools;
 }
 
 /**
@@ -56,6 +64,8 @@ export class ChromiumWebView implements WebViewInstance {
   private _description: WebViewDescription;
   private readonly _handlers = new Map<string, JavaScriptHandler>();
   private _session: DevToolsSession | undefined;
+  private _shared = false;
+  private _link: WebSocketDevTools | undefined;
   private _disposed = false;
   private readonly _unknownNamesSeen = new Set<string>();
   // Nobody waits for a script or reads its result: a page that is gone or a script that
@@ -124,7 +134,7 @@ export class ChromiumWebView implements WebViewInstance {
   async dispose(): Promise<void> {
     this._disposed = true;
     const page = await this.page.catch(() => undefined);
-    await page?.context().close();
+    await (this._shared ? page?.close() : page?.context().close());
   }
 
   private get _callbacks(): WebViewCallbacks {
@@ -132,12 +142,16 @@ export class ChromiumWebView implements WebViewInstance {
   }
 
   private async _open(openContext: () => Promise<ViewContext>): Promise<Page> {
-    const { context, blankPage } = await openContext();
+    const { context, blankPage, shared, link } = await openContext();
+    this._shared = shared ?? false;
+    this._link = link;
     // The view has one window; anything else that opens is closed at once.
-    context.on("page", (other) => {
-      if (!this._openingPage && other !== this._current)
-        unawaited(other.close(), reportUncaughtError);
-    });
+    if (!this._shared) {
+      context.on("page", (other) => {
+        if (!this._openingPage && other !== this._current)
+          unawaited(other.close(), reportUncaughtError);
+      });
+    }
     return this._openPage(context, true, blankPage);
   }
 
@@ -169,6 +183,7 @@ export class ChromiumWebView implements WebViewInstance {
       failed.add(request);
       this._onFailedLoad(request.url(), reason, status);
     };
+    if (this._shared) page.on("popup", (popup) => unawaited(popup.close(), reportUncaughtError));
     page.on("requestfailed", (request) => this._onRequestFailed(page, request, failedLoad));
     page.on("response", (response) => {
       const status = response.status();
@@ -187,7 +202,7 @@ export class ChromiumWebView implements WebViewInstance {
       for (const script of scripts) await page.addInitScript(script);
     };
     const [cdp] = await Promise.all([context.newCDPSession(page), addScripts()]);
-    const session = driverSession(cdp);
+    const session = await this._bridgeSession(cdp);
     session.onEvent((method, params) => {
       const entry = pageConsoleEntryOf(method, params, (url) => this._placeName(url), this._clock);
       if (entry) this._onConsole(entry);
@@ -215,6 +230,16 @@ export class ChromiumWebView implements WebViewInstance {
     // A failed load reaches the error callback through "requestfailed".
     page.goto(url, { waitUntil: "commit" }).catch(() => {});
     return page;
+  }
+
+  /**
+   * The session the bridge's traffic takes: the host's own connection where there is one
+   * (one JSON text a message, without the driver's per-message work), else the driver's.
+   */
+  private async _bridgeSession(cdp: CDPSession): Promise<DevToolsSession> {
+    if (!this._link) return driverSession(cdp);
+    const { targetInfo } = await cdp.send("Target.getTargetInfo");
+    return this._link.attach(targetInfo.targetId);
   }
 
   /**

@@ -25,7 +25,8 @@ export interface KitFollowUp {
 /** What a method's default behaviour may use. */
 export interface KitMethodContext {
   readonly store: StringStore;
-  readonly device: DeviceProfile;
+  /** The phone's screen now (a real browser's is read from its page on each call). */
+  readonly screen: () => DeviceProfile | Promise<DeviceProfile>;
   /** Lines that are the kit's own output (log4J, vibration), never silenced. */
   readonly output: (line: string) => void;
   /** Ends the host once the current answer has gone out. */
@@ -100,8 +101,10 @@ export const kitMethodDefaults: { readonly [N in OperationName]: KitMethodDefaul
   },
   getChannelID: { answer: () => defaultIdentity.channelId },
   getUid: { answer: () => defaultIdentity.uid },
-  getScreenWidth: { answer: (_args, kit) => physicalScreenSize(kit.device).width },
-  getScreenHeight: { answer: (_args, kit) => physicalScreenSize(kit.device).height },
+  getScreenWidth: { answer: async (_args, kit) => physicalScreenSize(await kit.screen()).width },
+  getScreenHeight: {
+    answer: async (_args, kit) => physicalScreenSize(await kit.screen()).height,
+  },
   loadAndShowAd: { answer: answerNull },
   loadAd: { answer: answerNull },
   showAd: { answer: answerNull },

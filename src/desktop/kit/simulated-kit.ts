@@ -24,6 +24,11 @@ export interface SimulatedKitOptions {
   readonly store: StringStore;
   readonly scenario?: KitScenario;
   readonly device?: DeviceProfile;
+  /**
+   * Reads the screen on each call, where the page is shown on a real one (a browser the host
+   * did not start); else the screen is `device`'s.
+   */
+  readonly screen?: () => Promise<DeviceProfile>;
   /** Turns the traffic log off; log4J and vibration lines are still printed. */
   readonly quiet?: boolean;
   /**
@@ -79,7 +84,7 @@ export class SimulatedKit {
         };
     this._context = {
       store: _options.store,
-      device: _options.device ?? defaultDeviceProfile,
+      screen: _options.screen ?? (() => _options.device ?? defaultDeviceProfile),
       output: _options.output,
       exitAfterAnswer: () => this._exitAfterAnswer(),
     };

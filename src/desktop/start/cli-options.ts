@@ -80,6 +80,21 @@ export const cliOptions = [
     help: `the page's network: ${networkProfileChoices} (below)`,
   },
   {
+    /** Drive a browser that already runs, at its DevTools address, instead of starting one. */
+    flag: "--connect",
+    key: "connect",
+    value: "URL",
+    help: "drive a browser already running, at its DevTools address (http://127.0.0.1:9222, or its ws:// endpoint)",
+  },
+  {
+    /** Drive Chrome on the Android phone attached by USB, over adb; SERIAL picks one of several. */
+    flag: "--android",
+    key: "android",
+    value: "[SERIAL]",
+    optional: true,
+    help: "drive Chrome on the Android phone attached by USB (adb on PATH); SERIAL picks one of several",
+  },
+  {
     /** Keep the page as it is when a file of the game changes. */
     flag: "--no-reload",
     key: "noReload",
@@ -128,7 +143,11 @@ type Option = (typeof cliOptions)[number];
 
 /** The parsed command line: the game folder (positional) and one entry per option. */
 export type CliArgs = { gameDir?: string } & {
-  -readonly [O in Option as O["key"]]?: O["value"] extends null ? true : string;
+  -readonly [O in Option as O["key"]]?: O["value"] extends null
+    ? true
+    : O extends { optional: true }
+      ? true | string
+      : string;
 };
 
 /** A command line that cannot be run; the runner prints it on one line, status 2. */
@@ -160,6 +179,14 @@ export function parseCliArgs(argv: readonly string[]): CliArgs {
       parsed[option.key] = true;
       continue;
     }
+    if ("optional" in option) {
+      // Its value is the next argument only where that cannot be the game folder.
+      const next = argv[i + 1];
+      const value = inline ?? (next !== undefined && isBareWord(next) ? argv[++i]! : true);
+      if (value === "") throw new UsageError(`Option ${flag} needs a value after "="`);
+      parsed[option.key] = value;
+      continue;
+    }
     const value = inline ?? argv[++i];
     if (value === undefined || value === "") {
       throw new UsageError(`Option ${flag} needs a value: ${flag} ${option.value}`);
@@ -170,6 +197,11 @@ export function parseCliArgs(argv: readonly string[]): CliArgs {
     throw new UsageError(`Only one game folder may be given, not ${positional.length}`);
   }
   return { ...parsed, ...(positional[0] !== undefined ? { gameDir: positional[0] } : {}) };
+}
+
+/** Not an option and not a path: no leading "-" or ".", no "/". */
+function isBareWord(arg: string): boolean {
+  return arg !== "" && !/^[-.]/.test(arg) && !arg.includes("/");
 }
 
 function splitInline(arg: string): [string, string | undefined] {

@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { checkGameFolder, GameFolderError } from "../assets/game-folder.js";
+import { isDevToolsAddress } from "../chromium/devtools-endpoint.js";
 import { findOrInstallChromium } from "../chromium/find-chromium.js";
 import { defaultKitDataDir } from "../data-dir/kit-data-dir.js";
 import {
@@ -15,6 +16,8 @@ import { readScreenSize, windowScale } from "../ui/window-fit.js";
 import { readCpuSlowdown, readNetworkProfile } from "../chromium/page-emulation.js";
 import type { CliArgs } from "./cli-options.js";
 import type { DesktopHostSettings } from "./desktop-host.js";
+import type { ConnectTarget } from "./reach-browser.js";
+import { printable } from "../../platform/printable-text.js";
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -53,6 +56,26 @@ export async function resolveCliSettings(args: CliArgs, env: Env): Promise<Deskt
     if (error instanceof KitScenarioError) throw new SettingsError(error.message, 2);
     throw error;
   }
+  const connect = connectTarget(args);
+  return {
+    game,
+    device,
+    chromium: connect ? { connect } : chromiumToStart(args, env, device),
+    dataDir: resolve(args.dataDir ?? defaultKitDataDir(game.dir, env)),
+    // A browser the host drives keeps the page's storage in a context that ends with the host,
+    // or in its own (a phone's).
+    pageStorage: connect ? "none" : args.fresh ? "fresh" : "keep",
+    ...(scenario && { scenario }),
+    reloadOnSave: !args.noReload,
+    quiet: args.quiet ?? false,
+    emulation: { cpuSlowdown, network },
+    panel: !args.noPanel,
+    print: printLine,
+  };
+}
+
+/** The Chromium the host starts: found (or installed), headless or not, and its window's size. */
+function chromiumToStart(args: CliArgs, env: Env, device: DeviceProfile) {
   const headless = args.headless ?? !hasDisplay(env);
   if (args.devtools && headless) {
     throw new SettingsError(
@@ -71,23 +94,46 @@ export async function resolveCliSettings(args: CliArgs, env: Env): Promise<Deskt
     throw new SettingsError(error instanceof Error ? error.message : String(error), 1);
   }
   return {
-    game,
-    device,
-    chromium: {
-      executablePath,
-      headless,
-      devtools: args.devtools ?? false,
-      windowScale: headless ? 1 : fitToScreen(device, env),
-    },
-    dataDir: resolve(args.dataDir ?? defaultKitDataDir(game.dir, env)),
-    pageStorage: args.fresh ? "fresh" : "keep",
-    ...(scenario && { scenario }),
-    reloadOnSave: !args.noReload,
-    quiet: args.quiet ?? false,
-    emulation: { cpuSlowdown, network },
-    panel: !args.noPanel,
-    print: printLine,
+    executablePath,
+    headless,
+    devtools: args.devtools ?? false,
+    windowScale: headless ? 1 : fitToScreen(device, env),
   };
+}
+
+/** Options that shape a browser the host starts, and mean nothing for one it drives. */
+const launchOnly = [
+  ["chromiumPath", "--chromium"],
+  ["headless", "--headless"],
+  ["devtools", "--devtools"],
+  ["device", "--device"],
+  ["fresh", "--fresh"],
+] as const;
+
+/** The browser `--connect` or `--android` names, checked; undefined when the host starts its own. */
+function connectTarget(args: CliArgs): ConnectTarget | undefined {
+  const flag = args.connect !== undefined ? "--connect" : args.android ? "--android" : undefined;
+  if (!flag) return undefined;
+  if (args.connect !== undefined && args.android) {
+    throw new SettingsError("--android finds the phone's browser itself: leave out --connect", 2);
+  }
+  const given = launchOnly.filter(([key]) => args[key] !== undefined).map(([, name]) => name);
+  if (given.length > 0) {
+    throw new SettingsError(
+      `${flag} drives a browser that is already running: ${given.join(" and ")} ${given.length > 1 ? "apply" : "applies"} only to one the host starts (leave ${given.length > 1 ? "them" : "it"} out)`,
+      2,
+    );
+  }
+  if (args.connect === undefined) {
+    return { android: typeof args.android === "string" ? { serial: args.android } : {} };
+  }
+  if (!isDevToolsAddress(args.connect)) {
+    throw new SettingsError(
+      `--connect "${printable(args.connect)}" is not a DevTools address: give http://HOST:PORT (e.g. http://127.0.0.1:9222) or its ws:// endpoint`,
+      2,
+    );
+  }
+  return { address: args.connect };
 }
 
 /** The factor a window is drawn at so that the phone fits on the screen, with a line when it is shrunk. */

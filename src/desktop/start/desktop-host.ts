@@ -3,8 +3,13 @@ import type {
   ChromiumEnd,
   ChromiumWebViewPlatform,
 } from "../chromium/chromium-web-view-platform.js";
-import { launchChromium, type ChromiumLaunchOptions } from "../chromium/chromium-launch.js";
+import {
+  launchChromium,
+  type ChromiumLaunchOptions,
+  type LaunchedChromium,
+} from "../chromium/chromium-launch.js";
 import type { SharedBrowsers } from "../chromium/shared-browsers.js";
+import { readScreen } from "../device/real-screen.js";
 import type { NativeChannels } from "../channel/native-channel.js";
 import type { PageEmulation } from "../chromium/page-emulation.js";
 import type { PagePerformance } from "../chromium/page-performance.js";
@@ -21,6 +26,7 @@ import type { PanelServer } from "../panel/panel-server.js";
 import { gameWebViewSettings } from "../../micro-game/game-web-view-settings.js";
 import { tolvikKitChannelName } from "../../tolvik-kit/tolvik-kit-channel-name.js";
 import type { PlatformHost } from "./platform-host.js";
+import { reachBrowser, type ConnectTarget } from "./reach-browser.js";
 
 /** Everything a desktop host is started with, resolved once by the runner or by launchHost. */
 export interface DesktopHostSettings {
@@ -28,21 +34,27 @@ export interface DesktopHostSettings {
   readonly game: GameFolder;
   /** The emulated phone. */
   readonly device: DeviceProfile;
-  readonly chromium: {
-    readonly executablePath: string;
-    readonly headless: boolean;
-    /** Open DevTools for the game page in a window of its own (needs a window). */
-    readonly devtools: boolean;
-    /** Below 1 when the phone's window is drawn smaller, to fit the screen. */
-    readonly windowScale: number;
-    /** More Chromium switches (tests: fake media devices). */
-    readonly extraArgs?: readonly string[];
-    /**
-     * Browsers shared with the other hosts of this process (launchHost's): the host opens its
-     * own contexts in one. Without it, or with page storage kept, the host starts its own.
-     */
-    readonly shared?: SharedBrowsers;
-  };
+  /** The Chromium the host starts; or (`connect`) a browser already running, which it drives. */
+  readonly chromium:
+    | {
+        readonly executablePath: string;
+        readonly headless: boolean;
+        /** Open DevTools for the game page in a window of its own (needs a window). */
+        readonly devtools: boolean;
+        /** Below 1 when the phone's window is drawn smaller, to fit the screen. */
+        readonly windowScale: number;
+        /** More Chromium switches (tests: fake media devices). */
+        readonly extraArgs?: readonly string[];
+        /**
+         * Browsers shared with the other hosts of this process (launchHost's): the host opens its
+         * own contexts in one. Without it, or with page storage kept, the host starts its own.
+         */
+        readonly shared?: SharedBrowsers;
+      }
+    | {
+        /** The page is shown on that browser's own screen: `device` is not emulated. */
+        readonly connect: ConnectTarget;
+      };
   /** The data folder: its lock, the kit's store and, when kept, the page's storage. */
   readonly dataDir: string;
   /**
@@ -98,7 +110,7 @@ export interface DesktopHost {
  *   await host.stop();
  */
 export async function startDesktopHost(settings: DesktopHostSettings): Promise<DesktopHost> {
-  const { game, device, chromium, dataDir, print } = settings;
+  const { game, chromium, dataDir, print } = settings;
   // Every time a run shows counts from here.
   const clock = startRunClock();
   const undo: (() => unknown)[] = [];
@@ -120,28 +132,42 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
         : browserProfile(dataDir, settings.pageStorage === "fresh");
     const store = await KitStore.open(dataDir, print);
 
-    const launchOptions: ChromiumLaunchOptions = {
-      executablePath: chromium.executablePath,
-      headless: chromium.headless,
-      device,
-      extraArgs: [
-        ...(chromium.windowScale < 1
-          ? [`--force-device-scale-factor=${chromium.windowScale}`]
-          : []),
-        ...(chromium.extraArgs ?? []),
-      ],
-      ...(profileDir !== undefined && { profileDir }),
-      ...(chromium.devtools && { devtools: true }),
-    };
-    const launched =
-      chromium.shared && profileDir === undefined
-        ? chromium.shared.lease(launchOptions, gameWebViewSettings)
-        : launchChromium(launchOptions, gameWebViewSettings);
-    // A browser that cannot start is told by the game's view, which waits for it.
-    launched.catch(() => undefined);
-    undo.push(() =>
-      launched.then(({ browser, release }) => (release ? release() : browser.close())),
-    );
+    let launched: Promise<LaunchedChromium>;
+    // A browser the host did not start is reached before the rest: the page is shown on its
+    // screen, which is the device from then on, and one that cannot be reached stops start-up.
+    let reaching: ReturnType<typeof reachBrowser> | undefined;
+    if ("connect" in chromium) {
+      const reachedLater = reachBrowser(chromium.connect, print);
+      reaching = reachedLater;
+      reachedLater.catch(() => undefined);
+      // Last of all: the views close their tab first, over the link this undoes.
+      undo.push(() => reachedLater.then((reached) => reached.close()));
+      launched = reachedLater.then((reached) => reached.launched);
+    } else {
+      const launchOptions: ChromiumLaunchOptions = {
+        executablePath: chromium.executablePath,
+        headless: chromium.headless,
+        device: settings.device,
+        extraArgs: [
+          ...(chromium.windowScale < 1
+            ? [`--force-device-scale-factor=${chromium.windowScale}`]
+            : []),
+          ...(chromium.extraArgs ?? []),
+        ],
+        ...(profileDir !== undefined && { profileDir }),
+        ...(chromium.devtools && { devtools: true }),
+      };
+      const starting =
+        chromium.shared && profileDir === undefined
+          ? chromium.shared.lease(launchOptions, gameWebViewSettings)
+          : launchChromium(launchOptions, gameWebViewSettings);
+      launched = starting;
+      // A browser that cannot start is told by the game's view, which waits for it.
+      starting.catch(() => undefined);
+      undo.push(() =>
+        starting.then(({ browser, release }) => (release ? release() : browser.close())),
+      );
+    }
 
     const [
       { startPlatformHost },
@@ -149,13 +175,17 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       { HostControl },
       { PagePerformance },
       panelModule,
+      reached,
     ] = await Promise.all([
       import("./platform-host.js"),
       import("../kit/simulated-kit.js"),
       import("../control/host-control.js"),
       import("../chromium/page-performance.js"),
       settings.panel ? import("../panel/host-panel.js") : undefined,
+      reaching,
     ]);
+    const connected = reached?.launched.connected;
+    const device = connected?.screen ?? settings.device;
     const performance = new PagePerformance({
       print,
       quiet: settings.quiet,
@@ -167,6 +197,8 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
     let requestEnd!: (request: EndRequest) => void;
     const endRequested = new Promise<EndRequest>((done) => (requestEnd = done));
     let kit!: SimulatedKit;
+    // The game's views, once start-up has made them (the kit may be asked before).
+    const shown: { webViews?: ChromiumWebViewPlatform } = {};
     const host: PlatformHost = await startPlatformHost({
       game,
       device,
@@ -174,6 +206,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       print,
       clock,
       preparePage: (session) => performance.attach(session),
+      ...(reached && { serverBound: (port: number) => reached.serverBound(port) }),
       ...(settings.reloadOnSave && {
         // The kit's own writes into a data folder kept inside the game are not edits of it.
         reloadOnSave: { ignored: hostPathsInside(game.dir, dataDir) },
@@ -188,12 +221,20 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
           store,
           device,
           now: clock.now,
+          ...(connected && {
+            // The game's page now, or the tab it opens in before that.
+            screen: async () =>
+              readScreen(await (shown.webViews?.views[0]?.page ?? connected.tab)).catch(
+                () => device,
+              ),
+          }),
           ...(settings.scenario && { scenario: settings.scenario }),
           ...(settings.quiet && { quiet: true }),
         });
         channel.setMethodCallHandler(({ method, args }) => kit.handle(method, args));
       },
     });
+    shown.webViews = host.webViews;
     undo.push(() => host.stop());
     undo.push(() => kit.stop());
     kit.start();
@@ -217,7 +258,10 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
     const panel = await panelModule
       ?.startHostPanel(control, {
         print,
-        ...(!chromium.headless && host.webViews.browser && { windowIn: host.webViews.browser }),
+        // Beside the game in a window of the browser the host started; never in someone else's.
+        ...("headless" in chromium &&
+          !chromium.headless &&
+          host.webViews.browser && { windowIn: host.webViews.browser }),
       })
       .catch((error: unknown) => {
         // The game runs on without its panel.

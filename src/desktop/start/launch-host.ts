@@ -27,7 +27,8 @@ import {
   type OperationName,
 } from "../../protocol/kit-operations.js";
 import { defaultGameDir } from "../runtime/package-root.js";
-import { startDesktopHost, type DesktopHost } from "./desktop-host.js";
+import { isDevToolsAddress } from "../chromium/devtools-endpoint.js";
+import { startDesktopHost, type DesktopHost, type DesktopHostSettings } from "./desktop-host.js";
 import { checkLaunchOptions, nearest } from "./launch-options-check.js";
 import type { KitCall, KitScenarioJson, LaunchedKit } from "./launched-kit.js";
 
@@ -65,6 +66,13 @@ export interface LaunchHostOptions {
   readonly headless?: boolean;
   /** The Chromium to start (default: found as the runner finds it). */
   readonly chromiumPath?: string;
+  /**
+   * Drives the browser already running at this DevTools address (`http://127.0.0.1:9222`, or
+   * its `ws://` endpoint) rather than starting one: the game opens in a tab of its own there,
+   * on that browser's screen (so `device`, `headless` and `chromiumPath` do not apply), and
+   * `close()` closes only that tab.
+   */
+  readonly connect?: string;
   /** Starts the host panel too (default true); its address is `panelUrl`. */
   readonly panel?: boolean;
   /** Hears the host's console lines, the game's log4J lines and the kit's; nothing by default. */
@@ -143,8 +151,6 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
     network: readNetworkProfile(options.network ?? null),
   };
   const scenario = await readScenario(options.scenario);
-  const executablePath = options.chromiumPath ?? findChromium({ env: process.env });
-  const headless = options.headless ?? true;
   const ownDataDir =
     options.dataDir === undefined ? await mkdtemp(join(tmpdir(), "micro-game-host-")) : null;
   const removeOwnDir = () =>
@@ -154,15 +160,7 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
     host = await startDesktopHost({
       game,
       device,
-      chromium: {
-        executablePath,
-        headless,
-        devtools: false,
-        windowScale: 1,
-        // A window is the test's to watch, and the panel's window opens beside it: headless
-        // hosts only share one browser.
-        ...(headless && { shared: sharedBrowsers }),
-      },
+      chromium: chromiumFor(options),
       dataDir: resolve(options.dataDir ?? ownDataDir!),
       pageStorage: "none",
       ...(scenario && { scenario }),
@@ -195,6 +193,36 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
     await close();
     throw error;
   }
+}
+
+function chromiumFor(options: LaunchHostOptions): DesktopHostSettings["chromium"] {
+  const { connect } = options;
+  if (connect === undefined) {
+    const headless = options.headless ?? true;
+    return {
+      executablePath: options.chromiumPath ?? findChromium({ env: process.env }),
+      headless,
+      devtools: false,
+      windowScale: 1,
+      // A window is the test's to watch, and the panel's window opens beside it: headless
+      // hosts only share one browser.
+      ...(headless && { shared: sharedBrowsers }),
+    };
+  }
+  const launchOnly = (["device", "headless", "chromiumPath"] as const).filter(
+    (key) => options[key] !== undefined,
+  );
+  if (launchOnly.length > 0) {
+    throw new TypeError(
+      `launchHost: connect drives a browser that is already running; leave out ${launchOnly.join(" and ")}`,
+    );
+  }
+  if (!isDevToolsAddress(connect)) {
+    throw new TypeError(
+      `launchHost's option connect must be a DevTools address (http://HOST:PORT or ws://...), not ${JSON.stringify(connect)}`,
+    );
+  }
+  return { connect: { address: connect } };
 }
 
 function handle(page: Page, host: DesktopHost, close: () => Promise<void>): LaunchedHost {

@@ -12,6 +12,7 @@ const optionKinds = {
   device: "string",
   headless: "boolean",
   chromiumPath: "string",
+  connect: "string",
   panel: "boolean",
   print: "function",
   cpuSlowdown: "number",

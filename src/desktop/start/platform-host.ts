@@ -12,6 +12,7 @@ import { ChromiumWebViewPlatform } from "../chromium/chromium-web-view-platform.
 import type { PageConsoleListener } from "../chromium/page-console.js";
 import type { PreparePage } from "../chromium/chromium-web-view.js";
 import type { DeviceProfile } from "../device/device-profile.js";
+import { afterBinding } from "../http/after-binding.js";
 import { NodeHttpServerPlatform } from "../http/node-http-server.js";
 import { startRunClock, type RunClock } from "../runtime/run-clock.js";
 import { DesktopUi } from "../ui/desktop-ui.js";
@@ -38,6 +39,11 @@ export interface PlatformHostOptions {
   readonly clock?: RunClock;
   /** Readies each game page before it loads (the slower phone and the frame meter). */
   readonly preparePage?: PreparePage;
+  /**
+   * Runs once the game's server has bound its port (after the walk) and before the game page
+   * is shown: a phone's `adb reverse` of that port, say. Its failure stops start-up.
+   */
+  readonly serverBound?: (port: number) => Promise<void>;
 }
 
 /** The core running on the desktop platform, whoever answers on the channel's native end. */
@@ -89,9 +95,12 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
     console,
     platformInfo: { operatingSystem: desktopOperatingSystem(process.platform) },
     assets,
-    http: new NodeHttpServerPlatform(console, {
-      onErrorResponse: (request, status) => pageConsole.fromServer(request, status),
-    }),
+    http: afterBinding(
+      new NodeHttpServerPlatform(console, {
+        onErrorResponse: (request, status) => pageConsole.fromServer(request, status),
+      }),
+      options.serverBound,
+    ),
     webView: webViews,
     ui,
     messenger: channel.messenger,

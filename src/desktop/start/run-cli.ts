@@ -1,4 +1,6 @@
 import { describeError } from "../../platform/runtime.js";
+import { AndroidLinkError } from "../android/adb.js";
+import { ChromiumError } from "../chromium/chromium-error.js";
 import { DataDirError } from "../data-dir/data-dir-lock.js";
 import { KitStoreError } from "../kit/kit-store.js";
 import { installNodeRuntime } from "../runtime/node-runtime.js";
@@ -57,6 +59,9 @@ export async function runCli(
   } catch (error) {
     if (error instanceof DataDirError) return fail(error.message, error.status);
     if (error instanceof KitStoreError) return fail(error.message, 2);
+    // A browser the host was to drive, not there or not reachable.
+    if (error instanceof ChromiumError || error instanceof AndroidLinkError)
+      return fail(error.message, 1);
     // Start-up stopped before anything was shown; nothing more will happen.
     reportUncaughtError(error);
     return 1;

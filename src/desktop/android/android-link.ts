@@ -1,0 +1,86 @@
+import { AndroidLinkError, parseAdbDevices, runAdb, runAdbNow, type AdbDevice } from "./adb.js";
+
+/** The phone browser's DevTools socket, as Chrome on Android names it. */
+const phoneDevTools = "localabstract:chrome_devtools_remote";
+
+/** A phone over USB: its browser's DevTools on a local port, and the game's port on the phone. */
+export interface AndroidLink {
+  readonly serial: string;
+  /** The local DevTools address that reaches the phone's browser. */
+  readonly devToolsAddress: string;
+  /** Lets the phone's `localhost:PORT` reach this machine's `PORT` (the game's server). */
+  reverse(port: number): Promise<void>;
+  /** Removes what `open` and `reverse` set up; later calls wait for the first. */
+  close(): Promise<void>;
+}
+
+/**
+ * Picks the phone (the one attached, or `serial`), forwards a free local port to its
+ * browser's DevTools socket, and undoes that (and the reverse) when closed, or when the
+ * process exits without closing it. Rejects with an AndroidLinkError saying what is missing.
+ *
+ * @example
+ *   const link = await openAndroidLink({});
+ *   await connectChromium(link.devToolsAddress);
+ *   await link.reverse(8080);
+ *   await link.close();
+ */
+export async function openAndroidLink(options: { readonly serial?: string }): Promise<AndroidLink> {
+  const serial = pickDevice(parseAdbDevices(await runAdb(["devices"])), options.serial);
+  const adb = (...args: string[]) => ["-s", serial, ...args];
+  // tcp:0 lets adb choose a free port and print it.
+  const answer = await runAdb(adb("forward", "tcp:0", phoneDevTools));
+  const localPort = Number(answer.trim());
+  if (!Number.isInteger(localPort) || localPort <= 0 || localPort > 65535) {
+    throw new AndroidLinkError(
+      `adb forward named no local port (it printed ${JSON.stringify(answer.trim().slice(0, 80))})`,
+    );
+  }
+  // Undone last-set-up first: the reverse, then the forward.
+  const removals = [adb("forward", "--remove", `tcp:${localPort}`)];
+  const removeNow = () => removals.splice(0).reverse().forEach(runAdbNow);
+  process.once("exit", removeNow);
+  let closing: Promise<void> | undefined;
+  return {
+    serial,
+    devToolsAddress: `http://127.0.0.1:${localPort}`,
+    reverse: async (port) => {
+      await runAdb(adb("reverse", `tcp:${port}`, `tcp:${port}`));
+      removals.push(adb("reverse", "--remove", `tcp:${port}`));
+    },
+    close: () =>
+      (closing ??= (async () => {
+        process.off("exit", removeNow);
+        for (const removal of removals.splice(0).reverse()) {
+          // A phone unplugged meanwhile has nothing left to remove.
+          await runAdb(removal).catch(() => undefined);
+        }
+      })()),
+  };
+}
+
+/** The one usable device, or the one named; else what is missing, as one line. */
+export function pickDevice(devices: readonly AdbDevice[], serial?: string): string {
+  const ready = devices.filter((device) => device.state === "device");
+  const listed = devices.map((device) => `${device.serial} (${device.state})`).join(", ");
+  if (serial !== undefined) {
+    const named = devices.find((device) => device.serial === serial);
+    if (named?.state === "device") return serial;
+    throw new AndroidLinkError(
+      named
+        ? `The Android device ${serial} is ${named.state}${named.state === "unauthorized" ? ": allow USB debugging on it" : ""}`
+        : `No Android device ${serial} is attached (adb devices lists ${listed || "none"})`,
+    );
+  }
+  if (ready.length === 1) return ready[0]!.serial;
+  if (ready.length > 1) {
+    throw new AndroidLinkError(
+      `Several Android devices are attached (${ready.map((device) => device.serial).join(", ")}): name one, --android SERIAL`,
+    );
+  }
+  throw new AndroidLinkError(
+    devices.length > 0
+      ? `No Android device is ready: adb devices lists ${listed} (allow USB debugging on the phone)`
+      : "No Android device is attached: adb devices lists none (connect the phone by USB, with USB debugging on)",
+  );
+}

@@ -1,0 +1,88 @@
+import { AndroidLinkError } from "../android/adb.js";
+import { openAndroidLink, type AndroidLink } from "../android/android-link.js";
+import type { LaunchedChromium } from "../chromium/chromium-launch.js";
+import { connectChromium, type ConnectedChromium } from "../chromium/connect-chromium.js";
+
+/** A browser the host does not start: at a DevTools address, or Chrome on a phone over USB. */
+export type ConnectTarget =
+  { readonly address: string } | { readonly android: { readonly serial?: string } };
+
+/** A browser reached, and what its link needs from the rest of the host. */
+export interface ReachedBrowser {
+  readonly launched: LaunchedChromium & { readonly connected: ConnectedChromium };
+  /** To run once the game's server has bound its port, before the game page loads. */
+  serverBound(port: number): Promise<void>;
+  /**
+   * Lets go of the browser (its tab closed, if the web views have not closed it already) and
+   * undoes the link's set-up (the phone's forwards). The browser runs on.
+   */
+  close(): Promise<void>;
+}
+
+/**
+ * Reaches the browser `target` names and says so in one line. For a phone: forwards a local
+ * port to its browser over adb, and once the game's server is bound lets the phone reach it
+ * (`adb reverse`); for an address: prints the `adb reverse` line a phone would need.
+ * Rejects with a ChromiumError or an AndroidLinkError whose message is the line to show.
+ *
+ * @example
+ *   const reached = await reachBrowser({ android: {} }, print);
+ *   await reached.serverBound(8080); // adb reverse tcp:8080 tcp:8080
+ *   await reached.close();           // both forwards removed
+ */
+export async function reachBrowser(
+  target: ConnectTarget,
+  print: (line: string) => void,
+): Promise<ReachedBrowser> {
+  if ("address" in target) {
+    const launched = await connectChromium(target.address);
+    print(`Connected to ${nameOf(launched.connected)} at ${target.address}`);
+    return {
+      launched,
+      serverBound: async (port) =>
+        print(
+          `For Chrome on a phone over USB, let it reach the game: adb reverse tcp:${port} tcp:${port}`,
+        ),
+      close: () => letGo(launched),
+    };
+  }
+  const link = await openAndroidLink(target.android);
+  let launched;
+  try {
+    launched = await connectChromium(link.devToolsAddress);
+  } catch (error) {
+    await link.close();
+    throw phoneBrowserSilent(link, error);
+  }
+  print(`Connected to ${nameOf(launched.connected)} on the Android device ${link.serial}`);
+  return {
+    launched,
+    serverBound: async (port) => {
+      await link.reverse(port);
+      print(
+        `The phone reaches the game at http://localhost:${port} (adb reverse tcp:${port} tcp:${port})`,
+      );
+    },
+    close: async () => {
+      await letGo(launched);
+      await link.close();
+    },
+  };
+}
+
+async function letGo({ browser, connected }: ReachedBrowser["launched"]): Promise<void> {
+  await connected.tab.close().catch(() => undefined);
+  await browser.close().catch(() => undefined);
+  connected.link.close();
+}
+
+function nameOf(connected: ConnectedChromium): string {
+  return connected.product ?? "the browser";
+}
+
+function phoneBrowserSilent(link: AndroidLink, error: unknown): AndroidLinkError {
+  const reason = error instanceof Error ? error.message : String(error);
+  return new AndroidLinkError(
+    `Chrome on the Android device ${link.serial} does not answer over adb: open Chrome on the phone (${reason})`,
+  );
+}

@@ -1,0 +1,188 @@
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { createServer } from "node:net";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { e2eGame, reported } from "../e2e/support/e2e-game.js";
+import {
+  startDebuggableChromium,
+  type DebuggableChromium,
+} from "../support/debuggable-chromium.js";
+import { endRunners, startRunner } from "../support/runner-process.js";
+
+// --android against a stand-in adb on PATH: it records every command it is given and answers
+// the DevTools forward with the port of a local Chromium, which plays the phone's browser.
+const game = e2eGame("probe");
+const temp = mkdtempSync(join(tmpdir(), "micro-game-android-"));
+const bin = join(temp, "bin");
+const standInAdb = `#!/bin/sh
+echo "$*" >> "$FAKE_ADB_LOG"
+case "$*" in
+  devices) printf 'List of devices attached\\n%b' "$FAKE_ADB_DEVICES" ;;
+  *"forward tcp:0 localabstract:chrome_devtools_remote") echo "$FAKE_ADB_PORT" ;;
+esac
+`;
+let phone: DebuggableChromium;
+
+beforeAll(async () => {
+  game.writePlan([{ call: "getUid" }, { gate: "end.txt" }]);
+  mkdirSync(bin);
+  mkdirSync(join(temp, "empty"));
+  writeFileSync(join(bin, "adb"), standInAdb);
+  chmodSync(join(bin, "adb"), 0o755);
+  phone = await startDebuggableChromium();
+});
+
+afterAll(async () => {
+  await endRunners();
+  await phone?.stop();
+  game.remove();
+  rmSync(temp, { recursive: true, force: true, maxRetries: 10 });
+});
+
+let runs = 0;
+/** A runner with the stand-in adb first on PATH, and where it writes what it was asked. */
+function runAndroid(
+  args: readonly string[],
+  devices: string,
+  browserPort: number,
+  path = `${bin}:${process.env.PATH}`,
+) {
+  const log = join(temp, `adb-${++runs}.log`);
+  const run = startRunner([...args, "--data", join(temp, `data-${runs}`)], {
+    stateDir: temp,
+    guardMs: 40_000,
+    env: {
+      PATH: path,
+      FAKE_ADB_LOG: log,
+      FAKE_ADB_DEVICES: devices,
+      FAKE_ADB_PORT: String(browserPort),
+    },
+  });
+  const adbCalls = () =>
+    existsSync(log) ? readFileSync(log, "utf8").split("\n").filter(Boolean) : [];
+  return { run, adbCalls };
+}
+
+const boundPort = async (run: ReturnType<typeof runAndroid>["run"]) =>
+  Number((await run.line((line) => line.startsWith("Server is running on port: "))).split(": ")[1]);
+
+describe("--android", () => {
+  it("forwards to the phone's browser, reverses the port the server bound, and removes both at Ctrl-C", async () => {
+    const { run, adbCalls } = runAndroid(
+      [game.dir, "--android"],
+      "FAKE123\\tdevice\\n",
+      phone.port,
+    );
+    await run.line(reported("gate end.txt"));
+    const port = await boundPort(run);
+    expect(run.stdout()).toContain(
+      `The phone reaches the game at http://localhost:${port} (adb reverse tcp:${port} tcp:${port})`,
+    );
+    const setUp = [
+      "devices",
+      "-s FAKE123 forward tcp:0 localabstract:chrome_devtools_remote",
+      `-s FAKE123 reverse tcp:${port} tcp:${port}`,
+    ];
+    expect(adbCalls()).toEqual(setUp);
+
+    run.child.kill("SIGINT");
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+    expect(adbCalls()).toEqual([
+      ...setUp,
+      `-s FAKE123 reverse --remove tcp:${port}`,
+      `-s FAKE123 forward --remove tcp:${phone.port}`,
+    ]);
+  });
+
+  it("SERIAL picks one of several; a phone browser that goes away still has both removed", async () => {
+    const doomed = await startDebuggableChromium();
+    try {
+      const { run, adbCalls } = runAndroid(
+        ["--android", "FAKE123", game.dir],
+        "OTHER9\\tdevice\\nFAKE123\\tdevice\\n",
+        doomed.port,
+      );
+      await run.line(reported("gate end.txt"));
+      const port = await boundPort(run);
+      await doomed.stop();
+      expect(await run.exited).toEqual({ code: 1, signal: null });
+      expect(run.stderr()).toEqual([
+        `micro-game-host: The browser at http://127.0.0.1:${doomed.port} went away: it was closed, or the link to it was lost`,
+      ]);
+      expect(adbCalls()).toEqual([
+        "devices",
+        "-s FAKE123 forward tcp:0 localabstract:chrome_devtools_remote",
+        `-s FAKE123 reverse tcp:${port} tcp:${port}`,
+        `-s FAKE123 reverse --remove tcp:${port}`,
+        `-s FAKE123 forward --remove tcp:${doomed.port}`,
+      ]);
+    } finally {
+      await doomed.stop();
+    }
+  });
+
+  describe("refused with one line, status 1", () => {
+    let silentPort: number;
+    beforeAll(async () => {
+      const probe = createServer();
+      await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+      silentPort = (probe.address() as AddressInfo).port;
+      await new Promise((resolve) => probe.close(resolve));
+    });
+
+    it.each([
+      ["adb is not on PATH", [], "", "--android needs adb, and none is on PATH", []],
+      [
+        "no device is attached",
+        [],
+        "",
+        "No Android device is attached: adb devices lists none",
+        ["devices"],
+      ],
+      [
+        "several are attached and none is named",
+        [],
+        "A1\\tdevice\\nB2\\tdevice\\n",
+        "Several Android devices are attached (A1, B2): name one, --android SERIAL",
+        ["devices"],
+      ],
+      [
+        "the one named is not attached",
+        ["--android=NOPE"],
+        "A1\\tdevice\\nB2\\tunauthorized\\n",
+        "No Android device NOPE is attached (adb devices lists A1 (device), B2 (unauthorized))",
+        ["devices"],
+      ],
+      [
+        "the phone's browser does not answer (its forward is removed again)",
+        [],
+        "A1\\tdevice\\n",
+        "Chrome on the Android device A1 does not answer over adb: open Chrome on the phone",
+        [
+          "devices",
+          "-s A1 forward tcp:0 localabstract:chrome_devtools_remote",
+          "-s A1 forward --remove tcp:SILENT",
+        ],
+      ],
+    ])("%s", async (what, extra, devices, line, calls) => {
+      const args = [game.dir, ...(extra.length > 0 ? extra : ["--android"])];
+      // The runner is started by its full path: a PATH of one empty folder has no adb at all.
+      const path = what === "adb is not on PATH" ? join(temp, "empty") : undefined;
+      const { run, adbCalls } = runAndroid(args, devices, silentPort, path);
+      expect(await run.exited).toEqual({ code: 1, signal: null });
+      expect(run.stderr()).toHaveLength(1);
+      expect(run.stderr()[0]).toContain(`micro-game-host: ${line}`);
+      expect(adbCalls()).toEqual(calls.map((call) => call.replace("SILENT", String(silentPort))));
+    });
+  });
+});
