@@ -37,6 +37,22 @@ describe("the runner's host panel", () => {
     expect(await run.exited).toEqual({ code: 0, signal: null });
   });
 
+  it("prints the first few refused requests, then one line counting the rest", async () => {
+    const run = startRunner([gameDir, "--headless", "--quiet"], { stateDir });
+    const [, origin] = panelLine.exec(await run.line((line) => panelLine.test(line)))!;
+    // No token: each is refused with 403.
+    const statuses = await Promise.all(
+      Array.from({ length: 30 }, () => fetch(`${origin!}/export`).then((r) => r.status)),
+    );
+    expect(new Set(statuses)).toEqual(new Set([403]));
+    run.child.kill("SIGTERM");
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+    expect(run.stdout().filter((line) => line.startsWith("Host panel refused"))).toEqual([
+      ...Array<string>(5).fill("Host panel refused GET /export: no valid token"),
+      "Host panel refused 25 more requests in the last minute",
+    ]);
+  });
+
   it("is not started with --no-panel", async () => {
     const run = startRunner([gameDir, "--headless", "--quiet", "--no-panel"], { stateDir });
     await run.line((line) => line.startsWith("Server is running on port: "));

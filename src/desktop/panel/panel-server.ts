@@ -11,10 +11,12 @@ import { packageRoot } from "../runtime/package-root.js";
 import { guardPanelRequest, panelCookie, type GuardedRequest } from "./panel-guard.js";
 import { exportPath, livePath } from "./panel-messages.js";
 import { runPanelSession } from "./panel-session.js";
+import { refusalLines } from "./refusal-lines.js";
 
 export interface PanelServerOptions {
   readonly control: HostControl;
-  /** Hears one line per refused request (who asked for what, and why it was refused). */
+  /** Hears the refused requests' lines (who asked for what, and why it was refused): the first
+   *  few of each minute one line each, then one line counting the rest. */
   readonly onRefused?: (line: string) => void;
 }
 
@@ -57,7 +59,8 @@ const maxCommandBytes = 1024 * 1024;
 export async function startPanelServer(options: PanelServerOptions): Promise<PanelServer> {
   const token = randomBytes(24).toString("base64url");
   const uiDir = join(packageRoot(), "panel-ui");
-  const refused = options.onRefused ?? (() => undefined);
+  const refusals = refusalLines(options.onRefused ?? (() => undefined));
+  const refused = (line: string) => refusals.refused(line);
   let port = 0;
 
   const guard = (request: IncomingMessage, live: boolean) => {
@@ -140,6 +143,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     url: `http://127.0.0.1:${port}/?token=${token}`,
     close: () =>
       (closing ??= new Promise<void>((resolve) => {
+        refusals.close();
         for (const client of live.clients) client.terminate();
         live.close();
         server.close(() => resolve());
