@@ -1,6 +1,5 @@
 import { main } from "../../main.js";
 import type { PlatformBinding } from "../../platform/binding.js";
-import type { OperatingSystem } from "../../platform/platform-info.js";
 import type { TolvikKitPlatform } from "../../tolvik-kit/tolvik-kit-platform.js";
 import { DirectoryAssetBundle } from "../assets/directory-asset-bundle.js";
 import { entryUrlPath, type GameFolder } from "../assets/game-folder.js";
@@ -14,6 +13,7 @@ import type { PreparePage } from "../chromium/chromium-web-view.js";
 import type { DeviceProfile } from "../device/device-profile.js";
 import { afterBinding } from "../http/after-binding.js";
 import { NodeHttpServerPlatform } from "../http/node-http-server.js";
+import { desktopPlatformInfo } from "../runtime/desktop-platform-info.js";
 import { startRunClock, type RunClock } from "../runtime/run-clock.js";
 import { DesktopUi } from "../ui/desktop-ui.js";
 import { GamePageConsole } from "./game-page-console.js";
@@ -93,7 +93,7 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
   const assets = new DirectoryAssetBundle(options.game.dir, { print });
   const binding: PlatformBinding = {
     console,
-    platformInfo: { operatingSystem: desktopOperatingSystem(process.platform) },
+    platformInfo: desktopPlatformInfo(),
     assets,
     http: afterBinding(
       new NodeHttpServerPlatform(console, {
@@ -144,10 +144,4 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
       await server.localhostServer?.stop();
     },
   };
-}
-
-function desktopOperatingSystem(platform: NodeJS.Platform): OperatingSystem {
-  if (platform === "darwin") return "macos";
-  if (platform === "win32") return "windows";
-  return "linux";
 }
