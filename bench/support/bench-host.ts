@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { installNodeRuntime } from "../../src/desktop/runtime/node-runtime.js";
 import { checkGameFolder } from "../../src/desktop/assets/game-folder.js";
 import { launchChromium } from "../../src/desktop/chromium/chromium-launch.js";
+import { connectChromium } from "../../src/desktop/chromium/connect-chromium.js";
 import { defaultDeviceProfile } from "../../src/desktop/device/device-profile.js";
 import { startPlatformHost } from "../../src/desktop/start/platform-host.js";
 import { gameWebViewSettings } from "../../src/micro-game/game-web-view-settings.js";
@@ -35,7 +36,14 @@ function benchGameDir(): string {
   return dir;
 }
 
-export async function startBenchHost(chromiumPath: string): Promise<BenchHost> {
+/**
+ * The host on a Chromium it starts (`chromiumPath`), or on one already running that it
+ * drives (`connectTo`, a DevTools address), as `--connect` does.
+ */
+export async function startBenchHost(
+  chromiumPath: string,
+  { connectTo }: { readonly connectTo?: string } = {},
+): Promise<BenchHost> {
   const gameDir = benchGameDir();
   let kitChannel: NativeMethodChannel | undefined;
   let answer: MethodCallHandler = () => null;
@@ -44,10 +52,13 @@ export async function startBenchHost(chromiumPath: string): Promise<BenchHost> {
   const host = await startPlatformHost({
     game: checkGameFolder(gameDir),
     device,
-    launched: launchChromium(
-      { executablePath: chromiumPath, headless: true, device },
-      gameWebViewSettings,
-    ),
+    launched:
+      connectTo === undefined
+        ? launchChromium(
+            { executablePath: chromiumPath, headless: true, device },
+            gameWebViewSettings,
+          )
+        : connectChromium(connectTo),
     // Console lines (one per kit event) are the host's work, but the terminal is not.
     print: () => {},
     attachNative: (native) => {

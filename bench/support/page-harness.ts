@@ -1,15 +1,14 @@
 // The measuring loops run inside the page, on the page's own clock, so every bridge
 // is timed exactly alike: from the call in page script to the settled promise there.
-// That clock ticks in 0.1 ms for pages that are not cross-origin isolated (the game
-// page is not), so each latency sample is the mean of a few calls made one after
-// another: fine enough to tell 1.4 ms from 1.45 ms.
+// The pages are made cross-origin isolated (cross-origin-isolated.ts), where that clock
+// ticks in 5 us rather than 0.1 ms: each latency sample is one single call.
 
 /** Calls per latency sample. */
-export const callsPerSample = 5;
+export const callsPerSample = 1;
 
 /** What one in-page measure gives back. */
 export interface PageSamples {
-  /** Milliseconds per call, each the mean of `callsPerSample` calls one after another. */
+  /** Milliseconds per call, one sample per call (`callsPerSample`). */
   readonly latencies: number[];
   /** Calls completed per second with `inFlight` calls always pending. */
   readonly callsPerSecond: number;
