@@ -85,7 +85,36 @@ export interface OverrideView {
   readonly enabled: boolean;
 }
 
+/** A network the panel offers, with its figures in words; "none" is the machine's own. */
+export interface NetworkChoice {
+  readonly name: string;
+  readonly text: string;
+}
+
+/** Everything the panel shows of the slower phone but its graph. */
+export interface SlowerPhoneView {
+  readonly emulation: { readonly cpuSlowdown: number; readonly network: string | null };
+  readonly networks: readonly NetworkChoice[];
+  readonly cpuSlowdownMax: number;
+  /** The `[load]` line, once the first load is known. */
+  readonly load: string | null;
+}
+
+/** One second of the page's frames, for the graph. */
+export interface FramePointView {
+  /** When the second ended, in ms since the host started. */
+  readonly atMs: number;
+  readonly fps: number;
+  readonly frames: number;
+  readonly longFrames: number;
+  readonly longestMs: number;
+  readonly heapBytes: number | null;
+}
+
 export type ServerMessage =
+  // The slower phone: what it is now, then one point of the frame graph a second.
+  | { readonly type: "slower-phone"; readonly view: SlowerPhoneView }
+  | { readonly type: "frame-points"; readonly points: readonly FramePointView[] }
   | {
       readonly type: "hello";
       readonly events: readonly EventForm[];
@@ -117,7 +146,9 @@ export type PanelCommand =
   | { readonly op: "reload" }
   | { readonly op: "end" }
   | { readonly op: "record"; readonly seq: number }
-  | { readonly op: "value"; readonly key: string };
+  | { readonly op: "value"; readonly key: string }
+  /** `network` "none" is the machine's own network. */
+  | { readonly op: "emulate"; readonly cpuSlowdown: number; readonly network: string };
 
 /** What the reply to a command that fetches carries, by command: a row's values in full. */
 export interface CommandAnswers {

@@ -16,6 +16,7 @@ import {
   recordView,
   storeEntryView,
 } from "./record-views.js";
+import { framePointView, slowerPhoneView } from "./slower-phone-views.js";
 
 /** The kit's methods in declaration order, for the override list. */
 const kitMethodNames = kitOperations.map((operation) => operation.name);
@@ -51,6 +52,7 @@ export function runPanelSession(socket: WebSocket, control: HostControl): void {
   }
   send(store());
   send(overrides());
+  const unfollow = followSlowerPhone(control, send);
 
   const unsubscribe = control.onChange((change: ControlChange) => {
     switch (change.kind) {
@@ -64,7 +66,10 @@ export function runPanelSession(socket: WebSocket, control: HostControl): void {
         return send(overrides());
     }
   });
-  socket.on("close", unsubscribe);
+  socket.on("close", () => {
+    unsubscribe();
+    unfollow();
+  });
   socket.on("message", (data, isBinary) => {
     const message = isBinary ? null : readMessage(String(data));
     if (!message) {
@@ -114,6 +119,14 @@ async function run(control: HostControl, command: PanelCommand): Promise<Answer 
       if (!record) throw new RangeError("That record is no longer kept: the oldest go first");
       return recordDetail(record);
     }
+    case "emulate": {
+      if (!control.performance) throw new Error("This host has no slower phone to change");
+      await control.performance.emulate({
+        cpuSlowdown: command.cpuSlowdown,
+        network: command.network,
+      });
+      return;
+    }
     case "value": {
       const value = control.storeEntries().get(command.key);
       if (value === undefined) throw new RangeError("Nothing is stored under that key any more");
@@ -133,7 +146,21 @@ const fieldKinds: Record<PanelCommand["op"], Record<string, "string" | "boolean"
   end: {},
   record: { seq: "number" },
   value: { key: "string" },
+  emulate: { cpuSlowdown: "number", network: "string" },
 };
+
+/** Tells the page the slower phone now and on each change, and each second's frames. */
+function followSlowerPhone(control: HostControl, send: (message: ServerMessage) => void) {
+  const performance = control.performance;
+  if (!performance) return () => undefined;
+  send({ type: "slower-phone", view: slowerPhoneView(performance) });
+  send({ type: "frame-points", points: performance.points().map(framePointView) });
+  return performance.onChange((change) => {
+    if (change.kind === "second")
+      send({ type: "frame-points", points: [framePointView(change.point)] });
+    else send({ type: "slower-phone", view: slowerPhoneView(performance) });
+  });
+}
 
 /** The command in `text`, or null when it is not one (wrong shape, unknown op). */
 export function readMessage(text: string): ClientMessage | null {

@@ -11,6 +11,7 @@ import type {
 } from "../panel-messages.js";
 import { byId, fill, h } from "./dom.js";
 import { LiveConnection } from "./live-connection.js";
+import { slowerPhoneView } from "./slower-phone-view.js";
 
 // The newest rows are enough to read; the rest stays in the host's own record.
 const shownRows = 500;
@@ -43,9 +44,16 @@ function showRefusal(where: HTMLElement): (error: Error) => void {
   };
 }
 
+const slowerPhone = slowerPhoneView(run);
+
 function onMessage(message: ServerMessage): void {
   switch (message.type) {
+    case "slower-phone":
+      return slowerPhone.show(message.view);
+    case "frame-points":
+      return slowerPhone.addPoints(message.points);
     case "hello":
+      slowerPhone.reset();
       // What was recorded before follows in parts.
       state.records = new Map();
       state.console = [];

@@ -1,0 +1,25 @@
+import type { FramePoint, PagePerformance } from "../chromium/page-performance.js";
+import { describeNetworkProfile, networkProfileNames } from "../chromium/network-profiles.js";
+import { cpuSlowdownLimits } from "../chromium/page-emulation.js";
+import { loadLine } from "../chromium/performance-lines.js";
+import type { FramePointView, NetworkChoice, SlowerPhoneView } from "./panel-messages.js";
+
+const networks: readonly NetworkChoice[] = [
+  { name: "none", text: "not throttled" },
+  ...networkProfileNames.map((name) => ({ name, text: describeNetworkProfile(name) })),
+];
+
+/** The slower phone as the panel shows it: the emulation, its choices and the first load. */
+export function slowerPhoneView(performance: PagePerformance): SlowerPhoneView {
+  return {
+    emulation: performance.emulation,
+    networks,
+    cpuSlowdownMax: cpuSlowdownLimits.max,
+    load: performance.load && loadLine(performance.load, performance.emulation),
+  };
+}
+
+export function framePointView(point: FramePoint): FramePointView {
+  const { atMs, fps, frames, longFrames, longestMs, heapBytes } = point;
+  return { atMs, fps, frames, longFrames, longestMs, heapBytes };
+}
