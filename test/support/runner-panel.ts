@@ -1,5 +1,5 @@
 import WebSocket from "ws";
-import type { ClientMessage, ServerMessage } from "../../src/desktop/panel/panel-messages.js";
+import type { PanelCommand, ServerMessage } from "../../src/desktop/panel/panel-messages.js";
 import { eventually } from "../webview/chromium-for-tests.js";
 import type { RunnerRun } from "./runner-process.js";
 
@@ -15,8 +15,10 @@ export interface PanelClient {
     match?: (message: Extract<ServerMessage, { type: T }>) => boolean,
     ms?: number,
   ): Promise<Extract<ServerMessage, { type: T }>>;
+  /** Runs a command; resolves with its whole reply (what it fetched included). */
+  ask(command: PanelCommand): Promise<Extract<ServerMessage, { type: "reply" }>>;
   /** Runs a command; resolves with its reply's error (null when it was carried out). */
-  run(command: Omit<ClientMessage, "id">): Promise<string | null>;
+  run(command: PanelCommand): Promise<string | null>;
   close(): void;
 }
 
@@ -45,12 +47,12 @@ export async function connectPanel(run: RunnerRun): Promise<PanelClient> {
           ),
         ms,
       ),
-    run: async (command) => {
+    ask: (command) => {
       const id = ++lastId;
       socket.send(JSON.stringify({ ...command, id }));
-      const reply = await client.next("reply", (message) => message.id === id);
-      return reply.error;
+      return client.next("reply", (message) => message.id === id);
     },
+    run: async (command) => (await client.ask(command)).error,
     close: () => socket.close(),
   };
   return client;
