@@ -4,12 +4,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { e2eGame, messagesSeen, reported, reportedJson } from "../e2e/support/e2e-game.js";
+import WebSocket from "ws";
+import { e2eGame, messagesSeen, reported, reportedJson, reports } from "../e2e/support/e2e-game.js";
 import {
   startDebuggableChromium,
   type DebuggableChromium,
 } from "../support/debuggable-chromium.js";
 import { endRunners, isAlive, startRunner } from "../support/runner-process.js";
+import { eventually } from "../webview/chromium-for-tests.js";
 
 // The runner driving a Chromium it did not start: one started here on a DevTools port, with a
 // screen of 400 x 300 CSS pixels at 2 physical pixels each (nothing like the default phone).
@@ -34,6 +36,21 @@ afterAll(async () => {
   game.remove();
   rmSync(temp, { recursive: true, force: true, maxRetries: 10 });
 });
+
+/** Crashes the renderer of the tab showing `url`, as a page process that dies. */
+async function crashTab(chromium: DebuggableChromium, url: string): Promise<void> {
+  const list = (await (await fetch(`${chromium.address}/json/list`)).json()) as {
+    url: string;
+    webSocketDebuggerUrl: string;
+  }[];
+  const socket = new WebSocket(list.find((target) => target.url === url)!.webSocketDebuggerUrl);
+  await new Promise((resolve) => socket.once("open", resolve));
+  // No answer comes from a crashed page: the command written out is all there is to wait for.
+  await new Promise((resolve) =>
+    socket.send(JSON.stringify({ id: 1, method: "Page.crash" }), resolve),
+  );
+  socket.close();
+}
 
 let runs = 0;
 const connectTo = (address: string) =>
@@ -76,6 +93,22 @@ describe("--connect: a browser the host did not start", () => {
       expect(await browser.tabs()).toEqual(tabsBefore);
     },
   );
+
+  it("a game page whose process dies is loaded again in a tab of its own, the dead one closed", async () => {
+    const run = connectTo(browser.address);
+    await run.line(reported("gate end.txt"));
+    const gameUrl = (await browser.tabs()).find((url) => url.startsWith("http://localhost:"))!;
+    await crashTab(browser, gameUrl);
+    await run.line((line) => line === "The game page's process died; loading the game page again");
+    await eventually(
+      () => reports(run.stdout()).filter((text) => text === "gate end.txt").length === 2,
+    );
+    await eventually(
+      async () => (await browser.tabs()).filter((url) => url === gameUrl).length === 1,
+    );
+    run.child.kill("SIGINT");
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+  });
 
   it("a browser that goes away ends the host with one line naming its address, status 1", async () => {
     const doomed = await startDebuggableChromium();
