@@ -195,6 +195,8 @@ var state = {
   /** The selected row's values in full, once fetched. */
   detail: null,
   filter: "",
+  // The host's own calls (its log4J lines) are not the game's traffic: hidden unless asked for.
+  showHost: false,
   console: [],
   methods: [],
 };
@@ -441,6 +443,10 @@ byId("filter").addEventListener("input", (event) => {
   state.filter = event.target.value.trim().toLowerCase();
   renderTraffic();
 });
+byId("show-host").addEventListener("change", (event) => {
+  state.showHost = event.target.checked;
+  renderTraffic();
+});
 var trafficPending = false;
 function renderTraffic() {
   if (trafficPending) return;
@@ -448,6 +454,7 @@ function renderTraffic() {
   requestAnimationFrame(() => {
     trafficPending = false;
     const rows = [...state.records.values()]
+      .filter((record) => record.by !== "host" || state.showHost)
       .filter((record) => record.method.toLowerCase().includes(state.filter))
       .slice(-shownRows);
     fill(byId("traffic"), ...rows.map(trafficRow));
@@ -461,7 +468,7 @@ function trafficRow(record) {
   return h(
     "tr",
     {
-      class: `${record.kind}${result?.ok === false ? " failed" : ""}${state.selected === record.seq ? " selected" : ""}`,
+      class: `${record.kind}${record.by === "host" ? " host" : ""}${result?.ok === false ? " failed" : ""}${state.selected === record.seq ? " selected" : ""}`,
       tabindex: 0,
       "data-seq": record.seq,
       onclick: () => {
@@ -471,7 +478,7 @@ function trafficRow(record) {
       },
     },
     h("td", { class: "time" }, seconds(record.atMs)),
-    h("td", {}, record.kind === "call" ? `#${record.id}` : "event"),
+    h("td", {}, recordLabel(record)),
     h("td", { class: "method" }, record.method),
     h("td", { class: "value" }, record.args.line),
     h("td", { class: "value" }, outcome),
@@ -501,7 +508,7 @@ function renderDetail() {
   const heading = h(
     "h3",
     {},
-    `${record.kind === "call" ? `call #${record.id}` : "event"} ${record.method}`,
+    `${record.kind === "call" ? `call #${record.id}` : record.kind} ${record.method}`,
   );
   const values = state.detail?.seq === record.seq ? state.detail.values : null;
   if (values === null) return fill(detail, heading, h("p", { class: "empty" }, "Loading…"));
@@ -510,9 +517,21 @@ function renderDetail() {
   fill(
     detail,
     heading,
-    h("h4", {}, record.kind === "call" ? "Arguments" : "Fields"),
+    record.by === "host" ? h("p", {}, "Made by the host itself, not by the game.") : null,
+    record.kind === "refused" ? h("p", {}, "Refused by the host: it never reached the kit.") : null,
+    h("h4", {}, record.kind === "event" ? "Fields" : "Arguments"),
     h("pre", { id: "detail-args" }, values.args),
-    h("h4", {}, result === null ? "Waiting for the answer" : result.ok ? "Answer" : "Error"),
+    h(
+      "h4",
+      {},
+      result === null
+        ? "Waiting for the answer"
+        : result.ok
+          ? "Answer"
+          : record.kind === "refused"
+            ? "Why"
+            : "Error",
+    ),
     result === null
       ? null
       : result.ok
@@ -546,6 +565,10 @@ function renderConsole() {
       ),
   );
   if (atBottom) list.scrollTop = list.scrollHeight;
+}
+function recordLabel(record) {
+  if (record.kind === "call") return record.by === "host" ? `#${record.id} host` : `#${record.id}`;
+  return record.kind;
 }
 function seconds(ms) {
   return `${(ms / 1e3).toFixed(2)} s`;

@@ -35,6 +35,9 @@ const plans = new Map<string, Plan>(
   ]),
 );
 
+/** What the console line for each call from the native side starts with, before its method. */
+export const handleMethodLinePrefix = "_handleMethod:";
+
 /**
  * The kit over its method channel. Every operation is one row of the protocol's
  * `kitOperations`, which fixes its argument map and its answer rule; the
@@ -83,7 +86,7 @@ export class MethodChannelTolvikKit extends TolvikKitPlatform {
   }
 
   private _handleMethod(call: MethodCall): null {
-    this._console.print(`_handleMethod:${call.method}`);
+    this._console.print(handleMethodLinePrefix + call.method);
     const read = tolvikKitEvents.get(call.method);
     if (read) {
       if (!(call.args instanceof Map)) {

@@ -55,6 +55,46 @@ describe("launchHost: several hosts in one process", () => {
   });
 });
 
+describe("launchHost: the kit's calls", () => {
+  it("lists the game's calls, refused ones marked, and the host's own only when asked", async () => {
+    const printed: string[] = [];
+    const host = await launchHost({ gameDir, print: (line) => printed.push(line) });
+    open.add(host);
+    await call(host, "log4J", 5, "from the game");
+    await call(host, "saveString", "k").catch(() => undefined);
+    // The host's own log4J line (the screen's size) came first; the wait is for the game's.
+    expect(await host.kit.waitForCall("log4J")).toMatchObject({
+      by: "game",
+      args: { logType: 5, logMsg: "from the game" },
+    });
+    const calls = host.kit.calls();
+    expect(calls).toEqual([
+      expect.objectContaining({ method: "log4J", by: "game", answer: null }),
+      {
+        id: null,
+        handler: "saveString",
+        args: ["k"],
+        by: "game",
+        refused: "argument 1 (value) is missing: index out of range, 1 given",
+        elapsedMs: null,
+      },
+    ]);
+    const all = host.kit.calls({ includeHost: true });
+    expect(all.filter((c) => c.by === "host").map((c) => c.method)).toEqual(["log4J"]);
+    expect(all.length).toBe(calls.length + 1);
+    // `print` hears what the runner prints, the kit's traffic included.
+    expect(printed).toContain("[log4J 5] from the game");
+    expect(printed.filter((line) => / refused saveString \["k"\]: /.test(line))).toHaveLength(1);
+    await call(host, "getUid");
+    await eventually(() =>
+      printed.some((line) => / answer #\d+ getUid "desktop-player" /.test(line)),
+    );
+    expect(
+      printed.filter((line) => /^\[kit\] \d+\.\d{3}s call #\d+ getUid null$/.test(line)),
+    ).toHaveLength(1);
+  });
+});
+
 describe("launchHost: the package's entry", () => {
   it("points at what the build makes of this module, declarations included", () => {
     const read = (file: string) =>

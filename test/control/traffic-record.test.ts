@@ -3,7 +3,14 @@ import { TrafficRecorder } from "../../src/desktop/control/traffic-record.js";
 import { MethodChannelError } from "../../src/platform/channel/method-channel-error.js";
 
 const call = (id: number, value: string) =>
-  ({ kind: "call", id, method: "saveString", args: new Map([["value", value]]), atMs: 0 }) as const;
+  ({
+    kind: "call",
+    id,
+    method: "saveString",
+    args: new Map([["value", value]]),
+    by: "game",
+    atMs: 0,
+  }) as const;
 
 describe("traffic records: bounded", () => {
   it("drops the oldest records once their values pass the budget, keeping the newest however large", () => {

@@ -56,8 +56,19 @@ describe("kit output lines", () => {
 
   it.each([
     [
-      { kind: "call", id: 3, method: "getUid", args: null, atMs: 0 },
+      { kind: "call", id: 3, method: "getUid", args: null, by: "game", atMs: 0 },
       "[kit] 0.000s call #3 getUid null",
+    ],
+    [
+      {
+        kind: "refused",
+        method: "saveString",
+        args: ["k\n"],
+        reason: "argument 1 (value) is missing: index out of range, 1 given",
+        unknownName: false,
+        atMs: 3210,
+      },
+      '[kit] 3.210s refused saveString ["k\\n"]: argument 1 (value) is missing: index out of range, 1 given',
     ],
     [
       { kind: "answer", id: 3, method: "getUid", value: "p", elapsedMs: 12.6, atMs: 1234.5678 },
@@ -116,7 +127,14 @@ describe("kit output lines", () => {
       ["key", "k"],
       ["value", "x".repeat(2 * 2 ** 20)],
     ]);
-    const line = formatTraffic({ kind: "call", id: 1, method: "saveString", args: value, atMs: 0 });
+    const line = formatTraffic({
+      kind: "call",
+      id: 1,
+      method: "saveString",
+      args: value,
+      by: "game",
+      atMs: 0,
+    });
     const shown = `{"key":"k","value":"${"x".repeat(shownValueLength - 20)}`;
     expect(line).toBe(`[kit] 0.000s call #1 saveString ${shown}… (${2 * 2 ** 20 + 22} chars)`);
   });

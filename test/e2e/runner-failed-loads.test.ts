@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ConsoleView, ServerMessage } from "../../src/desktop/panel/panel-messages.js";
+import type { ConsoleView } from "../../src/desktop/panel/panel-messages.js";
 import { eventually } from "../webview/chromium-for-tests.js";
-import { connectPanel } from "../support/runner-panel.js";
+import { connectPanel, panelConsole } from "../support/runner-panel.js";
 import { endRunners, startRunner } from "../support/runner-process.js";
 
 // Every kind of load a game makes, each of a file that is not there, through the runner as
@@ -49,20 +49,10 @@ beforeAll(async () => {
   });
   const panel = await connectPanel(run);
   await run.line((line) => line.startsWith("[page log] all tried"));
-  const messages = panel.messages as ServerMessage[];
   // Both sides have told of every load once the page is done; the panel may be a moment behind.
-  const collect = () =>
-    messages.flatMap((message) =>
-      message.type === "console-lines"
-        ? message.lines
-        : message.type === "console"
-          ? [message.line]
-          : [],
-    );
-  await eventually(
-    () => collect().filter((line) => line.kind === "failed-load").length >= gameFiles.length + 1,
-  ).catch(() => undefined);
-  pageConsole = collect();
+  const failedLoads = () => panelConsole(panel).filter((line) => line.kind === "failed-load");
+  await eventually(() => failedLoads().length >= gameFiles.length + 1).catch(() => undefined);
+  pageConsole = panelConsole(panel);
   panel.close();
   run.child.kill("SIGINT");
   await run.exited;

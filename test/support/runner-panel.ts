@@ -1,5 +1,10 @@
 import WebSocket from "ws";
-import type { PanelCommand, ServerMessage } from "../../src/desktop/panel/panel-messages.js";
+import type {
+  ConsoleView,
+  PanelCommand,
+  RecordView,
+  ServerMessage,
+} from "../../src/desktop/panel/panel-messages.js";
 import { eventually } from "../webview/chromium-for-tests.js";
 import type { RunnerRun } from "./runner-process.js";
 
@@ -56,4 +61,35 @@ export async function connectPanel(run: RunnerRun): Promise<PanelClient> {
     close: () => socket.close(),
   };
   return client;
+}
+
+/** The traffic rows the panel sent so far, by their number, the latest form of each. */
+export function panelRecords(client: PanelClient): RecordView[] {
+  const rows = new Map<number, RecordView>();
+  for (const message of client.messages as readonly {
+    type: string;
+    records?: RecordView[];
+    record?: RecordView;
+  }[]) {
+    // At first the rows recorded before the page connected, then each as it comes.
+    for (const record of message.records ?? []) rows.set(record.seq, record);
+    if (message.type === "record" && message.record) rows.set(message.record.seq, message.record);
+  }
+  return [...rows.values()].sort((a, b) => a.seq - b.seq);
+}
+
+/** The page console entries the panel sent so far. */
+export function panelConsole(client: PanelClient): ConsoleView[] {
+  return (
+    client.messages as readonly {
+      type: string;
+      console?: ConsoleView[];
+      lines?: ConsoleView[];
+      line?: ConsoleView;
+    }[]
+  ).flatMap((message) =>
+    message.type === "console" && message.line
+      ? [message.line]
+      : (message.console ?? message.lines ?? []),
+  );
 }

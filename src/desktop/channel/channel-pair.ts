@@ -4,6 +4,7 @@ import type { PlatformConsole } from "../../platform/console.js";
 import { binaryMethodCodec, type MethodCodec } from "../../platform/channel/method-codec.js";
 import { NativeChannelEnd } from "./native-channel-end.js";
 import type { NativeChannels } from "./native-channel.js";
+import type { Caller } from "./page-calls.js";
 
 export interface ChannelPair {
   /** The host's side, for `PlatformBinding.messenger`. */
@@ -19,6 +20,8 @@ export interface ChannelPairOptions {
   readonly codec?: MethodCodec;
   /** Where the host's side prints a dropped message or a failing handler. */
   readonly console: PlatformConsole;
+  /** Who sends the host's message leaving now, for the native side (default: the host). */
+  readonly caller?: () => Caller;
 }
 
 /**
@@ -35,6 +38,7 @@ export function createChannelPair({
   schedule,
   codec = binaryMethodCodec,
   console,
+  caller = () => "host",
 }: ChannelPairOptions): ChannelPair {
   const cross = <T>(work: () => Promise<T>): Promise<T> =>
     new Promise((resolve, reject) => {
@@ -49,7 +53,11 @@ export function createChannelPair({
     cross(() => messenger.deliver(channel, message)),
   );
   const messenger: HoldingMessenger = new HoldingMessenger(
-    (channel, message) => cross(() => native.receive(channel, message)),
+    (channel, message) => {
+      // Asked as the message leaves: who sent it is known only now.
+      const sender = caller();
+      return cross(() => native.receive(channel, message, sender));
+    },
     schedule,
     console,
   );

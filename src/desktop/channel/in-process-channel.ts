@@ -1,6 +1,7 @@
 import type { MethodCodec } from "../../platform/channel/method-codec.js";
 import type { PlatformConsole } from "../../platform/console.js";
 import { createChannelPair, type ChannelPair } from "./channel-pair.js";
+import type { Caller } from "./page-calls.js";
 
 /**
  * The desktop's channel to the simulated kit: both ends in this process, each
@@ -15,6 +16,7 @@ import { createChannelPair, type ChannelPair } from "./channel-pair.js";
 export function createInProcessChannel(options: {
   readonly console: PlatformConsole;
   readonly codec?: MethodCodec;
+  readonly caller?: () => Caller;
 }): ChannelPair {
   return createChannelPair({ schedule: (task) => setImmediate(task), ...options });
 }

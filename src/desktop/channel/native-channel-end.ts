@@ -1,12 +1,10 @@
-import {
-  answerMethodCall,
-  type MethodCallHandler,
-} from "../../platform/channel/answer-method-call.js";
+import { answerMethodCall } from "../../platform/channel/answer-method-call.js";
 import { invokeMethod } from "../../platform/channel/invoke-method.js";
 import type { Transmit } from "./holding-messenger.js";
 import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { MethodCodec } from "../../platform/channel/method-codec.js";
-import type { NativeChannels, NativeMethodChannel } from "./native-channel.js";
+import type { NativeCallHandler, NativeChannels, NativeMethodChannel } from "./native-channel.js";
+import type { Caller } from "./page-calls.js";
 import type { ChannelValue } from "../../platform/channel/values.js";
 
 /** The native end of a transport: decodes the host's calls, encodes native code's own. */
@@ -27,8 +25,8 @@ export class NativeChannelEnd implements NativeChannels {
     return channel;
   }
 
-  /** A message from the host; the reply is always an encoded answer. */
-  receive(channel: string, message: Uint8Array): Promise<Uint8Array> {
+  /** A message from the host, sent by `caller`; the reply is always an encoded answer. */
+  receive(channel: string, message: Uint8Array, caller: Caller = "host"): Promise<Uint8Array> {
     const handler = this.channels.get(channel)?.handler;
     if (!handler) {
       return Promise.resolve(
@@ -37,12 +35,12 @@ export class NativeChannelEnd implements NativeChannels {
         ),
       );
     }
-    return answerMethodCall(this.codec, handler, message);
+    return answerMethodCall(this.codec, (call) => handler(call, caller), message);
   }
 }
 
 class NativeEndChannel implements NativeMethodChannel {
-  handler: MethodCallHandler | null = null;
+  handler: NativeCallHandler | null = null;
 
   constructor(
     readonly name: string,
@@ -50,7 +48,7 @@ class NativeEndChannel implements NativeMethodChannel {
     private readonly transmit: Transmit,
   ) {}
 
-  setMethodCallHandler(handler: MethodCallHandler | null): void {
+  setMethodCallHandler(handler: NativeCallHandler | null): void {
     this.handler = handler;
   }
 

@@ -1,5 +1,15 @@
-import type { MethodCallHandler } from "../../platform/channel/answer-method-call.js";
+import type { MethodCall } from "../../platform/channel/method-codec.js";
 import type { ChannelValue } from "../../platform/channel/values.js";
+import type { Caller } from "./page-calls.js";
+
+/**
+ * Answers a call from the host with a value, or throws `MethodChannelError` for an error
+ * answer; `caller` says whether the game made it (through a page handler) or the host.
+ */
+export type NativeCallHandler = (
+  call: MethodCall,
+  caller: Caller,
+) => Promise<ChannelValue> | ChannelValue;
 
 /**
  * One named method channel as native code sees it: the place a kit implementation
@@ -19,7 +29,7 @@ import type { ChannelValue } from "../../platform/channel/values.js";
  */
 export interface NativeMethodChannel {
   readonly name: string;
-  setMethodCallHandler(handler: MethodCallHandler | null): void;
+  setMethodCallHandler(handler: NativeCallHandler | null): void;
   /** Calls the host's side; resolves with its answer, rejects with its error answer. */
   invokeMethod(method: string, args?: ChannelValue): Promise<ChannelValue>;
 }

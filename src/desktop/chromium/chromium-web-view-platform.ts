@@ -13,7 +13,13 @@ import type {
   WebViewPlatform,
   WebViewSettings,
 } from "../../platform/webview.js";
-import { ChromiumWebView, type PreparePage, type ViewContext } from "./chromium-web-view.js";
+import {
+  ChromiumWebView,
+  type PreparePage,
+  type RefusedCall,
+  type ViewContext,
+} from "./chromium-web-view.js";
+import type { PageCalls } from "../channel/page-calls.js";
 import type { ConnectedChromium } from "./connect-chromium.js";
 import { PageConsoleListeners, type PageConsoleListener } from "./page-console.js";
 import { startRunClock, type RunClock } from "../runtime/run-clock.js";
@@ -32,6 +38,10 @@ export type ChromiumWebViewOptions = (
   readonly clock?: RunClock;
   /** Called with each view's page before it loads (a page that replaces a dead one too). */
   readonly preparePage?: PreparePage;
+  /** Runs the pages' handler calls, so the channel can tell the game's kit calls apart. */
+  readonly pageCalls?: PageCalls;
+  /** Hears each handler call refused before it reached the kit, unknown names included. */
+  readonly onRefused?: (call: RefusedCall) => void;
 };
 
 /** Why the browser went away: closed by us or by its user, or it never started. */
@@ -84,14 +94,19 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
   }
 
   create(description: WebViewDescription): ChromiumWebView {
+    const { report, pageCalls, onRefused, preparePage } = this._options;
     const view = new ChromiumWebView(
       description,
       () => this._newContext(description.initialSettings),
-      () => this._onViewClosed(),
-      (entry) => this._pageConsole.emit(entry),
-      this._options.report,
-      this._clock,
-      this._options.preparePage,
+      {
+        onClosed: () => this._onViewClosed(),
+        onConsole: (entry) => this._pageConsole.emit(entry),
+        clock: this._clock,
+        ...(report && { report }),
+        ...(pageCalls && { pageCalls }),
+        ...(onRefused && { onRefused }),
+        ...(preparePage && { preparePage }),
+      },
     );
     this.views.push(view);
     view.page.then(

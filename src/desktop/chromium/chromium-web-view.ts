@@ -20,11 +20,41 @@ import { pageConsoleEntryOf } from "./page-console-events.js";
 import { PageEvaluations } from "./page-evaluations.js";
 import { bridgeValueRefusal, maxPageScriptLength } from "../../protocol/value-limits.js";
 import { PageDeaths, pageDeathLimit } from "./page-deaths.js";
-import { unknownHandlerLine } from "./unknown-handler-line.js";
+import { unknownHandlerLine, unknownHandlerReason } from "./unknown-handler-line.js";
+import { PageCalls } from "../channel/page-calls.js";
 import { startRunClock, type RunClock } from "../runtime/run-clock.js";
 
 // Past this many distinct unknown handler names, no more hints are printed.
 const unknownNamesHinted = 100;
+
+/** A handler call the view answered with a failure before any kit call left for it. */
+export interface RefusedCall {
+  /** The handler name the page called. */
+  readonly name: string;
+  /** Its arguments, as the page gave them. */
+  readonly args: readonly unknown[];
+  /** Why it was refused, e.g. "argument 1 (value) is missing: index out of range, 1 given". */
+  readonly reason: string;
+  /** No handler has that name (its line was printed already, once per name). */
+  readonly unknownName: boolean;
+}
+
+/** What a view is wired to, besides its description. */
+export interface ChromiumWebViewParts {
+  /** The view's page was closed, by its user or with the browser. */
+  readonly onClosed: () => void;
+  readonly onConsole?: PageConsoleListener;
+  /** Where the view says what became of its page (its process died, it is left down). */
+  readonly report?: (line: string) => void;
+  /** What the page console's entries are timed by. */
+  readonly clock?: RunClock;
+  /** Runs the page's handler calls, so the channel can tell the game's kit calls apart. */
+  readonly pageCalls?: PageCalls;
+  /** Hears each handler call refused before it reached the kit, unknown names included. */
+  readonly onRefused?: (call: RefusedCall) => void;
+  /** Called with each page before it loads (a page that replaces a dead one too). */
+  readonly preparePage?: PreparePage;
+}
 
 /** The browser context a view opens its page in, with a blank page it may take as its own. */
 export interface ViewContext {
@@ -81,17 +111,20 @@ export class ChromiumWebView implements WebViewInstance {
     (line) => this._report(line),
   );
 
+  private readonly _onConsole: PageConsoleListener;
+  private readonly _report: (line: string) => void;
+  private readonly _clock: RunClock;
+  private readonly _pageCalls: PageCalls;
+
   constructor(
     description: WebViewDescription,
     openContext: () => Promise<ViewContext>,
-    private readonly _onClosed: () => void,
-    private readonly _onConsole: PageConsoleListener = () => {},
-    /** Where the view says what became of its page (its process died, it is left down). */
-    private readonly _report: (line: string) => void = () => {},
-    /** What the page console's entries are timed by. */
-    private readonly _clock: RunClock = startRunClock(),
-    private readonly _preparePage?: PreparePage,
+    private readonly _parts: ChromiumWebViewParts,
   ) {
+    this._onConsole = _parts.onConsole ?? (() => {});
+    this._report = _parts.report ?? (() => {});
+    this._clock = _parts.clock ?? startRunClock();
+    this._pageCalls = _parts.pageCalls ?? new PageCalls();
     this._description = description;
     this.controller = {
       addJavaScriptHandler: (name, handler) => void this._handlers.set(name, handler),
@@ -173,7 +206,7 @@ export class ChromiumWebView implements WebViewInstance {
     }
     this._current = page;
     page.on("close", () => {
-      if (page === this._current && !this._disposed) this._onClosed();
+      if (page === this._current && !this._disposed) this._parts.onClosed();
     });
     page.on("crash", () => this._onPageDied(context, page));
     // One line per load: a worker's script, say, is answered 404 and then fails as well.
@@ -213,9 +246,11 @@ export class ChromiumWebView implements WebViewInstance {
       ),
       this._followLoading(cdp),
       // A page that cannot be readied still shows the game, as it is.
-      this._preparePage?.(session).catch((error: unknown) =>
-        this._report(`The game page could not be readied: ${errorText(error)}`),
-      ),
+      this._parts
+        .preparePage?.(session)
+        .catch((error: unknown) =>
+          this._report(`The game page could not be readied: ${errorText(error)}`),
+        ),
     ]);
     this._session = session;
 
@@ -397,18 +432,25 @@ export class ChromiumWebView implements WebViewInstance {
   ): Promise<string> {
     const handler = this._handlers.get(name);
     if (!handler) {
-      this._hintUnknownHandler(name);
+      const hint = this._hintUnknownHandler(name);
+      this._refused({ name, args, reason: hint, unknownName: true });
       return answerValue(null);
     }
     // Checked before the handler runs: a value too large for the bridge is never stored.
     const refusedArgument = bridgeValueRefusal(args);
     if (refusedArgument) {
-      return answerFailure(new RangeError(`${name} was passed ${refusedArgument}`));
+      const error = new RangeError(`${name} was passed ${refusedArgument}`);
+      this._refused({ name, args, reason: error.message, unknownName: false });
+      return answerFailure(error);
     }
+    const { result: outcome, sent } = this._pageCalls.run(() => handler(args, source));
     let result: unknown;
     try {
-      result = await handler(args, source);
+      result = await outcome;
     } catch (error) {
+      // A failure after its kit call is the kit's answer, which the kit's traffic tells.
+      if (sent === 0)
+        this._refused({ name, args, reason: refusalReason(name, error), unknownName: false });
       return answerFailure(error);
     }
     // Only this call fails; the link to the page, and every later call, go on.
@@ -417,13 +459,26 @@ export class ChromiumWebView implements WebViewInstance {
     return answerValue(result);
   }
 
-  /** One line per unknown name, so a game that calls one in a loop does not flood the output. */
-  private _hintUnknownHandler(name: string): void {
-    if (this._unknownNamesSeen.has(name) || this._unknownNamesSeen.size >= unknownNamesHinted) {
-      return;
+  /**
+   * One line per unknown name, so a game that calls one in a loop does not flood the output;
+   * returns the reason the call is refused with, which names the nearest known name too.
+   */
+  private _hintUnknownHandler(name: string): string {
+    const reason = unknownHandlerReason(name, this._handlers.keys());
+    if (!this._unknownNamesSeen.has(name) && this._unknownNamesSeen.size < unknownNamesHinted) {
+      this._unknownNamesSeen.add(name);
+      this._report(unknownHandlerLine(name, this._handlers.keys()));
     }
-    this._unknownNamesSeen.add(name);
-    this._report(unknownHandlerLine(name, this._handlers.keys()));
+    return reason;
+  }
+
+  private _refused(call: RefusedCall): void {
+    if (this._disposed || !this._parts.onRefused) return;
+    try {
+      this._parts.onRefused(call);
+    } catch (error) {
+      reportUncaughtError(error);
+    }
   }
 
   private async _decidePermission(
@@ -456,6 +511,12 @@ async function settle<T, F>(answer: () => Promise<T>, fallback: F): Promise<T | 
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** A refusal's message without the handler's name it starts with ("saveString: argument 1 ..."). */
+function refusalReason(name: string, error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.startsWith(`${name}: `) ? message.slice(name.length + 2) : message;
 }
 
 function originOf(url: string): string {

@@ -211,9 +211,10 @@ export class HostControl {
   }
 
   /**
-   * The next answered call of `method` that no earlier `nextCall` for it returned,
+   * The game's next answered call of `method` that no earlier `nextCall` for it returned,
    * counting calls already made: two waits for "saveString" give its first and second
-   * call. Rejects with a `RangeError` after `timeoutMs`.
+   * call (the host's own log4J lines are no call of the game's). Rejects with a
+   * `RangeError` after `timeoutMs`.
    */
   nextCall(method: string, timeoutMs: number): Promise<CallRecord> {
     const find = (): CallRecord | undefined => {
@@ -221,6 +222,7 @@ export class HostControl {
       return this._traffic.records.find(
         (record): record is CallRecord =>
           record.kind === "call" &&
+          record.by === "game" &&
           record.method === method &&
           record.id > after &&
           record.result !== null,

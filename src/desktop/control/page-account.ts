@@ -1,5 +1,5 @@
 import { pageConsoleLine } from "../chromium/page-console-line.js";
-import { cutValueText, formatChannelValue } from "../kit/kit-lines.js";
+import { cutValueText, formatChannelValue, formatPageArgs } from "../kit/kit-lines.js";
 import type { HostControl } from "./host-control.js";
 import type { TrafficRecord } from "./traffic-record.js";
 
@@ -58,6 +58,9 @@ function counted(count: number, noun: string): string {
 
 function recordLine(record: TrafficRecord): string {
   const at = `at ${(record.atMs / 1000).toFixed(2)}s`;
+  if (record.kind === "refused") {
+    return `refused ${at} ${record.method} ${cutValueText(formatPageArgs(record.args))}: ${record.reason}`;
+  }
   const args = record.args === null ? "" : ` ${cutValueText(formatChannelValue(record.args))}`;
   if (record.kind === "event") return `event ${at} ${record.method}${args}`;
   const { result } = record;

@@ -1,5 +1,6 @@
 import type { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { ChannelValue } from "../../platform/channel/values.js";
+import type { Caller } from "../channel/page-calls.js";
 import type { TrafficEntry } from "../kit/traffic-log.js";
 
 /** A call the host made to the kit; `result` is null while it waits for its answer. */
@@ -11,7 +12,9 @@ export interface CallRecord {
   readonly id: number;
   readonly method: string;
   readonly args: ChannelValue;
-  /** Milliseconds after the control layer started. */
+  /** Whether the game made the call, through a page handler, or the host itself. */
+  readonly by: Caller;
+  /** Milliseconds after the run started. */
   readonly atMs: number;
   result:
     | { readonly ok: true; readonly value: ChannelValue }
@@ -33,7 +36,19 @@ export interface EventRecord {
   readonly elapsedMs: number;
 }
 
-export type TrafficRecord = CallRecord | EventRecord;
+/** A page handler call the host refused before it reached the kit; always the game's. */
+export interface RefusedRecord {
+  readonly kind: "refused";
+  readonly seq: number;
+  /** The handler name the page called. */
+  readonly method: string;
+  /** The page's arguments, as it gave them. */
+  readonly args: readonly unknown[];
+  readonly reason: string;
+  readonly atMs: number;
+}
+
+export type TrafficRecord = CallRecord | EventRecord | RefusedRecord;
 
 /** What the records may hold at most, in UTF-16 code units of their values, by default. */
 export const defaultTrafficBudget = 32 * 1024 * 1024;
@@ -68,6 +83,7 @@ export class TrafficRecorder {
           id: entry.id,
           method: entry.method,
           args: entry.args,
+          by: entry.by,
           atMs: now,
           result: null,
           elapsedMs: null,
@@ -92,6 +108,15 @@ export class TrafficRecorder {
         this._evict();
         return record;
       }
+      case "refused":
+        return this._keep({
+          kind: "refused",
+          seq: ++this._seq,
+          method: entry.method,
+          args: entry.args,
+          reason: entry.reason,
+          atMs: now,
+        });
       case "event":
         return this._keep({
           kind: "event",
@@ -109,7 +134,10 @@ export class TrafficRecorder {
 
   private _keep(record: TrafficRecord): TrafficRecord {
     this.records.push(record);
-    this._grow(record, recordedSize(record.args));
+    // A refused call's name is the page's and may be of any length.
+    const extra =
+      record.kind === "refused" ? recordedSize(record.method) + recordedSize(record.reason) : 0;
+    this._grow(record, recordedSize(record.args) + extra);
     this._evict();
     return record;
   }
@@ -140,6 +168,12 @@ export function recordedSize(value: unknown): number {
   if (value instanceof Map) {
     let sum = 8;
     for (const [key, item] of value) sum += recordedSize(key) + recordedSize(item);
+    return sum;
+  }
+  // A refused call keeps the page's arguments as given: plain objects too.
+  if (typeof value === "object" && value !== null) {
+    let sum = 8;
+    for (const [key, item] of Object.entries(value)) sum += recordedSize(key) + recordedSize(item);
     return sum;
   }
   return 8;

@@ -50,3 +50,17 @@ function channelValueText(value: ChannelValue): string {
       return String(value);
   }
 }
+
+/**
+ * A page handler call's arguments as the page gave them (decoded JSON), as one line:
+ * `["best",42]`. Control characters come out escaped, as in every traffic line.
+ */
+export function formatPageArgs(args: readonly unknown[]): string {
+  let text: string;
+  try {
+    text = JSON.stringify(args);
+  } catch {
+    text = `(${args.length} arguments)`; // not JSON: the page's values always are, but say something
+  }
+  return printable(text);
+}

@@ -11,6 +11,7 @@ import {
 import type { KitEventName } from "../../protocol/kit-events.js";
 import { isOperationName, type OperationName } from "../../protocol/kit-operations.js";
 import { emptyKitScenario, type KitMethodRule, type KitScenario } from "./kit-scenario.js";
+import type { Caller } from "../channel/page-calls.js";
 import type { StringStore } from "./kit-store.js";
 import { formatTraffic, type TrafficEntry, type TrafficEvent } from "./traffic-log.js";
 
@@ -29,7 +30,10 @@ export interface SimulatedKitOptions {
    * did not start); else the screen is `device`'s.
    */
   readonly screen?: () => Promise<DeviceProfile>;
-  /** Turns the traffic log off; log4J and vibration lines are still printed. */
+  /**
+   * Turns the traffic log off, and the host's own log4J lines with it; refused calls, the
+   * game's log4J lines and vibration are still printed.
+   */
   readonly quiet?: boolean;
   /**
    * Milliseconds since the run started: the times of the traffic log, and what the scenario's
@@ -58,6 +62,8 @@ export class SimulatedKit {
   private readonly _scenario: KitScenario;
   private readonly _rules: Map<OperationName, KitMethodRule>;
   private readonly _context: KitMethodContext;
+  // The context of the host's own calls: under quiet, their lines are not the game's to read.
+  private readonly _hostContext: KitMethodContext;
   private readonly _print: (entry: TrafficEntry) => void;
   // Failures nobody waits for are printed with the kit's own lines.
   private readonly _report: ReportError;
@@ -75,19 +81,25 @@ export class SimulatedKit {
     this._rules = new Map(this._scenario.methods);
     const madeAt = performance.now();
     this._now = _options.now ?? (() => performance.now() - madeAt);
-    this._print = _options.quiet
-      ? () => undefined
-      : (entry) => {
-          // A log4J call prints its own line, which is all there is to see of it unless it fails.
-          if (entry.method === "log4J" && entry.kind !== "error") return;
-          _options.output(formatTraffic(entry));
-        };
+    this._print = (entry) => {
+      // A refusal was the game's mistake, never the kit's traffic: it is always shown, and an
+      // unknown name has its own line already.
+      if (entry.kind === "refused") {
+        if (!entry.unknownName) _options.output(formatTraffic(entry));
+        return;
+      }
+      if (_options.quiet) return;
+      // A log4J call prints its own line, which is all there is to see of it unless it fails.
+      if (entry.method === "log4J" && entry.kind !== "error") return;
+      _options.output(formatTraffic(entry));
+    };
     this._context = {
       store: _options.store,
       screen: _options.screen ?? (() => _options.device ?? defaultDeviceProfile),
       output: _options.output,
       exitAfterAnswer: () => this._exitAfterAnswer(),
     };
+    this._hostContext = _options.quiet ? { ...this._context, output: () => {} } : this._context;
   }
 
   /**
@@ -142,15 +154,20 @@ export class SimulatedKit {
   }
 
   /**
-   * Answers one call from the host. An error answer is thrown as a
-   * `MethodChannelError`; a method the kit does not know gets "notImplemented".
+   * Answers one call from the host, made by the game (through a page handler) or the host
+   * itself. An error answer is thrown as a `MethodChannelError`; a method the kit does not
+   * know gets "notImplemented".
    */
-  async handle(method: string, args: ChannelValue): Promise<ChannelValue> {
+  async handle(method: string, args: ChannelValue, by: Caller = "game"): Promise<ChannelValue> {
     const id = ++this._calls;
     const started = this._now();
-    this._traffic({ kind: "call", id, method, args });
+    this._traffic({ kind: "call", id, method, args, by });
     try {
-      const value = await this._answer(method, args);
+      const value = await this._answer(
+        method,
+        args,
+        by === "game" ? this._context : this._hostContext,
+      );
       this._traffic({ kind: "answer", id, method, value, elapsedMs: this._now() - started });
       return value;
     } catch (failure) {
@@ -160,7 +177,26 @@ export class SimulatedKit {
     }
   }
 
-  private async _answer(method: string, args: ChannelValue): Promise<ChannelValue> {
+  /**
+   * Tells the traffic of a page handler call the host refused before it reached the kit (a
+   * missing or wrong argument, a handler name that does not exist): it gets no number, since
+   * the kit never saw it.
+   */
+  refused(call: {
+    readonly name: string;
+    readonly args: readonly unknown[];
+    readonly reason: string;
+    readonly unknownName: boolean;
+  }): void {
+    const { name, args, reason, unknownName } = call;
+    this._traffic({ kind: "refused", method: name, args, reason, unknownName });
+  }
+
+  private async _answer(
+    method: string,
+    args: ChannelValue,
+    context: KitMethodContext,
+  ): Promise<ChannelValue> {
     if (this._stopped) throw stoppedError(method);
     if (!isOperationName(method)) {
       throw new MethodChannelError("notImplemented", `The simulated kit has no method "${method}"`);
@@ -172,7 +208,7 @@ export class SimulatedKit {
       this._followUp(rule?.followUps ?? []);
       throw new MethodChannelError(outcome.code, outcome.message, outcome.details);
     }
-    const value = outcome ? outcome.value : await defaultAnswer(method, args, this._context);
+    const value = outcome ? outcome.value : await defaultAnswer(method, args, context);
     this._followUp(rule?.followUps ?? defaultFollowUps(method, args));
     return value;
   }

@@ -1,7 +1,8 @@
 import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { ChannelValue } from "../../platform/channel/values.js";
 import { printable } from "../../platform/printable-text.js";
-import { cutValueText, formatChannelValue } from "./kit-lines.js";
+import type { Caller } from "../channel/page-calls.js";
+import { cutValueText, formatChannelValue, formatPageArgs } from "./kit-lines.js";
 
 /** One thing that crossed the kit channel, as the traffic log records it. */
 export type TrafficEntry = TrafficEvent & {
@@ -16,6 +17,18 @@ export type TrafficEvent =
       readonly id: number;
       readonly method: string;
       readonly args: ChannelValue;
+      /** Whether the game made the call, through a page handler, or the host itself. */
+      readonly by: Caller;
+    }
+  | {
+      /** A page handler call the host refused before it reached the kit. */
+      readonly kind: "refused";
+      readonly method: string;
+      /** The page's arguments, as it gave them. */
+      readonly args: readonly unknown[];
+      readonly reason: string;
+      /** No handler has that name; the host has printed a line of its own for it. */
+      readonly unknownName: boolean;
     }
   | {
       readonly kind: "answer";
@@ -50,6 +63,7 @@ export type TrafficEvent =
  *   [kit] 1.204s call #4 showAd {"sdkType":1}
  *   [kit] 1.454s answer #4 showAd null (250 ms)
  *   [kit] 1.455s event onAdResult {"code":0,"type":1} answered null (1 ms)
+ *   [kit] 3.210s refused saveString ["k"]: argument 1 (value) is missing: index out of range, 1 given
  */
 export function formatTraffic(entry: TrafficEntry): string {
   return `[kit] ${(entry.atMs / 1000).toFixed(3)}s ${trafficText(entry)}`;
@@ -63,6 +77,8 @@ function trafficText(entry: TrafficEvent): string {
       return `answer #${entry.id} ${entry.method} ${valueText(entry.value)} ${ms(entry.elapsedMs)}`;
     case "error":
       return `error #${entry.id} ${entry.method} ${formatError(entry.error)} ${ms(entry.elapsedMs)}`;
+    case "refused":
+      return `refused ${cutValueText(printable(entry.method))} ${cutValueText(formatPageArgs(entry.args))}: ${cutValueText(printable(entry.reason))}`;
     case "event": {
       const outcome = entry.outcome.ok
         ? `answered ${formatAnswer(entry.outcome.value)}`

@@ -56,13 +56,16 @@ export interface StoreEntryView {
 
 export interface RecordView {
   readonly seq: number;
-  readonly kind: "call" | "event";
-  /** The kit's call number for a call, null for an event. */
+  /** A call the kit got, an event it sent, or a page call the host refused before the kit. */
+  readonly kind: "call" | "event" | "refused";
+  /** The kit's call number for a call, null for an event or a refused call. */
   readonly id: number | null;
+  /** Who made a call or a refused one: the game, or the host itself; null for an event. */
+  readonly by: "game" | "host" | null;
   readonly method: string;
   readonly atMs: number;
   readonly args: ValueView;
-  /** Null while a call waits for its answer. */
+  /** Null while a call waits for its answer; a refused call's error is why it was refused. */
   readonly result:
     | { readonly ok: true; readonly value: ValueView }
     | { readonly ok: false; readonly error: string; readonly details: ValueView | null }

@@ -5,7 +5,12 @@ import type { PageConsoleEntry } from "../chromium/page-console.js";
 import type { OverrideState } from "../control/host-control.js";
 import { channelValueJson, methodRuleJson } from "../control/write-scenario.js";
 import type { TrafficRecord } from "../control/traffic-record.js";
-import { cutValueText, formatChannelValue, shownValueLength } from "../kit/kit-lines.js";
+import {
+  cutValueText,
+  formatChannelValue,
+  formatPageArgs,
+  shownValueLength,
+} from "../kit/kit-lines.js";
 import type {
   ConsoleView,
   OverrideView,
@@ -17,11 +22,26 @@ import type {
 
 /** How a record is listed in the panel: its values each on one line, cut as the terminal cuts them. */
 export function recordView(record: TrafficRecord): RecordView {
+  if (record.kind === "refused") {
+    const { seq, method, args, reason } = record;
+    return {
+      seq,
+      kind: "refused",
+      id: null,
+      by: "game",
+      method,
+      atMs: Math.round(record.atMs),
+      args: pageArgsView(args),
+      result: { ok: false, error: cutValueText(printable(reason)), details: null },
+      elapsedMs: null,
+    };
+  }
   const { result } = record;
   return {
     seq: record.seq,
     kind: record.kind,
     id: record.kind === "call" ? record.id : null,
+    by: record.kind === "call" ? record.by : null,
     method: record.method,
     atMs: Math.round(record.atMs),
     args: valueView(record.args),
@@ -37,6 +57,10 @@ export function recordView(record: TrafficRecord): RecordView {
 
 /** A record's values in full, as exact JSON, for its row's details. */
 export function recordDetail(record: TrafficRecord): RecordDetail {
+  if (record.kind === "refused") {
+    const why = showInvisible(record.reason);
+    return { args: pageArgsJson(record.args), result: { ok: false, error: why, details: null } };
+  }
   const { result } = record;
   return {
     args: valueJson(record.args),
@@ -71,6 +95,19 @@ export function overrideView(state: OverrideState): OverrideView {
 function valueView(value: ChannelValue): ValueView {
   const line = formatChannelValue(value);
   return { line: cutValueText(line), length: line.length };
+}
+
+function pageArgsView(args: readonly unknown[]): ValueView {
+  const line = formatPageArgs(args);
+  return { line: cutValueText(line), length: line.length };
+}
+
+function pageArgsJson(args: readonly unknown[]): string {
+  try {
+    return showInvisible(JSON.stringify(args, null, 2));
+  } catch {
+    return formatPageArgs(args);
+  }
 }
 
 function valueJson(value: ChannelValue): string {

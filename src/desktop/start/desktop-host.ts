@@ -207,6 +207,9 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       clock,
       preparePage: (session) => performance.attach(session),
       ...(reached && { serverBound: (port: number) => reached.serverBound(port) }),
+      quiet: settings.quiet,
+      // A refused call never reached the kit, but it is the game's traffic all the same.
+      onRefusedCall: (call) => kit.refused(call),
       ...(settings.reloadOnSave && {
         // The kit's own writes into a data folder kept inside the game are not edits of it.
         reloadOnSave: { ignored: hostPathsInside(game.dir, dataDir) },
@@ -231,7 +234,9 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
           ...(settings.scenario && { scenario: settings.scenario }),
           ...(settings.quiet && { quiet: true }),
         });
-        channel.setMethodCallHandler(({ method, args }) => kit.handle(method, args));
+        channel.setMethodCallHandler(({ method, args }, caller) =>
+          kit.handle(method, args, caller),
+        );
       },
     });
     shown.webViews = host.webViews;

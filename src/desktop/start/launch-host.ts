@@ -14,9 +14,9 @@ import {
 } from "../chromium/page-emulation.js";
 import { findChromium } from "../chromium/find-chromium.js";
 import { sharedBrowsers } from "../chromium/shared-browsers.js";
-import { plainValue } from "../control/plain-values.js";
+import { plainValue, type PlainValue } from "../control/plain-values.js";
 import { withPageAccount } from "../control/page-account.js";
-import type { CallRecord } from "../control/traffic-record.js";
+import type { CallRecord, RefusedRecord } from "../control/traffic-record.js";
 import { defaultDeviceProfile, parseDeviceProfile } from "../device/device-profile.js";
 import { checkGameFolder } from "../assets/game-folder.js";
 import type { KitScenario } from "../kit/kit-scenario.js";
@@ -30,7 +30,7 @@ import { defaultGameDir } from "../runtime/package-root.js";
 import { isDevToolsAddress } from "../chromium/devtools-endpoint.js";
 import { startDesktopHost, type DesktopHost, type DesktopHostSettings } from "./desktop-host.js";
 import { checkLaunchOptions, nearest } from "./launch-options-check.js";
-import type { KitCall, KitScenarioJson, LaunchedKit } from "./launched-kit.js";
+import type { KitCall, KitScenarioJson, LaunchedKit, RefusedKitCall } from "./launched-kit.js";
 
 export type {
   PageConsoleEntry,
@@ -48,6 +48,7 @@ export type {
   KitOverride,
   KitScenarioJson,
   LaunchedKit,
+  RefusedKitCall,
   ScenarioValue,
 } from "./launched-kit.js";
 
@@ -75,7 +76,10 @@ export interface LaunchHostOptions {
   readonly connect?: string;
   /** Starts the host panel too (default true); its address is `panelUrl`. */
   readonly panel?: boolean;
-  /** Hears the host's console lines, the game's log4J lines and the kit's; nothing by default. */
+  /**
+   * Hears the lines the runner prints: the host's, the page's, the game's log4J lines and the
+   * kit's traffic (`[kit] ...`); nothing by default.
+   */
   readonly print?: (line: string) => void;
   /** The page's main thread this many times slower, 1 to 20 (default 1). */
   readonly cpuSlowdown?: number;
@@ -165,7 +169,8 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
       pageStorage: "none",
       ...(scenario && { scenario }),
       reloadOnSave: false,
-      quiet: true,
+      // `print` hears what the runner prints, the kit's traffic included.
+      quiet: options.print === undefined,
       emulation,
       panel: options.panel ?? true,
       print: options.print ?? (() => undefined),
@@ -241,8 +246,12 @@ function handle(page: Page, host: DesktopHost, close: () => Promise<void>): Laun
             ? control.clearOverride(method)
             : control.setOverride(method, toJsonText(override)),
         ),
-      calls: () =>
-        control.traffic().flatMap((record) => (record.kind === "call" ? [kitCall(record)] : [])),
+      calls: ({ includeHost = false } = {}) =>
+        control.traffic().flatMap((record): (KitCall | RefusedKitCall)[] => {
+          if (record.kind === "refused") return [refusedCall(record)];
+          if (record.kind !== "call" || (record.by === "host" && !includeHost)) return [];
+          return [kitCall(record)];
+        }),
       waitForCall: async <N extends OperationName>(
         method: N,
         { timeout = 5000 }: { readonly timeout?: number } = {},
@@ -275,13 +284,19 @@ function handle(page: Page, host: DesktopHost, close: () => Promise<void>): Laun
 // The kit answers only the protocol's methods, each checked against its declaration, so a
 // record's values have the types its method declares.
 function kitCall(record: CallRecord): KitCall {
-  const { id, method, result, elapsedMs } = record;
-  const base = { id, method, args: plainValue(record.args), elapsedMs };
+  const { id, method, by, result, elapsedMs } = record;
+  const base = { id, method, args: plainValue(record.args), by, elapsedMs };
   if (result === null) return base as KitCall;
   if (result.ok) return { ...base, answer: plainValue(result.value) } as KitCall;
   const { code, channelMessage, details } = result.error;
   const error = { code, message: channelMessage, details: plainValue(details) };
   return { ...base, error } as KitCall;
+}
+
+function refusedCall(record: RefusedRecord): RefusedKitCall {
+  const { method, reason } = record;
+  const args = record.args as readonly PlainValue[];
+  return { id: null, handler: method, args, by: "game", refused: reason, elapsedMs: null };
 }
 
 async function readScenario(

@@ -90,7 +90,7 @@ type CallArgs<N extends OperationName> =
     ? null
     : { readonly [E in ArgsOf<N>[number] as E[0]]: Loose<HostType<E[1]>> };
 
-/** One call the game made to the kit, with its answer or error. */
+/** One call to the kit, with its answer or error. */
 export type KitCall<N extends OperationName = OperationName> = {
   readonly [M in N]: {
     /** The kit's call number, counted from 1 over all methods. */
@@ -98,6 +98,10 @@ export type KitCall<N extends OperationName = OperationName> = {
     readonly method: M;
     /** The call's arguments, by name: `{ key: "best", value: "42" }` for saveString. */
     readonly args: CallArgs<M>;
+    /** Whether the game made the call, through a page handler, or the host itself (its log4J lines). */
+    readonly by: "game" | "host";
+    /** Never set: the kit got this call (see `RefusedKitCall`). */
+    readonly refused?: undefined;
     /**
      * What the kit answered (integers as numbers up to 2^53, `bigint` beyond); undefined while
      * the call waits, or when it failed.
@@ -113,17 +117,41 @@ export type KitCall<N extends OperationName = OperationName> = {
   };
 }[N];
 
+/**
+ * A page handler call the host refused before it reached the kit; always the game's. It
+ * names its `handler` (known or not) and has no `method`, answer or error: no kit method
+ * was called.
+ */
+export interface RefusedKitCall {
+  /** No number: the kit never saw it. */
+  readonly id: null;
+  /** The handler name the page called. */
+  readonly handler: string;
+  readonly method?: never;
+  /** The page's arguments, as it gave them: `["best"]`. */
+  readonly args: readonly PlainValue[];
+  readonly by: "game";
+  /** Why: "argument 1 (value) is missing: ...", "no such handler: did you mean saveString?". */
+  readonly refused: string;
+  readonly answer?: never;
+  readonly error?: never;
+  readonly elapsedMs: null;
+}
+
 /** The kit of a launched host, as a test drives it. */
 export interface LaunchedKit {
   /** Sends a kit event now; completes once the host has taken it. */
   send(event: KitEvent): Promise<void>;
   /** Sets a method's override from its next call on; null gives it back its default. */
   override<N extends OperationName>(method: N, override: KitOverride<N> | null): void;
-  /** The calls so far, oldest first, answered or not. */
-  calls(): KitCall[];
   /**
-   * The next answered call of `method` that no earlier wait for it returned, counting
-   * calls already made; rejects after `timeout` ms (default 5000).
+   * The game's calls so far, oldest first, answered or not, the ones the host refused
+   * included; `{ includeHost: true }` adds the host's own (the log4J lines it sends the kit).
+   */
+  calls(options?: { readonly includeHost?: boolean }): (KitCall | RefusedKitCall)[];
+  /**
+   * The game's next answered call of `method` that no earlier wait for it returned,
+   * counting calls already made; rejects after `timeout` ms (default 5000).
    */
   waitForCall<N extends OperationName>(
     method: N,

@@ -6,6 +6,9 @@ import { entryUrlPath, type GameFolder } from "../assets/game-folder.js";
 import { reloadOnSave } from "../assets/reload-on-save.js";
 import { createInProcessChannel } from "../channel/in-process-channel.js";
 import type { NativeChannels } from "../channel/native-channel.js";
+import { PageCalls } from "../channel/page-calls.js";
+import type { RefusedCall } from "../chromium/chromium-web-view.js";
+import { handleMethodLinePrefix } from "../../tolvik-kit/tolvik-kit-method-channel.js";
 import type { LaunchedChromium } from "../chromium/chromium-launch.js";
 import { ChromiumWebViewPlatform } from "../chromium/chromium-web-view-platform.js";
 import type { PageConsoleListener } from "../chromium/page-console.js";
@@ -44,6 +47,10 @@ export interface PlatformHostOptions {
    * is shown: a phone's `adb reverse` of that port, say. Its failure stops start-up.
    */
   readonly serverBound?: (port: number) => Promise<void>;
+  /** Hears each page handler call refused before it reached the kit, unknown names included. */
+  readonly onRefusedCall?: (call: RefusedCall) => void;
+  /** Leaves out the kit client's line for each call from the native side (`_handleMethod:`). */
+  readonly quiet?: boolean;
 }
 
 /** The core running on the desktop platform, whoever answers on the channel's native end. */
@@ -74,8 +81,16 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
   const { print, device } = options;
   const clock = options.clock ?? startRunClock();
   // The page's own lines are never quiet: they are how a game developer sees it break.
-  const console = { print };
-  const channel = createInProcessChannel({ console });
+  const console = {
+    print: options.quiet
+      ? (line: string) => {
+          if (!line.startsWith(handleMethodLinePrefix)) print(line);
+        }
+      : print,
+  };
+  // The page's handler calls run through it, and the channel asks it who sends each message.
+  const pageCalls = new PageCalls();
+  const channel = createInProcessChannel({ console, caller: () => pageCalls.sending() });
   options.attachNative?.(channel.native);
   const webViews = new ChromiumWebViewPlatform({
     launched: options.launched,
@@ -83,6 +98,8 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
     report: print,
     clock,
     ...(options.preparePage && { preparePage: options.preparePage }),
+    pageCalls,
+    ...(options.onRefusedCall && { onRefused: options.onRefusedCall }),
   });
   const pageConsole = new GamePageConsole(print, clock);
   webViews.onPageConsole((entry) => pageConsole.fromBrowser(entry));

@@ -22,6 +22,8 @@ const state = {
   /** The selected row's values in full, once fetched. */
   detail: null as { seq: number; values: RecordDetail | string } | null,
   filter: "",
+  // The host's own calls (its log4J lines) are not the game's traffic: hidden unless asked for.
+  showHost: false,
   console: [] as ConsoleView[],
   methods: [] as readonly string[],
 };
@@ -297,6 +299,11 @@ byId<HTMLInputElement>("filter").addEventListener("input", (event) => {
   renderTraffic();
 });
 
+byId<HTMLInputElement>("show-host").addEventListener("change", (event) => {
+  state.showHost = (event.target as HTMLInputElement).checked;
+  renderTraffic();
+});
+
 let trafficPending = false;
 function renderTraffic(): void {
   // Bursts of traffic are drawn once per frame.
@@ -305,6 +312,7 @@ function renderTraffic(): void {
   requestAnimationFrame(() => {
     trafficPending = false;
     const rows = [...state.records.values()]
+      .filter((record) => record.by !== "host" || state.showHost)
       .filter((record) => record.method.toLowerCase().includes(state.filter))
       .slice(-shownRows);
     fill(byId("traffic"), ...rows.map(trafficRow));
@@ -319,7 +327,7 @@ function trafficRow(record: RecordView): HTMLElement {
   return h(
     "tr",
     {
-      class: `${record.kind}${result?.ok === false ? " failed" : ""}${state.selected === record.seq ? " selected" : ""}`,
+      class: `${record.kind}${record.by === "host" ? " host" : ""}${result?.ok === false ? " failed" : ""}${state.selected === record.seq ? " selected" : ""}`,
       tabindex: 0,
       "data-seq": record.seq,
       onclick: () => {
@@ -329,7 +337,7 @@ function trafficRow(record: RecordView): HTMLElement {
       },
     },
     h("td", { class: "time" }, seconds(record.atMs)),
-    h("td", {}, record.kind === "call" ? `#${record.id}` : "event"),
+    h("td", {}, recordLabel(record)),
     h("td", { class: "method" }, record.method),
     h("td", { class: "value" }, record.args.line),
     h("td", { class: "value" }, outcome),
@@ -362,7 +370,7 @@ function renderDetail(): void {
   const heading = h(
     "h3",
     {},
-    `${record.kind === "call" ? `call #${record.id}` : "event"} ${record.method}`,
+    `${record.kind === "call" ? `call #${record.id}` : record.kind} ${record.method}`,
   );
   const values = state.detail?.seq === record.seq ? state.detail.values : null;
   if (values === null) return fill(detail, heading, h("p", { class: "empty" }, "Loading…"));
@@ -371,9 +379,21 @@ function renderDetail(): void {
   fill(
     detail,
     heading,
-    h("h4", {}, record.kind === "call" ? "Arguments" : "Fields"),
+    record.by === "host" ? h("p", {}, "Made by the host itself, not by the game.") : null,
+    record.kind === "refused" ? h("p", {}, "Refused by the host: it never reached the kit.") : null,
+    h("h4", {}, record.kind === "event" ? "Fields" : "Arguments"),
     h("pre", { id: "detail-args" }, values.args),
-    h("h4", {}, result === null ? "Waiting for the answer" : result.ok ? "Answer" : "Error"),
+    h(
+      "h4",
+      {},
+      result === null
+        ? "Waiting for the answer"
+        : result.ok
+          ? "Answer"
+          : record.kind === "refused"
+            ? "Why"
+            : "Error",
+    ),
     result === null
       ? null
       : result.ok
@@ -406,6 +426,12 @@ function renderConsole(): void {
       ),
   );
   if (atBottom) list.scrollTop = list.scrollHeight;
+}
+
+/** A call's number, or what kind of row it is. */
+function recordLabel(record: RecordView): string {
+  if (record.kind === "call") return record.by === "host" ? `#${record.id} host` : `#${record.id}`;
+  return record.kind;
 }
 
 function seconds(ms: number): string {

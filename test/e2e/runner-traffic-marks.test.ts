@@ -1,0 +1,76 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RecordView } from "../../src/desktop/panel/panel-messages.js";
+import { eventually } from "../webview/chromium-for-tests.js";
+import { connectPanel, panelRecords } from "../support/runner-panel.js";
+import { endRunners, startRunner } from "../support/runner-process.js";
+
+// What the panel's Traffic shows of a run, through the runner as a user starts it: the
+// game's calls, the host's own, and the calls the host refused before the kit heard of them.
+const temp = mkdtempSync(join(tmpdir(), "micro-game-e2e-traffic-marks-"));
+const game = join(temp, "game");
+
+const indexHtml = `<!doctype html><script>
+  const call = (name, ...args) => window.microGameHost.callHandler(name, ...args).catch(() => null);
+  (async () => {
+    await call("saveString", "k");
+    await call("loadString", 123, "d");
+    await call("getUidd");
+    await call("getUid");
+    console.log("all called");
+  })();
+</script>`;
+
+let rows: RecordView[];
+
+beforeAll(async () => {
+  mkdirSync(game);
+  writeFileSync(join(game, "index.html"), indexHtml);
+  const run = startRunner([game, "--headless", "--quiet", "--data", join(temp, "data")], {
+    stateDir: temp,
+  });
+  const panel = await connectPanel(run);
+  await run.line((line) => line.startsWith("[page log] all called"));
+  rows = await eventually(() => {
+    const now = panelRecords(panel);
+    return now.some((row) => row.method === "getUid" && row.result !== null) && now;
+  });
+  panel.close();
+  run.child.kill("SIGINT");
+  await run.exited;
+}, 40_000);
+
+afterAll(async () => {
+  await endRunners();
+  rmSync(temp, { recursive: true, force: true, maxRetries: 10 });
+});
+
+describe("the panel's Traffic", () => {
+  it.each([
+    ["saveString", `["k"]`, "argument 1 (value) is missing: index out of range, 1 given"],
+    ["loadString", `[123,"d"]`, "argument 0 (key) must be a string, got the number 123"],
+    ["getUidd", "[]", "no such handler: did you mean getUid?"],
+  ])("shows the refused call %s %s once, with why, and as the game's", (method, args, why) => {
+    const refused = rows.filter((row) => row.method === method);
+    expect(refused).toEqual([
+      expect.objectContaining({
+        kind: "refused",
+        by: "game",
+        id: null,
+        args: expect.objectContaining({ line: args }),
+        result: { ok: false, error: why, details: null },
+      }),
+    ]);
+  });
+
+  it("marks the game's calls as the game's and the host's log4J lines as the host's", () => {
+    const calls = rows.filter((row) => row.kind === "call");
+    expect(calls.filter((row) => row.by === "game").map((row) => row.method)).toEqual(["getUid"]);
+    const host = calls.filter((row) => row.by === "host");
+    expect(host.length).toBeGreaterThan(0);
+    expect(new Set(host.map((row) => row.method))).toEqual(new Set(["log4J"]));
+    expect(host[0]!.args.line).toMatch(/^\{"logType":3,"logMsg":"mediaQueryData: /);
+  });
+});
