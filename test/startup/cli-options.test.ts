@@ -18,6 +18,16 @@ describe("the runner's command line", () => {
       ["g", "--entry", "examples/breakout/index.html"],
       { gameDir: "g", entry: "examples/breakout/index.html" },
     ],
+    [
+      ["g", "--connect", "http://127.0.0.1:9222"],
+      { gameDir: "g", connect: "http://127.0.0.1:9222" },
+    ],
+    // --android's SERIAL is the next word only where that cannot be the game folder.
+    [["g", "--android"], { gameDir: "g", android: true }],
+    [["--android", "R58M123", "g/"], { android: "R58M123", gameDir: "g/" }],
+    [["--android", "./g"], { android: true, gameDir: "./g" }],
+    [["--android", "--quiet"], { android: true, quiet: true }],
+    [["--android=R58M123"], { android: "R58M123" }],
   ])("reads %j", (argv, parsed) => {
     expect(parseCliArgs(argv)).toEqual(parsed);
   });
@@ -31,6 +41,7 @@ describe("the runner's command line", () => {
     [["a", "b"], "Only one game folder may be given, not 2"],
     [["-h=1"], "Option -h takes no value"],
     [["--entry"], "Option --entry needs a value: --entry PATH"],
+    [["--android="], 'Option --android needs a value after "="'],
   ])("refuses %j", (argv, message) => {
     expect(() => parseCliArgs(argv)).toThrow(message);
   });
