@@ -1,7 +1,7 @@
 import type { PlatformBinding } from "./platform/binding.js";
 import { isAndroid } from "./platform/platform-info.js";
 import type { AppRoot, AppShell } from "./platform/ui.js";
-import { MyLocalhostServer } from "./local-server/my-localhost-server.js";
+import { MyLocalhostServer, serverPort } from "./local-server/my-localhost-server.js";
 import { GameOrigin } from "./micro-game/game-origin.js";
 import { MicroGameScreen, type MicroGameScreenParts } from "./micro-game/micro-game-screen.js";
 import { MethodChannelTolvikKit } from "./tolvik-kit/tolvik-kit-method-channel.js";
@@ -33,7 +33,7 @@ export async function main(
   if (isAndroid(platform.platformInfo)) {
     await platform.webView.setWebContentsDebuggingEnabled(false);
   }
-  const server = new MyLocalhostServer(platform);
+  const server = new MyLocalhostServer(platform, options.port ?? serverPort, options.strictPort);
   await server.startServer();
   const kit = new MethodChannelTolvikKit(platform.messenger, platform.console);
   TolvikKitPlatform.instance = kit;
@@ -46,6 +46,10 @@ export async function main(
 export interface StartOptions {
   /** The game page's path on the server (default "/index.html"). */
   readonly pagePath?: string;
+  /** The first port the server tries (default 8080, or where the latest walk stopped). */
+  readonly port?: number;
+  /** Only that port: one that is taken fails the start. */
+  readonly strictPort?: boolean;
 }
 
 /** The application root: one route, the game screen, and the toolkit's defaults. */

@@ -26,13 +26,16 @@ export class MyLocalhostServer {
   constructor(
     private readonly _services: ServerServices,
     firstPort: number = serverPort,
+    /** Only `firstPort`: a port that cannot be bound fails the start instead of being walked past. */
+    private readonly _strict = false,
   ) {
     this.port = firstPort;
   }
 
   /**
    * Completes once a server is listening. Fails with any error other than a port that cannot be
-   * bound, and with a `RangeError` when every port up to 65535 is taken.
+   * bound (with that one too when strict), and with a `RangeError` when every port up to 65535
+   * is taken.
    *
    * @example
    *   const server = new MyLocalhostServer({ assets, http, console });
@@ -53,7 +56,7 @@ export class MyLocalhostServer {
       try {
         await this.localhostServer.start();
       } catch (error) {
-        if (!(error instanceof SocketError)) throw error;
+        if (!(error instanceof SocketError) || this._strict) throw error;
         console.print(`Port ${this.port} is already in use, trying another one...`);
         this.port += 1;
         continue;

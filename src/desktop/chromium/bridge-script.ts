@@ -351,6 +351,16 @@ const pageSide = String.raw`(config) => {
       });
   }
 
+  if (globalThis.Navigator && Navigator.prototype.requestMIDIAccess) {
+    const requestMIDIAccess = Navigator.prototype.requestMIDIAccess;
+    // One resource for both: a grant of MIDI is a grant of its system-exclusive messages too.
+    Navigator.prototype.requestMIDIAccess = function (options) {
+      return then(askPermission(["midi"]), (granted) =>
+        granted ? apply(requestMIDIAccess, this, [options]) : rejected(denied()),
+      );
+    };
+  }
+
   if (!config.allowFullscreen && globalThis.Element) {
     const refuse = () => rejected(new TypeError("Full screen is not allowed in this view"));
     Element.prototype.requestFullscreen = refuse;

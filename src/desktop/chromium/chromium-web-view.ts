@@ -17,6 +17,7 @@ import { driverSession, type DevToolsSession } from "./devtools-session.js";
 import { failedLoadEntry, type PageConsoleListener } from "./page-console.js";
 import type { WebSocketDevTools } from "./websocket-devtools.js";
 import { pageConsoleEntryOf } from "./page-console-events.js";
+import { pageDialogEntryOf } from "./page-dialogs.js";
 import { PageEvaluations } from "./page-evaluations.js";
 import { bridgeValueRefusal, maxPageScriptLength } from "../../protocol/value-limits.js";
 import { PageDeaths, pageDeathLimit } from "./page-deaths.js";
@@ -237,7 +238,9 @@ export class ChromiumWebView implements WebViewInstance {
     const [cdp] = await Promise.all([context.newCDPSession(page), addScripts()]);
     const session = await this._bridgeSession(cdp);
     session.onEvent((method, params) => {
-      const entry = pageConsoleEntryOf(method, params, (url) => this._placeName(url), this._clock);
+      const entry =
+        pageConsoleEntryOf(method, params, (url) => this._placeName(url), this._clock) ??
+        pageDialogEntryOf(method, params, this._clock);
       if (entry) this._onConsole(entry);
     });
     await Promise.all([
@@ -494,7 +497,7 @@ export class ChromiumWebView implements WebViewInstance {
     const granted = requested.filter((resource) => response.resources.includes(resource));
     if (granted.length < requested.length || source.origin === "null") return "DENY";
     // The browser keeps the grant for exactly this origin, whatever the page does next.
-    await context.grantPermissions(granted, { origin: source.origin });
+    await context.grantPermissions(granted.flatMap(browserPermissions), { origin: source.origin });
     return "GRANT";
   }
 }
@@ -526,4 +529,9 @@ function originOf(url: string): string {
 function statusText(response: Response): string {
   const text = response.statusText();
   return text === "" ? String(response.status()) : `${response.status()} ${text}`;
+}
+
+/** The browser's permissions that a resource stands for; MIDI comes with its sysex messages. */
+function browserPermissions(resource: PermissionResource): string[] {
+  return resource === "midi" ? ["midi", "midi-sysex"] : [resource];
 }

@@ -3,8 +3,11 @@ import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 /** How loud a page's line is; exceptions, rejections and failed loads are errors. */
 export type PageConsoleLevel = "log" | "info" | "warn" | "error" | "debug";
 
-/** What produced the line: a console call, an uncaught exception or rejection, a failed load. */
-export type PageConsoleKind = "console" | "exception" | "rejection" | "failed-load";
+/**
+ * What produced the line: a console call, an uncaught exception or rejection, a failed load,
+ * or a dialog the page opened (alert, confirm, prompt, beforeunload).
+ */
+export type PageConsoleKind = "console" | "exception" | "rejection" | "failed-load" | "dialog";
 
 /**
  * One thing the game page said or suffered, as the terminal and the host panel show it.

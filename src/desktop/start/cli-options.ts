@@ -95,6 +95,20 @@ export const cliOptions = [
     help: "drive Chrome on the Android phone attached by USB (adb on PATH); SERIAL picks one of several",
   },
   {
+    /** The game page's user agent, in place of the Android web view's; client hints stay. */
+    flag: "--user-agent",
+    key: "userAgent",
+    value: "TEXT",
+    help: "the game page's user agent (default: an Android web view's, with Chrome's version)",
+  },
+  {
+    /** The game's port, and no other: the page's storage belongs to its port. */
+    flag: "--port",
+    key: "port",
+    value: "N",
+    help: "serve the game on port N only (default: the first free port from 8080)",
+  },
+  {
     /** Keep the page as it is when a file of the game changes. */
     flag: "--no-reload",
     key: "noReload",

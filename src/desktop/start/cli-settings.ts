@@ -48,6 +48,7 @@ export async function resolveCliSettings(args: CliArgs, env: Env): Promise<Deskt
       throw new SettingsError(error.message, 2);
     throw error;
   }
+  const port = args.port === undefined ? undefined : readPort(args.port);
   let scenario;
   try {
     scenario =
@@ -69,6 +70,8 @@ export async function resolveCliSettings(args: CliArgs, env: Env): Promise<Deskt
     reloadOnSave: !args.noReload,
     quiet: args.quiet ?? false,
     emulation: { cpuSlowdown, network },
+    ...(args.userAgent !== undefined && { userAgent: args.userAgent }),
+    ...(port !== undefined && { port }),
     panel: !args.noPanel,
     print: printLine,
   };
@@ -98,6 +101,7 @@ function chromiumToStart(args: CliArgs, env: Env, device: DeviceProfile) {
     headless,
     devtools: args.devtools ?? false,
     windowScale: headless ? 1 : fitToScreen(device, env),
+    mouseAsTouch: true,
   };
 }
 
@@ -108,6 +112,7 @@ const launchOnly = [
   ["devtools", "--devtools"],
   ["device", "--device"],
   ["fresh", "--fresh"],
+  ["userAgent", "--user-agent"],
 ] as const;
 
 /** The browser `--connect` or `--android` names, checked; undefined when the host starts its own. */
@@ -153,4 +158,16 @@ function fitToScreen(device: DeviceProfile, env: Env): number {
 function hasDisplay(env: Env): boolean {
   if (process.platform !== "linux") return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** A `--port` value: a whole number from 1 to 65535; anything else is one line, status 2. */
+function readPort(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text.trim()) || port < 1 || port > 65535) {
+    throw new SettingsError(
+      `--port "${printable(text)}" is not a port: give a whole number from 1 to 65535`,
+      2,
+    );
+  }
+  return port;
 }

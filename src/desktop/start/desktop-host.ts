@@ -19,6 +19,7 @@ import { lockDataDir } from "../data-dir/data-dir-lock.js";
 import { hostPathsInside } from "../data-dir/kit-data-dir.js";
 import { startRunClock } from "../runtime/run-clock.js";
 import type { DeviceProfile } from "../device/device-profile.js";
+import { emulatePhone } from "../device/phone-emulation.js";
 import type { KitScenario } from "../kit/kit-scenario.js";
 import { KitStore } from "../kit/kit-store.js";
 import type { SimulatedKit } from "../kit/simulated-kit.js";
@@ -26,6 +27,7 @@ import type { PanelServer } from "../panel/panel-server.js";
 import { gameWebViewSettings } from "../../micro-game/game-web-view-settings.js";
 import { tolvikKitChannelName } from "../../tolvik-kit/tolvik-kit-channel-name.js";
 import type { PlatformHost } from "./platform-host.js";
+import { storagePortChange } from "./game-port.js";
 import { reachBrowser, type ConnectTarget } from "./reach-browser.js";
 
 /** Everything a desktop host is started with, resolved once by the runner or by launchHost. */
@@ -45,6 +47,8 @@ export interface DesktopHostSettings {
         readonly windowScale: number;
         /** More Chromium switches (tests: fake media devices). */
         readonly extraArgs?: readonly string[];
+        /** A mouse in the window acts as a finger (the runner's window; never a driven test's). */
+        readonly mouseAsTouch?: boolean;
         /**
          * Browsers shared with the other hosts of this process (launchHost's): the host opens its
          * own contexts in one. Without it, or with page storage kept, the host starts its own.
@@ -69,6 +73,13 @@ export interface DesktopHostSettings {
   readonly quiet: boolean;
   /** The slower phone the game page starts on: its CPU slowdown and network (default none). */
   readonly emulation?: PageEmulation;
+  /**
+   * The game's port, and no other: the start fails with a `PortTakenError` when it is taken.
+   * Without it the server takes the first free port from 8080.
+   */
+  readonly port?: number;
+  /** The game page's user agent, in place of the Android web view's. */
+  readonly userAgent?: string;
   /** Starts the host panel. */
   readonly panel: boolean;
   /** Where the host's, the page's and the kit's lines go. */
@@ -202,10 +213,22 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
     const host: PlatformHost = await startPlatformHost({
       game,
       device,
+      ...(settings.port !== undefined && { port: settings.port }),
       launched,
       print,
       clock,
-      preparePage: (session) => performance.attach(session),
+      preparePage: async (session) => {
+        await Promise.all([
+          // A browser the host drives is the phone itself: nothing is emulated there.
+          "connect" in chromium
+            ? undefined
+            : emulatePhone(session, {
+                mouseAsTouch: !chromium.headless && (chromium.mouseAsTouch ?? false),
+                ...(settings.userAgent !== undefined && { userAgent: settings.userAgent }),
+              }),
+          performance.attach(session),
+        ]);
+      },
       ...(reached && { serverBound: (port: number) => reached.serverBound(port) }),
       quiet: settings.quiet,
       // A refused call never reached the kit, but it is the game's traffic all the same.
@@ -241,6 +264,11 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
     });
     shown.webViews = host.webViews;
     undo.push(() => host.stop());
+    if (profileDir !== undefined) {
+      const moved = storagePortChange(profileDir, Number(new URL(host.gameUrl).port));
+      // A port asked for is the user's choice: only a walk past a taken port is news.
+      if (moved && settings.port === undefined) print(moved);
+    }
     undo.push(() => kit.stop());
     kit.start();
 

@@ -85,6 +85,10 @@ export interface LaunchHostOptions {
   readonly cpuSlowdown?: number;
   /** The network profile the page's requests go through (default none). */
   readonly network?: NetworkProfileName | null;
+  /** The game's port, and no other: the start fails if it is taken (default: the first free from 8080). */
+  readonly port?: number;
+  /** The game page's user agent (default: an Android web view's, with Chrome's version). */
+  readonly userAgent?: string;
 }
 
 export type { FrameStats, LoadReport, NetworkProfileName, PageEmulation };
@@ -172,6 +176,8 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
       // `print` hears what the runner prints, the kit's traffic included.
       quiet: options.print === undefined,
       emulation,
+      ...(options.port !== undefined && { port: options.port }),
+      ...(options.userAgent !== undefined && { userAgent: options.userAgent }),
       panel: options.panel ?? true,
       print: options.print ?? (() => undefined),
     });

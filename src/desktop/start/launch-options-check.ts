@@ -17,6 +17,8 @@ const optionKinds = {
   print: "function",
   cpuSlowdown: "number",
   network: "string or null",
+  port: "number",
+  userAgent: "string",
 } as const satisfies { readonly [name in keyof Required<LaunchHostOptions>]: OptionKind };
 
 const expected: Readonly<Record<OptionKind, string>> = {

@@ -19,11 +19,14 @@ import { NodeHttpServerPlatform } from "../http/node-http-server.js";
 import { desktopPlatformInfo } from "../runtime/desktop-platform-info.js";
 import { startRunClock, type RunClock } from "../runtime/run-clock.js";
 import { DesktopUi } from "../ui/desktop-ui.js";
+import { portFailure } from "./game-port.js";
 import { GamePageConsole } from "./game-page-console.js";
 
 export interface PlatformHostOptions {
   readonly game: GameFolder;
   readonly device: DeviceProfile;
+  /** The game's port, and no other; else the first free one from 8080. */
+  readonly port?: number;
   /** The browser the web views live in, started with the game's web view settings. */
   readonly launched: Promise<LaunchedChromium>;
   /** Where the host's and the page's lines go. */
@@ -133,10 +136,13 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
   };
   let started;
   try {
-    started = await main(binding, { pagePath: entryUrlPath(options.game.entry) });
+    started = await main(binding, {
+      pagePath: entryUrlPath(options.game.entry),
+      ...(options.port !== undefined && { port: options.port, strictPort: true }),
+    });
   } catch (error) {
     await closeAll();
-    throw error;
+    throw portFailure(error, options.port);
   }
   const { game, kit, server } = started;
   pageConsole.serving(game.origin);

@@ -7,6 +7,7 @@ import { installNodeRuntime } from "../runtime/node-runtime.js";
 import { packageVersion } from "../runtime/package-root.js";
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import { stopSignals } from "../runtime/stop-signals.js";
+import { PortTakenError } from "./game-port.js";
 import { parseCliArgs, usageText, UsageError, type CliArgs } from "./cli-options.js";
 import { resolveCliSettings, SettingsError } from "./cli-settings.js";
 import { startDesktopHost, type DesktopHost, type DesktopHostSettings } from "./desktop-host.js";
@@ -57,7 +58,8 @@ export async function runCli(
   try {
     host = await startDesktopHost(settings);
   } catch (error) {
-    if (error instanceof DataDirError) return fail(error.message, error.status);
+    if (error instanceof DataDirError || error instanceof PortTakenError)
+      return fail(error.message, error.status);
     if (error instanceof KitStoreError) return fail(error.message, 2);
     // A browser the host was to drive, not there or not reachable.
     if (error instanceof ChromiumError || error instanceof AndroidLinkError)
