@@ -3,7 +3,7 @@ import { hostPathsInside } from "../../src/desktop/data-dir/kit-data-dir.js";
 import { reloadOnSave, type FolderChanges } from "../../src/desktop/assets/reload-on-save.js";
 
 /** A folder whose changes the test makes, and what the reloader did about them. */
-function harness(ignored: readonly string[] = []) {
+function harness(ignored: readonly string[] = [], contents?: Map<string, string>) {
   const listeners = new Set<(path: string) => void>();
   const changes: FolderChanges = {
     onChange: (listener) => {
@@ -18,6 +18,7 @@ function harness(ignored: readonly string[] = []) {
     reload: async () => void reloads++,
     print: (line) => lines.push(line),
     ignored,
+    ...(contents && { contentOf: (path: string) => contents.get(path) ?? null }),
   });
   return {
     change: (...paths: string[]) => paths.forEach((path) => listeners.forEach((l) => l(path))),
@@ -51,6 +52,23 @@ describe("reload on save", () => {
       "[reload] main.js changed: reloading the page",
       "[reload] a.js (and 1 more) changed: reloading the page",
     ]);
+  });
+
+  it("asks for no second reload for a later event of the same save", () => {
+    const contents = new Map([["main.js", "v2"]]);
+    const folder = harness([], contents);
+    folder.change("main.js");
+    vi.advanceTimersByTime(0);
+    folder.change("main.js");
+    vi.advanceTimersByTime(1000);
+    expect(folder.reloads()).toBe(1);
+    // Written again while the burst lasts: that one is seen.
+    folder.change("main.js");
+    vi.advanceTimersByTime(0);
+    contents.set("main.js", "v3");
+    folder.change("main.js");
+    vi.advanceTimersByTime(100);
+    expect(folder.reloads()).toBe(3);
   });
 
   it("takes the changes reported together as one, named by the last", () => {

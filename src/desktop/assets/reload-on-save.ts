@@ -21,6 +21,12 @@ export interface ReloadOnSaveOptions {
    * began get one more reload (default 100 ms).
    */
   readonly settleMs?: number;
+  /**
+   * What a path holds now, as a short text (its size and modification time), or null when it
+   * is gone: a change reported for a file that still holds what it held when the reload began
+   * (the later event of one save) asks for no second reload. Without it every change does.
+   */
+  readonly contentOf?: (path: string) => string | null;
 }
 
 /**
@@ -39,6 +45,9 @@ export function reloadOnSave(options: ReloadOnSaveOptions): () => void {
   const settleMs = options.settleMs ?? 100;
   const ignored = (options.ignored ?? []).map((path) => path.replace(/\/+$/, ""));
   const changed = new Set<string>();
+  // What each path the latest reload was made for held when it was made.
+  const reloadedFor = new Map<string, string | null>();
+  const contentOf = options.contentOf;
   // Set from the first change of a burst until the folder has been quiet for settleMs.
   let burst = false;
   let soon: ReturnType<typeof setImmediate> | undefined;
@@ -47,6 +56,8 @@ export function reloadOnSave(options: ReloadOnSaveOptions): () => void {
   const reloadNow = () => {
     const paths = [...changed];
     changed.clear();
+    reloadedFor.clear();
+    if (contentOf) for (const path of paths) reloadedFor.set(path, contentOf(path));
     // The last change names them: an editor's save ends with the file it saved, after
     // its probes and temporary files ("4913", "main.js.part").
     const last = paths.at(-1);
@@ -61,13 +72,16 @@ export function reloadOnSave(options: ReloadOnSaveOptions): () => void {
     if (timer !== undefined) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = undefined;
-      if (reloadNow()) settleLater();
-      else burst = false;
+      if (reloadNow()) return settleLater();
+      burst = false;
+      reloadedFor.clear();
     }, settleMs);
   };
 
   const unsubscribe = options.changes.onChange((path) => {
     if (!isGameFile(path, ignored)) return;
+    if (burst && contentOf && reloadedFor.has(path) && reloadedFor.get(path) === contentOf(path))
+      return;
     changed.delete(path);
     changed.add(path);
     if (burst) return settleLater();

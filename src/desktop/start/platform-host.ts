@@ -1,3 +1,5 @@
+import { statSync } from "node:fs";
+import { join } from "node:path";
 import { main } from "../../main.js";
 import type { PlatformBinding } from "../../platform/binding.js";
 import type { TolvikKitPlatform } from "../../tolvik-kit/tolvik-kit-platform.js";
@@ -153,6 +155,7 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
           await Promise.all(webViews.views.map((view) => view.reload()));
         },
         print,
+        contentOf: (path) => fileVersion(join(options.game.dir, path)),
         ...options.reloadOnSave,
       })
     : () => {};
@@ -167,4 +170,14 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
       await server.localhostServer?.stop();
     },
   };
+}
+
+/** A file's size and modification time, which a write changes; null when it is gone. */
+function fileVersion(path: string): string | null {
+  try {
+    const { size, mtimeMs } = statSync(path);
+    return `${size}:${mtimeMs}`;
+  } catch {
+    return null;
+  }
 }
