@@ -3,10 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  browsersStartedBy,
   endRunners,
+  killIfAlive,
+  renderersOf,
   repositoryRoot,
   startRunner,
   type RunnerExit,
+  type RunnerRun,
 } from "../support/runner-process.js";
 
 // The slower phone and the frame meter as a user sees them: the runner in its own process,
@@ -32,7 +36,7 @@ interface Run {
 async function runUntil(
   game: string,
   options: readonly string[],
-  enough: (stdout: string[]) => boolean,
+  enough: (stdout: string[], run: RunnerRun) => boolean,
 ): Promise<Run> {
   const args = [
     game,
@@ -43,7 +47,7 @@ async function runUntil(
     join(temp, `data-${Math.random()}`),
   ];
   const run = startRunner([...args, ...options], { stateDir: temp, guardMs: 45_000 });
-  await run.line(() => enough(run.stdout()), 30_000).catch(() => undefined);
+  await run.line(() => enough(run.stdout(), run), 30_000).catch(() => undefined);
   run.child.kill("SIGTERM");
   return { exit: await run.exited, stdout: run.stdout() };
 }
@@ -58,6 +62,8 @@ afterAll(async () => {
 
 describe("the frame meter on a page of known frame times", () => {
   const runs = {} as Record<"busy30" | "fast8" | "slowed8", Run>;
+  /** The slowed run's [frames] lines from after its page's process died and was replaced. */
+  let afterDeath: string[] = [];
 
   beforeAll(async () => {
     // One after the other: a second Chromium drawing beside it would change the rates.
@@ -73,11 +79,23 @@ describe("the frame meter on a page of known frame times", () => {
     );
     const calibrated = runs.fast8.stdout.find((line) => line.includes("calibrated: "));
     const iterations = Number(/calibrated: (\d+) iterations/.exec(calibrated ?? "")?.[1]);
+    // The page's process is killed after the first line: the page that replaces it runs as
+    // slowly, and is metered as the first was.
+    let linesAtDeath: number | null = null;
     runs.slowed8 = await runUntil(
       busyGame("slowed8", { iterations }),
       ["--cpu-slowdown", "4"],
-      (out) => framesLines(out).length >= 1,
+      (out, run) => {
+        if (linesAtDeath === null && framesLines(out).length >= 1) {
+          linesAtDeath = framesLines(out).length;
+          for (const browser of browsersStartedBy(run.pid))
+            renderersOf(browser).forEach(killIfAlive);
+        }
+        return linesAtDeath !== null && framesLines(out).length >= linesAtDeath + 2;
+      },
     );
+    // The first line after the death may still count frames of the page that died.
+    afterDeath = framesLines(runs.slowed8.stdout).slice((linesAtDeath ?? Infinity) + 1);
   }, 120_000);
 
   it.each(["busy30", "fast8", "slowed8"] as const)("%s ends with status 0 on SIGTERM", (name) => {
@@ -102,6 +120,14 @@ describe("the frame meter on a page of known frame times", () => {
     expect(fpsOf(framesLines(runs.fast8.stdout)[0]!)).toBeGreaterThanOrEqual(50);
     expect(runs.slowed8.stdout).toContain("[emulate] CPU 4x slower, network not throttled");
     expect(fpsOf(framesLines(runs.slowed8.stdout)[0]!)).toBeLessThan(45);
+  });
+
+  it("keeps the page slowed and metered once it replaced a page whose process died", () => {
+    expect(runs.slowed8.stdout).toContain(
+      "The game page's process died; loading the game page again",
+    );
+    expect(afterDeath).toHaveLength(1);
+    expect(fpsOf(afterDeath[0]!)).toBeLessThan(45);
   });
 
   it("prints the first load once, when the page has loaded and drawn", () => {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
@@ -7,6 +7,7 @@ import {
   browsersStartedBy,
   endRunners,
   killIfAlive,
+  renderersOf,
   startRunner,
   type RunnerRun,
 } from "../support/runner-process.js";
@@ -37,30 +38,6 @@ const logins = (run: RunnerRun) =>
   messagesSeen(run.stdout()).filter(
     (message) => (message as { method?: string }).method === "onLoginResult",
   ).length;
-
-/** The renderer processes under the browser `browserPid`. */
-function renderersOf(browserPid: number): number[] {
-  const parents = new Map<number, number>();
-  const renderers: number[] = [];
-  for (const entry of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
-      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").includes("--type=renderer")) {
-        renderers.push(Number(entry));
-      }
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const under = (pid: number): boolean => {
-    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
-      if (at === browserPid) return true;
-    }
-    return false;
-  };
-  return renderers.filter(under);
-}
 
 describe("a browser or page that dies under the runner", () => {
   it("a browser killed from outside: one line, status 1", async () => {

@@ -132,3 +132,27 @@ export function killIfAlive(pid: number): void {
     // already gone
   }
 }
+
+/** The renderer processes under the browser `browserPid`. */
+export function renderersOf(browserPid: number): number[] {
+  const parents = new Map<number, number>();
+  const renderers: number[] = [];
+  for (const entry of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").includes("--type=renderer")) {
+        renderers.push(Number(entry));
+      }
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const under = (pid: number): boolean => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
+      if (at === browserPid) return true;
+    }
+    return false;
+  };
+  return renderers.filter(under);
+}
