@@ -3,16 +3,19 @@
 // calls through the in-process messenger with each codec, and prints operations per
 // second with ours as a ratio of each. JSON and msgpackr get their natural input (plain
 // objects, numbers for integers); ours carries Maps and bigints.
-// Run by hand: npm run bench:channel   (BENCH_SECONDS=1 and BENCH_ROUNDS=3 by default)
+// The codecs take turns round by round (in an order turned by one each round), so all meet
+// the same machine load; the median round of each is shown.
+// Run by hand: npm run bench:channel   (BENCH_SECONDS=1 and BENCH_ROUNDS=5 by default)
 import { Packr } from "msgpackr";
 import { createInProcessChannel } from "../src/desktop/channel/in-process-channel.js";
 import { MethodChannel } from "../src/platform/channel/method-channel.js";
 import { MethodChannelError } from "../src/platform/channel/method-channel-error.js";
 import { binaryMethodCodec, type MethodCodec } from "../src/platform/channel/method-codec.js";
 import type { ChannelValue } from "../src/platform/channel/values.js";
+import { median } from "./support/stats.js";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 1);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 
 const jsonData = JSON.stringify({ slot: "reward", placement: "x".repeat(1024 - 34) }).slice(
   0,
@@ -47,39 +50,47 @@ const packr = new Packr({ useRecords: false });
 
 let sink = 0;
 
-/** Best rate over the rounds; each round runs batches until its time is up. */
-function rate(work: () => unknown): number {
-  for (let i = 0; i < 1000; i++) work(); // warm up
-  let best = 0;
-  for (let round = 0; round < rounds; round++) {
-    let count = 0;
-    const start = performance.now();
-    let elapsed = 0;
-    while (elapsed < seconds * 1000) {
+/**
+ * Operations per second of one round: batches of `work` until the round's time is up, each
+ * batch `inFlight` calls awaited together, or (without it) 200 calls one after another.
+ */
+async function roundRate(work: () => unknown, inFlight?: number): Promise<number> {
+  let count = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  while (elapsed < seconds * 1000) {
+    if (inFlight === undefined) {
       for (let i = 0; i < 200; i++) if (work()) sink++;
       count += 200;
-      elapsed = performance.now() - start;
+    } else {
+      await Promise.all(Array.from({ length: inFlight }, work));
+      count += inFlight;
     }
-    best = Math.max(best, count / (elapsed / 1000));
+    elapsed = performance.now() - start;
   }
-  return best;
+  return count / (elapsed / 1000);
 }
 
-async function asyncRate(work: () => Promise<unknown>, batch: number): Promise<number> {
-  for (let i = 0; i < 200; i++) await work();
-  let best = 0;
-  for (let round = 0; round < rounds; round++) {
-    let count = 0;
-    const start = performance.now();
-    let elapsed = 0;
-    while (elapsed < seconds * 1000) {
-      await Promise.all(Array.from({ length: batch }, work));
-      count += batch;
-      elapsed = performance.now() - start;
-    }
-    best = Math.max(best, count / (elapsed / 1000));
+/**
+ * The median rate of each of `works` over the rounds, taking turns: in each round each runs
+ * once, starting one further along than in the round before.
+ */
+async function rates(
+  works: Record<string, () => unknown>,
+  inFlight?: number,
+): Promise<Record<string, number>> {
+  const names = Object.keys(works);
+  for (const work of Object.values(works)) {
+    for (let i = 0; i < 1000; i++) await work(); // warm up
   }
-  return best;
+  const per: Record<string, number[]> = Object.fromEntries(names.map((name) => [name, []]));
+  for (let round = 0; round < rounds; round++) {
+    for (let i = 0; i < names.length; i++) {
+      const name = names[(round + i) % names.length]!;
+      per[name]!.push(await roundRate(works[name]!, inFlight));
+    }
+  }
+  return Object.fromEntries(names.map((name) => [name, median(per[name]!)]));
 }
 
 const toJsonValue = (_key: string, value: unknown): unknown =>
@@ -132,17 +143,17 @@ function row(label: string, ours: number, others: [string, number][]): void {
 
 const fmt = (perSecond: number): string => `${(perSecond / 1000).toFixed(0).padStart(6)}k/s`;
 
-function codecRows(label: string, value: typeof call, plain: object): void {
-  const ours = rate(() =>
-    binaryMethodCodec.decodeMethodCall(binaryMethodCodec.encodeMethodCall(value)),
-  );
-  const jsonBytes = rate(() => JSON.parse(utf8In.decode(utf8Out.encode(JSON.stringify(plain)))));
-  const jsonText = rate(() => JSON.parse(JSON.stringify(plain)));
-  const msgpack = rate(() => packr.unpack(packr.pack(plain)));
-  row(label, ours, [
-    ["JSON+UTF-8", jsonBytes],
-    ["JSON text", jsonText],
-    ["msgpackr", msgpack],
+async function codecRows(label: string, value: typeof call, plain: object): Promise<void> {
+  const got = await rates({
+    ours: () => binaryMethodCodec.decodeMethodCall(binaryMethodCodec.encodeMethodCall(value)),
+    "JSON+UTF-8": () => JSON.parse(utf8In.decode(utf8Out.encode(JSON.stringify(plain)))),
+    "JSON text": () => JSON.parse(JSON.stringify(plain)),
+    msgpackr: () => packr.unpack(packr.pack(plain)),
+  });
+  row(label, got.ours!, [
+    ["JSON+UTF-8", got["JSON+UTF-8"]!],
+    ["JSON text", got["JSON text"]!],
+    ["msgpackr", got.msgpackr!],
   ]);
   const sizes = [
     binaryMethodCodec.encodeMethodCall(value).length,
@@ -152,28 +163,36 @@ function codecRows(label: string, value: typeof call, plain: object): void {
   console.log(`${"  bytes (ours, JSON, msgpackr)".padEnd(34)} ${sizes.join(", ")}`);
 }
 
-async function channelRate(codec: MethodCodec, inFlight: number): Promise<number> {
+/** A call through the in-process messenger with `codec`, answered null. */
+function channelCall(codec: MethodCodec): () => Promise<unknown> {
   const { messenger, native } = createInProcessChannel({
     console: { print: (line) => console.log(line) },
     codec,
   });
   native.channel("bench/kit").setMethodCallHandler(() => null);
   const channel = new MethodChannel("bench/kit", messenger, codec);
-  return asyncRate(() => channel.invokeMethod(call.method, call.args), inFlight);
+  return () => channel.invokeMethod(call.method, call.args);
 }
 
-console.log(`channel codec benchmark: ${rounds} rounds of ${seconds}s, best round shown`);
+console.log(
+  `channel codec benchmark: ${rounds} alternating rounds of ${seconds}s, median round shown`,
+);
 console.log("encode + decode, per message:");
-codecRows("  loadAd call, 1 KiB jsonData", call, plainCall);
-codecRows("  onAdResult event", event, plainEvent);
+await codecRows("  loadAd call, 1 KiB jsonData", call, plainCall);
+await codecRows("  onAdResult event", event, plainEvent);
 console.log("calls through messenger and codec (answer null):");
 for (const inFlight of [1, 64]) {
-  const ours = await channelRate(binaryMethodCodec, inFlight);
-  const json = await channelRate(jsonMethodCodec, inFlight);
-  const msgpack = await channelRate(msgpackMethodCodec, inFlight);
-  row(`  loadAd, ${inFlight} in flight`, ours, [
-    ["JSON", json],
-    ["msgpackr", msgpack],
+  const got = await rates(
+    {
+      ours: channelCall(binaryMethodCodec),
+      JSON: channelCall(jsonMethodCodec),
+      msgpackr: channelCall(msgpackMethodCodec),
+    },
+    inFlight,
+  );
+  row(`  loadAd, ${inFlight} in flight`, got.ours!, [
+    ["JSON", got.JSON!],
+    ["msgpackr", got.msgpackr!],
   ]);
 }
 if (sink < 0) console.log(sink);

@@ -3,6 +3,9 @@
 // page -> host (as a binding payload, as handler calls do), each tried in a fresh
 // browser, since a message too large for the link drops the whole browser. The bridge's
 // value limits (src/protocol/value-limits.ts) are set well inside what is found here.
+// A dropped link leaves its Chromium running, which playwright no longer ends: each try's
+// browser is ended by its pid, so the run ends with no browser left.
+import { readdirSync, readFileSync } from "node:fs";
 import { chromium } from "playwright-core";
 import { findChromium } from "../src/desktop/chromium/find-chromium.js";
 import { maxBridgeValueLength, maxPageScriptLength } from "../src/protocol/value-limits.js";
@@ -14,7 +17,37 @@ const tries = {
   "page -> host": [64, 128, 256],
 } as const;
 
+/** The Chromium processes this process started (Linux): their parent is us. */
+function ourBrowsers(): number[] {
+  return readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+        const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+        return (
+          parent === process.pid &&
+          readFileSync(`/proc/${entry}/cmdline`, "utf8").includes("--remote-debugging-pipe")
+        );
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+function endOurBrowsers(): void {
+  for (const pid of ourBrowsers()) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }
+}
+
 async function carries(direction: keyof typeof tries, length: number): Promise<string> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const browser = await chromium.launch({
     executablePath,
     headless: true,
@@ -27,8 +60,8 @@ async function carries(direction: keyof typeof tries, length: number): Promise<s
     const gone = new Promise<string>((resolve) =>
       browser.on("disconnected", () => resolve("the link dropped")),
     );
-    const late = new Promise<string>((resolve) =>
-      setTimeout(() => resolve("no answer in 60 s"), 60_000),
+    const late = new Promise<string>(
+      (resolve) => (timer = setTimeout(() => resolve("no answer in 60 s"), 60_000)),
     );
     let carried: Promise<string>;
     if (direction === "host -> page") {
@@ -51,7 +84,13 @@ async function carries(direction: keyof typeof tries, length: number): Promise<s
     }
     return await Promise.race([carried.catch((error: Error) => error.message), gone, late]);
   } finally {
-    await browser.close().catch(() => undefined);
+    clearTimeout(timer);
+    // A browser whose link dropped may never answer close().
+    await Promise.race([
+      browser.close().catch(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, 5000)),
+    ]);
+    endOurBrowsers();
   }
 }
 
