@@ -60,7 +60,27 @@ const lineWaitMs = 60_000;
 
 const reloadLines = (stdout: string[]) => stdout.filter((line) => line.startsWith("[reload] "));
 
+// Loads, says so, then spins for ever on its main thread.
+const stuck = `
+  window.microGameHost.callHandler("log4J", 5, "stuck loaded");
+  setTimeout(() => { for (;;) {} }, 200);
+`;
+
 describe("reload on save, through the runner", () => {
+  it("says once that a page stuck in a loop does not answer, and the next save loads a new one", async () => {
+    writeFileSync(join(dir, "main.js"), stuck);
+    const run = startRunner([dir, "--headless", "--quiet"], { stateDir, guardMs: 100_000 });
+    await run.line((line) => line === "[log4J 5] stuck loaded", lineWaitMs);
+    const notAnswering = "the game page has not answered for 5 s: it may be stuck in a loop";
+    await run.line((line) => line === notAnswering, lineWaitMs);
+    save("main.js", game("fixed"));
+    await run.line((line) => line === "[log4J 5] fixed onLoginResult 0", lineWaitMs);
+    await run.line((line) => line === "the game page answers again", lineWaitMs);
+    expect(run.stdout().filter((line) => line === notAnswering)).toHaveLength(1);
+    run.child.kill("SIGTERM");
+    expect((await run.exited).code).toBe(0);
+  }, 120_000);
+
   it("reloads the page when a file changes, and the bridge and kit messages still work", async () => {
     writeFileSync(join(dir, "main.js"), game("v1"));
     const run = startRunner([dir, "--headless", "--quiet"], { stateDir, guardMs: 100_000 });

@@ -20,6 +20,7 @@ import { pageConsoleEntryOf } from "./page-console-events.js";
 import { pageDialogEntryOf } from "./page-dialogs.js";
 import { PageEvaluations } from "./page-evaluations.js";
 import { bridgeValueRefusal, maxPageScriptLength } from "../../protocol/value-limits.js";
+import { PageAnswers } from "./page-answers.js";
 import { PageDeaths, pageDeathLimit } from "./page-deaths.js";
 import { unknownHandlerLine, unknownHandlerReason } from "./unknown-handler-line.js";
 import { PageCalls } from "../channel/page-calls.js";
@@ -98,6 +99,8 @@ export class ChromiumWebView implements WebViewInstance {
   private _shared = false;
   private _link: WebSocketDevTools | undefined;
   private _disposed = false;
+  /** Whether the page on show answers the host. */
+  private _answers: PageAnswers | undefined;
   private readonly _unknownNamesSeen = new Set<string>();
   // Nobody waits for a script or reads its result: a page that is gone or a script that
   // throws is dropped. Without a context the top frame's page world runs it; by value,
@@ -157,8 +160,35 @@ export class ChromiumWebView implements WebViewInstance {
     const page = await this.page;
     if (page.isClosed()) return;
     const load = loaded ? page.waitForEvent("load", { timeout: 0 }) : undefined;
-    await this._session?.send("Page.reload", { ignoreCache: true });
+    const session = this._session;
+    if (session && this._answers?.stuck) {
+      await this._unstick(session);
+    } else {
+      await session?.send("Page.reload", { ignoreCache: true });
+    }
     await load;
+  }
+
+  /**
+   * Stops the script that holds the page's main thread (the debugger's way of ending a
+   * runaway script, which reaches a thread that answers nothing else) and loads the page
+   * afresh. A page whose script starts its loop again before the new document commits is
+   * stopped again, a few times at most. The page, its window and its DevTools stay.
+   */
+  private async _unstick(session: DevToolsSession): Promise<void> {
+    const answered = () =>
+      Promise.race([
+        session.send("Runtime.evaluate", { expression: "0", returnByValue: true }).then(
+          () => true,
+          () => true,
+        ),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1000)),
+      ]);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await session.send("Runtime.terminateExecution").catch(() => undefined);
+      await session.send("Page.reload", { ignoreCache: true });
+      if (await answered()) return;
+    }
   }
 
   update(description: WebViewDescription): void {
@@ -167,6 +197,7 @@ export class ChromiumWebView implements WebViewInstance {
 
   async dispose(): Promise<void> {
     this._disposed = true;
+    this._answers?.stop();
     const page = await this.page.catch(() => undefined);
     await (this._shared ? page?.close() : page?.context().close());
   }
@@ -256,6 +287,14 @@ export class ChromiumWebView implements WebViewInstance {
         ),
     ]);
     this._session = session;
+    this._answers?.stop();
+    const answers = new PageAnswers(
+      () => session.send("Runtime.evaluate", { expression: "0", returnByValue: true }),
+      (line) => this._report(line),
+    );
+    this._answers = answers;
+    page.on("close", () => answers.stop());
+    answers.start();
 
     if (isFirst) {
       try {
@@ -288,6 +327,8 @@ export class ChromiumWebView implements WebViewInstance {
   private _onPageDied(context: BrowserContext, page: Page): void {
     if (this._disposed || page !== this._current) return;
     this._session = undefined;
+    // A dead page answers nothing, and is no stuck one.
+    this._answers?.stop();
     if (!this._deaths.record(Date.now())) {
       const { count, withinMs } = pageDeathLimit;
       this._report(

@@ -23,6 +23,8 @@ export interface HostControlOptions {
   readonly store: EditableStore;
   /** The game page, once it exists. */
   readonly page: () => Promise<Page>;
+  /** Loads the game page again, to its load event (default: the page's own reload). */
+  readonly reload?: () => Promise<void>;
   /** Subscribes to the game page's console; returns the unsubscribe. */
   readonly onPageConsole?: (listener: (line: PageConsoleEntry) => void) => () => void;
   /** The scenario's timed events, which an exported scenario keeps. */
@@ -265,6 +267,7 @@ export class HostControl {
 
   /** Loads the game page again; completes at its load event. */
   async reload(): Promise<void> {
+    if (this._options.reload) return this._options.reload();
     const page = await this._options.page();
     await page.reload({ waitUntil: "load" });
   }

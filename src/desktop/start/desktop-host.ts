@@ -280,6 +280,12 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
         if (!view) throw new Error("The game page is not open");
         return view.page;
       },
+      // Through the view, which can reload a page stuck in a loop.
+      reload: async () => {
+        const view = host.webViews.views[0];
+        if (!view) throw new Error("The game page is not open");
+        await view.reload({ loaded: true });
+      },
       onPageConsole: (listener) => host.onPageConsole(listener),
       timedEvents: settings.scenario?.events ?? [],
       now: clock.now,
