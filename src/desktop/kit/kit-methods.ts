@@ -10,7 +10,7 @@ import {
 import { launchInfoFields, type FieldDeclaration } from "../../protocol/record-fields.js";
 import { expectedOf, KindMismatch, valueKinds } from "../../protocol/value-kinds.js";
 import type { OperationArgMap } from "../../protocol/value-types.js";
-import { recordMap } from "../../tolvik-kit/model/field-table.js";
+import { recordMap } from "../../protocol/record-map.js";
 import { physicalScreenSize, type DeviceProfile } from "../device/device-profile.js";
 import { formatLog4JLine } from "./kit-lines.js";
 import type { StringStore } from "./kit-store.js";

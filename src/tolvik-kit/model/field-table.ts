@@ -1,4 +1,4 @@
-import type { ChannelMap, ChannelValue } from "../../platform/channel/values.js";
+import type { ChannelMap } from "../../platform/channel/values.js";
 import type { FieldDeclaration } from "../../protocol/record-fields.js";
 import { readKind } from "../../protocol/value-kinds.js";
 import type { FieldValues, HostTypes } from "../../protocol/value-types.js";
@@ -32,21 +32,4 @@ export function writeFields(record: object, table: readonly FieldDeclaration[]):
   const values = record as Record<string, bigint | string | null>;
   for (const { name, key } of table) json[key] = values[name] ?? null;
   return json;
-}
-
-/**
- * The channel map the kit sends for a record: the given values under their map keys,
- * in table order; fields left out are left out of the map.
- */
-export function recordMap<T extends readonly FieldDeclaration[]>(
-  table: T,
-  values: Partial<RecordValues<T>>,
-): ChannelMap {
-  const given = values as Record<string, ChannelValue | undefined>;
-  const map: ChannelMap = new Map();
-  for (const { name, key } of table) {
-    const value = given[name];
-    if (value !== undefined) map.set(key, value);
-  }
-  return map;
 }
