@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromiumPath, eventually, quietChromiumArgs } from "../webview/chromium-for-tests.js";
-import { isAlive, killIfAlive } from "./runner-process.js";
+import { isAlive } from "./runner-process.js";
 
 /** A Chromium started as a user starts one by hand for the host to drive: on a DevTools port. */
 export interface DebuggableChromium {
@@ -38,11 +38,12 @@ export async function startDebuggableChromium(
       ...extraArgs,
       "about:blank",
     ],
-    { stdio: "ignore" },
+    // A process group of its own: its helpers go with it, and stop writing its profile.
+    { stdio: "ignore", detached: true },
   );
   const pid = child.pid!;
   const stop = async () => {
-    killIfAlive(pid);
+    killGroup(pid);
     await eventually(() => !isAlive(pid), 10_000).catch(() => undefined);
     // Its helper processes may write a moment longer than the browser lives.
     await eventually(() => {
@@ -82,5 +83,14 @@ export async function startDebuggableChromium(
   } catch (error) {
     await stop();
     throw error;
+  }
+}
+
+/** Ends the process group this file started, led by `pid`, if it still runs. */
+function killGroup(pid: number): void {
+  try {
+    process.kill(-pid, "SIGKILL");
+  } catch {
+    // already gone
   }
 }
