@@ -1,11 +1,15 @@
 import { AssetError, pathInAssetFolder, type Asset, type AssetBundle } from "../platform/assets.js";
 import type { PlatformConsole } from "../platform/console.js";
 import { printable } from "../platform/printable-text.js";
-import type { HttpHandler, HttpRequest, HttpResponse } from "../platform/http.js";
+import {
+  servingErrorLine,
+  type HttpHandler,
+  type HttpRequest,
+  type HttpResponse,
+} from "../platform/http.js";
 import { routeFor, withoutQuery, type AssetRoute } from "./asset-route.js";
 import { isBrowserOwnRequest } from "./browser-own-requests.js";
 import { rangeFor } from "./byte-range.js";
-import { servingErrorLine } from "./serving-error-line.js";
 import {
   assetResponse,
   badRequest,

@@ -79,3 +79,11 @@ export class SocketError extends Error {
     super(`Binding ${address.host}:${address.port} failed: the address ${reason}`, options);
   }
 }
+
+/**
+ * How a failure that escapes the serving of a request is printed, by the handler and by the
+ * platform's HTTP layer alike (a failing body stream, a broken socket), so both read the same.
+ */
+export function servingErrorLine(error: unknown): string {
+  return `Error: ${String(error)} ${error instanceof Error ? (error.stack ?? "") : ""}`;
+}

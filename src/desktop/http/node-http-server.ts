@@ -1,7 +1,7 @@
 import { createServer, type Socket } from "node:net";
 import type { PlatformConsole } from "../../platform/console.js";
-import { servingErrorLine } from "../../local-server/serving-error-line.js";
 import {
+  servingErrorLine,
   SocketError,
   type HttpAddress,
   type HttpHandler,
