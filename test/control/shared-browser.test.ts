@@ -90,9 +90,15 @@ describe("launchHost: the hosts of one process share one Chromium", () => {
         const started = browsersStartedBy(process.pid);
         expect(started, `Chromium of run ${i}`).toEqual([browser ?? started[0]]);
         browser = started[0]!;
-        const contexts = host.page.context().browser()!.contexts();
+        const context = host.page.context();
         await host.close();
-        expect(contexts[0]!.browser()!.contexts(), `contexts after run ${i}`).toEqual([]);
+        // What is left is at most the fresh context kept ready for the next host.
+        const left = context.browser()!.contexts();
+        expect(left, `contexts after run ${i}`).not.toContain(context);
+        expect(left.length, `contexts after run ${i}`).toBeLessThanOrEqual(1);
+        expect(left.flatMap((kept) => kept.pages().map((page) => page.url()))).toEqual(
+          left.length === 0 ? [] : ["about:blank"],
+        );
       } // `await using` closes it again: a second close is harmless
       const held = portsListenedOnByThisProcess();
       expect(

@@ -5,9 +5,22 @@ import type { LaunchedChromium } from "../../src/desktop/chromium/chromium-launc
 import { SharedBrowsers } from "../../src/desktop/chromium/shared-browsers.js";
 import { defaultDeviceProfile } from "../../src/desktop/device/device-profile.js";
 
-/** A browser that only knows how to close and to go away. */
+/** A browser that only knows how to open contexts, close and go away. */
 class FakeBrowser extends EventEmitter {
   closed = 0;
+  contexts: { id: number; pages: object[] }[] = [];
+  isConnected() {
+    return this.closed === 0;
+  }
+  async newContext() {
+    const context = {
+      id: this.contexts.length + 1,
+      pages: [] as object[],
+      newPage: async () => (context.pages.push({}), context.pages.at(-1)),
+    };
+    this.contexts.push(context);
+    return context;
+  }
   async close() {
     this.closed++;
     this.emit("disconnected");
@@ -81,6 +94,24 @@ describe("shared browsers", () => {
     const next = await pool.lease(options, {});
     expect(next.browser).not.toBe(gone.browser);
     expect(started).toHaveLength(2);
+  });
+
+  it("hands each view a context nobody had, the next one made ready meanwhile", async () => {
+    const { openContext } = await pool.lease(options, {});
+    const contextOptions = { viewport: { width: 360, height: 800 } } as never;
+    const first = await openContext!(contextOptions);
+    const second = await openContext!(contextOptions);
+    const third = await openContext!(contextOptions);
+    const ids = [first, second, third].map(
+      ({ context }) => (context as unknown as { id: number }).id,
+    );
+    expect(ids).toEqual([1, 2, 3]);
+    // Each comes with its blank page, and one more is ready for the next view.
+    expect(first.blankPage).toBe(started[0]!.contexts[0]!.pages[0]);
+    expect(started[0]!.contexts).toHaveLength(4);
+    // Other screens get contexts of their own, never the one kept for these.
+    const other = await openContext!({ viewport: { width: 1, height: 1 } } as never);
+    expect((other.context as unknown as { id: number }).id).toBe(5);
   });
 
   it("never shares a browser with a profile folder", async () => {

@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext } from "playwright-core";
+import type { ViewContext } from "./chromium-web-view.js";
 import type { WebViewSettings } from "../../platform/webview.js";
 import type { DeviceProfile } from "../device/device-profile.js";
 import { windowBarHeight } from "../ui/window-fit.js";
@@ -37,7 +38,15 @@ export interface LaunchedChromium {
   readonly release?: () => Promise<void>;
   /** Set for a browser the host did not start (`connectChromium`): only its own tab is the host's. */
   readonly connected?: ConnectedChromium;
+  /**
+   * Opens a fresh context for a view, with a blank page it takes (a shared browser keeps one
+   * ready for the next host); without it the view opens its own.
+   */
+  readonly openContext?: (options: ViewContextOptions) => Promise<ViewContext>;
 }
+
+/** What a view's browser context is opened with: the phone's screen. */
+export type ViewContextOptions = ReturnType<typeof contextOptions>;
 
 /**
  * Starts Chromium for web views with `settings` (their media settings decide switches of the

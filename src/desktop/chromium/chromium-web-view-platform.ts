@@ -67,6 +67,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
   /** The contexts this platform opened in the browser, closed with it when it is shared. */
   private readonly _contexts: BrowserContext[] = [];
   private _release: (() => Promise<void>) | undefined;
+  private _openContext: LaunchedChromium["openContext"];
   private _onDisconnected: (() => void) | undefined;
   /** A browser the host did not start: only the views' own tabs are ours to close. */
   private _connected: ConnectedChromium | undefined;
@@ -181,14 +182,18 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
       return { context, shared: true, link, ...(blankPage && { blankPage }) };
     }
     if (!this._profileContext) {
-      const context = await browser.newContext(contextOptions(this._options.device));
+      const options = contextOptions(this._options.device);
+      const opened = this._openContext
+        ? await this._openContext(options)
+        : { context: await browser.newContext(options) };
+      const { context } = opened;
       if (this._closing) {
         // Too late to be closed with the others, and a shared browser outlives us.
         await context.close();
         throw new ChromiumError("CHROMIUM_GONE", "The host closed while its page was opening");
       }
       this._contexts.push(context);
-      return { context };
+      return opened;
     }
     // The profile's window opens on a blank tab: the first view takes it rather than open
     // another (which costs a page's start-up), and the others are closed.
@@ -197,7 +202,8 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
   }
 
   private async _start(launching: Promise<LaunchedChromium>): Promise<Browser> {
-    const { browser, profileContext, release, connected } = await launching;
+    const { browser, profileContext, release, connected, openContext } = await launching;
+    this._openContext = openContext;
     if (profileContext) {
       this._profileContext = profileContext;
       this._blankPages = profileContext.pages();

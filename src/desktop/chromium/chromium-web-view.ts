@@ -349,8 +349,12 @@ export class ChromiumWebView implements WebViewInstance {
   }
 
   private async _followLoading(cdp: CDPSession): Promise<void> {
-    await cdp.send("Page.enable");
-    const { frameTree } = await cdp.send("Page.getFrameTree");
+    // Together: the browser answers a session's commands in order, so the tree is read with
+    // the page's events already on, and no round trip is waited for in between.
+    const [, { frameTree }] = await Promise.all([
+      cdp.send("Page.enable"),
+      cdp.send("Page.getFrameTree"),
+    ]);
     const mainFrameId = frameTree.frame.id;
     let url = frameTree.frame.url;
     let reloading = false;

@@ -1,10 +1,13 @@
+import type { Browser } from "playwright-core";
 import type { WebViewSettings } from "../../platform/webview.js";
+import type { ViewContext } from "./chromium-web-view.js";
 import { browserPid, closeBrowser } from "./browser-close.js";
 import {
   chromiumArgs,
   launchChromium,
   type ChromiumLaunchOptions,
   type LaunchedChromium,
+  type ViewContextOptions,
 } from "./chromium-launch.js";
 
 /** How long a browser no host uses is kept for the next one (a test's next host follows at once). */
@@ -15,6 +18,8 @@ interface Shared {
   users: number;
   idle: NodeJS.Timeout | undefined;
   pid: Promise<number | undefined>;
+  /** A fresh context and blank page kept ready for the next view, by its context options. */
+  readonly spares: Map<string, Promise<ViewContext | undefined>>;
 }
 
 export interface SharedBrowsersOptions {
@@ -78,6 +83,7 @@ export class SharedBrowsers {
     let released = false;
     return {
       ...launched,
+      openContext: (contextOptions) => this._openContext(launched.browser, shared, contextOptions),
       release: async () => {
         if (released) return;
         released = true;
@@ -101,6 +107,7 @@ export class SharedBrowsers {
         ({ browser }) => browserPid(browser),
         () => undefined,
       ),
+      spares: new Map(),
     };
     this._browsers.set(key, shared);
     const forget = () => {
@@ -110,6 +117,30 @@ export class SharedBrowsers {
     // A browser that could not start, or went away, is started anew for the next host.
     launching.then(({ browser }) => browser.once("disconnected", forget), forget);
     return shared;
+  }
+
+  /**
+   * A context that nothing has run in, with its blank page: the one kept ready when there is
+   * one (a page's renderer takes the longest to start), else a new one; then the next is
+   * made ready while this host runs. Nobody else ever gets a context handed out once.
+   */
+  private async _openContext(
+    browser: Browser,
+    shared: Shared,
+    options: ViewContextOptions,
+  ): Promise<ViewContext> {
+    const key = JSON.stringify(options);
+    const spare = shared.spares.get(key);
+    shared.spares.delete(key);
+    const opened = (await spare) ?? (await freshContext(browser, options));
+    // The next one is made at once: a test's next host may follow within moments.
+    if (browser.isConnected()) {
+      shared.spares.set(
+        key,
+        freshContext(browser, options).catch(() => undefined),
+      );
+    }
+    return opened;
   }
 
   private _release(key: string, shared: Shared): void {
@@ -122,6 +153,11 @@ export class SharedBrowsers {
     // The browser itself keeps the process running until then; the timer adds nothing to it.
     shared.idle.unref();
   }
+}
+
+async function freshContext(browser: Browser, options: ViewContextOptions): Promise<ViewContext> {
+  const context = await browser.newContext(options);
+  return { context, blankPage: await context.newPage() };
 }
 
 /** The browsers of this process's hosts (launchHost's). */
