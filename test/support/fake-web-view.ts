@@ -96,15 +96,19 @@ export class FakeWebView implements WebViewInstance {
     this.finishLoading(url);
   }
 
-  /** A handler call from a frame at `frameUrl`; rejects as the page's call would. */
-  async call(name: string, args: unknown[], frameUrl: string): Promise<unknown> {
+  /**
+   * A handler call from a frame at `frameUrl` (the top one unless `isMainFrame` is false);
+   * rejects as the page's call would.
+   */
+  async call(
+    name: string,
+    args: unknown[],
+    frameUrl: string,
+    isMainFrame = true,
+  ): Promise<unknown> {
     const handler = this.handlers.get(name);
     if (!handler) throw new Error(`No handler "${name}"`);
-    const source: HandlerCallSource = {
-      frameUrl,
-      origin: originOf(frameUrl),
-      isMainFrame: true,
-    };
+    const source: HandlerCallSource = { frameUrl, origin: originOf(frameUrl), isMainFrame };
     return handler(args, source);
   }
 
