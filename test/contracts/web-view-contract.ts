@@ -9,8 +9,8 @@ import type {
 } from "../../src/platform/webview.js";
 import { eventually } from "../support/eventually.js";
 
-/** The page's frames: the top one, one of its own origin, one of another origin. */
-export type FrameName = "main" | "same" | "foreign";
+/** The page's frames: the top one, one of its own origin, a sandboxed one, one of another origin. */
+export type FrameName = "main" | "same" | "sandboxed" | "foreign";
 
 /** What a page call ends in, as the page sees it. */
 export type CallOutcome = { readonly value: unknown } | { readonly error: string };
@@ -51,7 +51,9 @@ export type WebViewFactory = () => Promise<WebViewUnderTest>;
 /** The handler the page's first script calls at once; registered from `onCreated`. */
 export const firstHandler = "first";
 
-const origin = (url: string) => new URL(url).origin;
+/** A frame's origin as the view serialises it: a sandboxed frame's is opaque. */
+export const originOf = (frame: FrameName, url: string) =>
+  frame === "sandboxed" ? "null" : new URL(url).origin;
 
 /**
  * What the game screen relies on of the web view and its bridge: handlers registered from
@@ -84,12 +86,12 @@ export function describeWebViewContract(name: string, factory: WebViewFactory): 
         onCreated: (controller) =>
           controller.addJavaScriptHandler("where", (_args, source) => (sources.push(source), 1n)),
       });
-      const frames: FrameName[] = ["main", "same", "foreign"];
+      const frames: FrameName[] = ["main", "same", "sandboxed", "foreign"];
       for (const frame of frames) expect(await page.call(frame, "where")).toEqual({ value: 1 });
       expect(sources).toEqual(
         frames.map((frame) => ({
           frameUrl: under.url(frame),
-          origin: origin(under.url(frame)),
+          origin: originOf(frame, under.url(frame)),
           isMainFrame: frame === "main",
         })),
       );
@@ -167,7 +169,7 @@ export function describeWebViewContract(name: string, factory: WebViewFactory): 
         expect(asked).toHaveLength(1);
         expect(asked[0]).toMatchObject({
           resources,
-          origin: origin(under.url(frame)),
+          origin: originOf(frame, under.url(frame)),
           isMainFrame: frame === "main",
         });
       },

@@ -18,6 +18,7 @@ import {
   type FrameName,
   type PageUnderTest,
   type WebViewUnderTest,
+  originOf,
 } from "./web-view-contract.js";
 
 const pages = {
@@ -32,6 +33,7 @@ const pages = {
     }
   </script></head><body>
     <iframe name="same" src="/frame.html"></iframe>
+    <iframe name="sandboxed" sandbox="allow-scripts" src="/frame.html?sandboxed"></iframe>
     <script>
       const foreign = document.createElement("iframe");
       foreign.name = "foreign";
@@ -60,6 +62,7 @@ const addresses = (port: number) => (frame: FrameName) =>
   ({
     main: `http://localhost:${port}/contract.html`,
     same: `http://localhost:${port}/frame.html`,
+    sandboxed: `http://localhost:${port}/frame.html?sandboxed`,
     foreign: `http://127.0.0.1:${port}/frame.html`,
   })[frame];
 
@@ -165,7 +168,7 @@ function fakePage(view: FakeWebView, url: (frame: FrameName) => string, requeste
       (error: Error) => ({ error: `${error.name}: ${error.message}` }),
     );
   const call = (frame: FrameName, name: string, ...args: unknown[]) =>
-    asPage(view.call(name, args, url(frame), frame === "main"));
+    asPage(view.call(name, args, url(frame), frame === "main", originOf(frame, url(frame))));
   const page: PageUnderTest = {
     controller: view.controller,
     firstScriptCall: () => call("main", firstHandler),
@@ -184,7 +187,7 @@ function fakePage(view: FakeWebView, url: (frame: FrameName) => string, requeste
     askPermission: async (frame, resources) => {
       const response = await view.askPermission({
         resources,
-        origin: new URL(url(frame)).origin,
+        origin: originOf(frame, url(frame)),
         frameUrl: url(frame),
         isMainFrame: frame === "main",
       });

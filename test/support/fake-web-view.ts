@@ -97,7 +97,8 @@ export class FakeWebView implements WebViewInstance {
   }
 
   /**
-   * A handler call from a frame at `frameUrl` (the top one unless `isMainFrame` is false);
+   * A handler call from a frame at `frameUrl` (the top one unless `isMainFrame` is false; of
+   * the address's origin unless `origin` says otherwise, "null" for a sandboxed frame);
    * rejects as the page's call would.
    */
   async call(
@@ -105,10 +106,11 @@ export class FakeWebView implements WebViewInstance {
     args: unknown[],
     frameUrl: string,
     isMainFrame = true,
+    origin = originOf(frameUrl),
   ): Promise<unknown> {
     const handler = this.handlers.get(name);
     if (!handler) throw new Error(`No handler "${name}"`);
-    const source: HandlerCallSource = { frameUrl, origin: originOf(frameUrl), isMainFrame };
+    const source: HandlerCallSource = { frameUrl, origin, isMainFrame };
     return handler(args, source);
   }
 
