@@ -3,6 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync, utimesSync } from "node:fs";
 import { join } from "node:path";
+import { performance } from "node:perf_hooks";
 
 /** What the build reads: tsconfig.build.json's "include", the configs and the package. */
 const inputs = ["src", "sdk", "tsconfig.json", "tsconfig.build.json", "package.json"];
@@ -35,6 +36,7 @@ export function isStale(root) {
 export function buildIfStale(root, say) {
   if (!existsSync(join(root, "tsconfig.build.json")) || !isStale(root)) return true;
   say("building the runner first: dist/ is missing or older than its sources...");
+  const started = performance.now();
   const tsc = join(root, "node_modules/typescript/bin/tsc");
   const run = spawnSync(process.execPath, [tsc, "-p", "tsconfig.build.json"], {
     cwd: root,
@@ -44,5 +46,6 @@ export function buildIfStale(root, say) {
   // A build that found nothing to emit leaves its stamp as it was.
   const now = new Date();
   utimesSync(join(root, stamp), now, now);
+  say(`built in ${((performance.now() - started) / 1000).toFixed(1)} s; starting`);
   return true;
 }

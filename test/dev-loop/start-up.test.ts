@@ -42,20 +42,29 @@ afterAll(async () => {
 const runRunner = (args: string[]) => startRunner(args, { stateDir, guardMs: 100_000 });
 
 describe("start-up and the game folder", () => {
-  it("runs an entry page in a sub-folder that loads files from above it", async () => {
-    const run = runRunner([pkg, "--headless", "--entry", "examples/breakout/index.html"]);
-    const line = await run.line((text) => text.startsWith("[log4J 5] engine at "), 60_000);
-    expect(line).toBe("[log4J 5] engine at /examples/breakout/index.html");
-    run.child.kill("SIGTERM");
-    expect((await run.exited).code).toBe(0);
-  }, 120_000);
+  it.each(["examples/breakout/index.html", "examples/breakout"])(
+    "runs an entry page in a sub-folder that loads files from above it: --entry %s",
+    async (entry) => {
+      const run = runRunner([pkg, "--headless", "--entry", entry]);
+      const line = await run.line((text) => text.startsWith("[log4J 5] engine at "), 60_000);
+      expect(line).toBe("[log4J 5] engine at /examples/breakout/index.html");
+      run.child.kill("SIGTERM");
+      expect((await run.exited).code).toBe(0);
+    },
+    120_000,
+  );
 
   // No browser starts for any of these: they are refused before.
   it.concurrent.each([
     ["a GAME_DIR that is a file", () => [join(pkg, "README.md")], "is a file, not a game folder"],
     [
-      "a folder without index.html",
+      "a folder without index.html, with one in a sub-folder",
       () => [pkg],
+      "has no entry page index.html; found examples/breakout/index.html: pass --entry examples/breakout/index.html",
+    ],
+    [
+      "a folder with no index.html anywhere",
+      () => [join(pkg, "dist")],
       "has no entry page index.html; name the game's page with --entry PATH",
     ],
     [

@@ -1,10 +1,12 @@
 import { spawn } from "node:child_process";
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   utimesSync,
   writeFileSync,
 } from "node:fs";
@@ -152,4 +154,34 @@ describe("the build before a start", () => {
     change();
     expect(isStale(root)).toBe(stale);
   });
+
+  it("says when it builds, and then that the build is done and how long it took", () => {
+    const checkout = mkdtempSync(join(tmpdir(), "micro-game-build-"));
+    try {
+      mkdirSync(join(checkout, "src/desktop/start"), { recursive: true });
+      symlinkSync(join(repositoryRoot, "node_modules"), join(checkout, "node_modules"));
+      writeFileSync(join(checkout, "src/desktop/start/cli.ts"), "export const x = 1;\n");
+      writeFileSync(
+        join(checkout, "tsconfig.build.json"),
+        JSON.stringify({
+          compilerOptions: {
+            outDir: "dist",
+            rootDir: ".",
+            incremental: true,
+            tsBuildInfoFile: "dist/.tsbuildinfo",
+          },
+          include: ["src"],
+        }),
+      );
+      const said: string[] = [];
+      expect(buildIfStale(checkout, (line: string) => said.push(line))).toBe(true);
+      expect(said).toEqual([
+        "building the runner first: dist/ is missing or older than its sources...",
+        expect.stringMatching(/^built in \d+\.\d s; starting$/),
+      ]);
+      expect(existsSync(join(checkout, "dist/src/desktop/start/cli.js"))).toBe(true);
+    } finally {
+      rmSync(checkout, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

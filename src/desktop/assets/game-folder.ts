@@ -1,4 +1,4 @@
-import { realpathSync, statSync, type Stats } from "node:fs";
+import { readdirSync, realpathSync, statSync, type Stats } from "node:fs";
 import { resolve, sep } from "node:path";
 import { printable } from "../../platform/printable-text.js";
 
@@ -39,11 +39,19 @@ export function checkGameFolder(gameDir: string, entry: string = defaultEntry): 
     );
   }
   const segments = entrySegments(entry);
-  const page = resolve(dir, ...segments);
-  const pageStats = statOf(page);
+  let page = resolve(dir, ...segments);
+  let pageStats = statOf(page);
+  // A folder named as the entry page is the folder of its index.html, as the server serves it.
+  if (pageStats?.isDirectory() && statOf(resolve(page, defaultEntry))?.isFile()) {
+    segments.push(defaultEntry);
+    page = resolve(page, defaultEntry);
+    pageStats = statOf(page);
+  }
   const hint = entry === defaultEntry ? "; name the game's page with --entry PATH" : "";
   if (!pageStats) {
-    throw new GameFolderError(`The game folder ${shownDir} has no entry page ${shownEntry}${hint}`);
+    const found = entry === defaultEntry ? findEntryBelow(dir) : null;
+    const told = found ? `; found ${printable(found)}: pass --entry ${printable(found)}` : hint;
+    throw new GameFolderError(`The game folder ${shownDir} has no entry page ${shownEntry}${told}`);
   }
   if (!pageStats.isFile()) {
     throw new GameFolderError(`The entry page ${shownEntry} in ${shownDir} is not a file${hint}`);
@@ -74,6 +82,42 @@ function entrySegments(entry: string): string[] {
   }
   if (segments.length === 0) throw new GameFolderError(`--entry ${printable(entry)} names no page`);
   return segments;
+}
+
+// How far down, and through how many folders, an index.html is looked for.
+const searchDepth = 3;
+const searchedFolders = 200;
+
+/**
+ * The nearest index.html in the folders below `dir` ("package/index.html"), nearest first,
+ * or null; hidden folders and node_modules are passed over.
+ */
+function findEntryBelow(dir: string): string | null {
+  let level = [""];
+  let searched = 0;
+  for (let depth = 1; depth <= searchDepth && level.length > 0; depth++) {
+    const next: string[] = [];
+    for (const folder of level) {
+      if (++searched > searchedFolders) return null;
+      let names: string[];
+      try {
+        names = readdirSync(resolve(dir, folder), { withFileTypes: true })
+          .filter((entry) => entry.isDirectory())
+          .map((entry) => entry.name)
+          .filter((name) => !name.startsWith(".") && name !== "node_modules")
+          .sort();
+      } catch {
+        continue;
+      }
+      for (const name of names) {
+        const below = folder === "" ? name : `${folder}/${name}`;
+        if (statOf(resolve(dir, below, defaultEntry))?.isFile()) return `${below}/${defaultEntry}`;
+        next.push(below);
+      }
+    }
+    level = next;
+  }
+  return null;
 }
 
 function statOf(path: string): Stats | undefined {

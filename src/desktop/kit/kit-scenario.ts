@@ -37,6 +37,19 @@ export interface KitScenario {
 
 export const emptyKitScenario: KitScenario = { methods: new Map(), events: [] };
 
+/**
+ * The line that confirms a scenario file was read, and how much it holds.
+ *
+ * @example scenarioLine("scenario.json", scenario) // "kit scenario scenario.json: 3 methods, 1 timed event"
+ */
+export function scenarioLine(file: string, scenario: KitScenario): string {
+  const count = (n: number, noun: string) => `${n} ${noun}${n === 1 ? "" : "s"}`;
+  const { methods, events } = scenario;
+  return printable(
+    `kit scenario ${file}: ${count(methods.size, "method")}, ${count(events.length, "timed event")}`,
+  );
+}
+
 /** A scenario file that cannot be used, with the place in it and the reason. */
 export class KitScenarioError extends Error {
   override readonly name = "KitScenarioError";

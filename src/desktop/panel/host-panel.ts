@@ -22,10 +22,12 @@ export async function startHostPanel(
   const panel = await startPanelServer({ control, onRefused: options.print });
   options.print(`Host panel: ${panel.url}`);
   if (options.windowIn) {
-    // A panel window that does not open leaves the game as it is.
-    options.windowIn
-      .then((browser) => openPanelWindow(browser, panel.url))
-      .catch(reportUncaughtError);
+    // A panel window that does not open leaves the game as it is; a browser that did not
+    // start at all is told by the game's view.
+    options.windowIn.then(
+      (browser) => openPanelWindow(browser, panel.url).catch(reportUncaughtError),
+      () => undefined,
+    );
   }
   return panel;
 }

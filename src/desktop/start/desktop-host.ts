@@ -17,6 +17,7 @@ import type { GameFolder } from "../assets/game-folder.js";
 import { browserProfile } from "../data-dir/browser-profile.js";
 import { lockDataDir } from "../data-dir/data-dir-lock.js";
 import { hostPathsInside } from "../data-dir/kit-data-dir.js";
+import { HeldLines } from "../runtime/held-lines.js";
 import { startRunClock } from "../runtime/run-clock.js";
 import type { DeviceProfile } from "../device/device-profile.js";
 import { emulatePhone } from "../device/phone-emulation.js";
@@ -107,6 +108,8 @@ export interface DesktopHost {
   readonly ended: Promise<ChromiumEnd>;
   /** Stops every part; the data folder is free once it completes. Later calls wait for the first. */
   stop(): Promise<void>;
+  /** Prints as the host's parts do: after its start lines, which wait for the browser. */
+  print(line: string): void;
 }
 
 /**
@@ -121,7 +124,9 @@ export interface DesktopHost {
  *   await host.stop();
  */
 export async function startDesktopHost(settings: DesktopHostSettings): Promise<DesktopHost> {
-  const { game, chromium, dataDir, print } = settings;
+  const { game, chromium, dataDir } = settings;
+  const lines = new HeldLines(settings.print);
+  const print = lines.print;
   // Every time a run shows counts from here.
   const clock = startRunClock();
   const undo: (() => unknown)[] = [];
@@ -179,6 +184,9 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
         starting.then(({ browser, release }) => (release ? release() : browser.close())),
       );
     }
+
+    // Told by one line of its own if it fails: what the host printed meanwhile would only hide it.
+    lines.until(launched);
 
     const [
       { startPlatformHost },
@@ -320,6 +328,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       webViews: host.webViews,
       endRequested,
       ended: host.webViews.ended,
+      print,
       stop: () => (stopping ??= undoAll()),
     };
   } catch (error) {

@@ -10,7 +10,13 @@ import { stopSignals } from "../runtime/stop-signals.js";
 import { PortTakenError } from "./game-port.js";
 import { parseCliArgs, usageText, UsageError, type CliArgs } from "./cli-options.js";
 import { resolveCliSettings, SettingsError } from "./cli-settings.js";
-import { startDesktopHost, type DesktopHost, type DesktopHostSettings } from "./desktop-host.js";
+import {
+  startDesktopHost,
+  type DesktopHost,
+  type DesktopHostSettings,
+  type EndRequest,
+} from "./desktop-host.js";
+import { scenarioLine } from "../kit/kit-scenario.js";
 
 const name = "micro-game-host";
 /** 128 + SIGPIPE. */
@@ -68,6 +74,15 @@ export async function runCli(
     reportUncaughtError(error);
     return 1;
   }
+  const { print } = host;
+  if (settings.scenario && args.kitFile !== undefined) {
+    print(scenarioLine(args.kitFile, settings.scenario));
+  }
+  if ("headless" in settings.chromium && settings.chromium.headless && args.headless !== true) {
+    // Not asked for: say so, and where the game can still be watched and driven.
+    const where = host.panel ? `; its host panel is at ${host.panel.url}` : "";
+    print(`No display (DISPLAY is not set): the game runs headless${where}`);
+  }
   if (hooks.loaded) {
     const loaded = hooks.loaded;
     host.webViews.views[0]?.page
@@ -86,7 +101,10 @@ export async function runCli(
         return status;
       },
     ));
-  const stopped = Promise.race([signalled, host.endRequested]).then(() => stop(0));
+  const stopped = Promise.race([signalled, host.endRequested]).then((reason) => {
+    if (!stopping && reason in endLines) print(endLines[reason as EndRequest]);
+    return stop(0);
+  });
   // As a command-line tool whose reader went away: with the status a shell shows for a
   // tool ended by SIGPIPE, and one line on standard error while that is still there.
   const outputGone = outputClosed.then((output) => {
@@ -95,12 +113,21 @@ export async function runCli(
   });
   const ended = host.ended.then((end) => {
     if (stopping) return stopping;
-    if (end.kind === "closed") return 0;
+    if (end.kind === "closed") {
+      print("The game's window was closed: the host ends");
+      return 0;
+    }
     const { error } = end;
     return fail(error instanceof Error ? error.message : describeError(error), 1);
   });
   return Promise.race([stopped, outputGone, ended]);
 }
+
+/** Why the host ends, when something other than its user's signal ended it. */
+const endLines: Readonly<Record<EndRequest, string>> = {
+  exitGame: "The game called exitGame: the host ends",
+  panel: "End host was pressed in the host panel: the host ends",
+};
 
 function fail(message: string, status: number): number {
   process.stderr.write(`${name}: ${message}\n`);
