@@ -118,7 +118,14 @@ async function main(): Promise<void> {
     const rows = list.map((ms) => ms.toFixed(0)).join(" ");
     console.log(`${name.padStart(8)} ${median(list).toFixed(0).padStart(10)}   ${rows}`);
   }
-  console.log(`\nours / nginx: ${(ours / nginx).toFixed(2)}x (below 1 is faster)`);
+  // Each round's two loads met the same machine; the median of their ratios beside the
+  // ratio of the medians.
+  const nginxTimes = times.get("nginx")!;
+  const byRound = median(times.get("ours")!.map((ms, round) => ms / nginxTimes[round]!));
+  console.log(
+    `\nours / nginx: ${(ours / nginx).toFixed(2)}x the medians, ${byRound.toFixed(2)}x the median ` +
+      "of the rounds' ratios (below 1 is faster)",
+  );
 }
 
 await main();

@@ -179,6 +179,7 @@ async function main(): Promise<void> {
   // Many short rounds that alternate between the servers, each judged by its median, so a
   // burst of load elsewhere on a shared machine neither lands on one server alone nor decides.
   const results = new Map<string, Map<string, Run>>();
+  const roundsOf = new Map<string, Map<string, Run[]>>();
   const contenders: Contender[] = [];
   try {
     const script = fileURLToPath(import.meta.url);
@@ -198,6 +199,7 @@ async function main(): Promise<void> {
         }
       }
       results.set(file.name, new Map([...runs].map(([name, list]) => [name, summary(list)])));
+      roundsOf.set(file.name, runs);
     }
   } finally {
     for (const contender of contenders) await contender.stop();
@@ -212,13 +214,24 @@ async function main(): Promise<void> {
       pad("MB/s", 9),
       pad("cpu us/req", 11),
       pad("ours/this", 10),
+      pad("(by round)", 10),
       pad("cpu ours/this", 14),
+      pad("(by round)", 10),
     ].join(" "),
   );
   for (const file of files) {
     const row = results.get(file.name)!;
     const mine = row.get("ours")!;
+    const byRound = roundsOf.get(file.name)!;
     for (const [name, measure] of row) {
+      // Ours against this server in the same round, which met the same load; the median of those.
+      const ratios = (value: (run: Run) => number | undefined) => {
+        const pairs = byRound
+          .get("ours")!
+          .map((run, i) => [value(run), value(byRound.get(name)![i]!)]);
+        if (pairs.some(([a, b]) => a === undefined || b === undefined)) return "n/a";
+        return `${median(pairs.map(([a, b]) => a! / b!)).toFixed(2)}x`;
+      };
       const cpu = measure.cpuPerRequest;
       const cpuRatio =
         cpu === undefined || mine.cpuPerRequest === undefined
@@ -231,14 +244,23 @@ async function main(): Promise<void> {
         pad(measure.megabytesPerSecond.toFixed(1), 9),
         pad(cpu === undefined ? "n/a" : cpu.toFixed(1), 11),
         pad(`${(mine.requestsPerSecond / measure.requestsPerSecond).toFixed(2)}x`, 10),
+        pad(
+          ratios((run) => run.requestsPerSecond),
+          10,
+        ),
         pad(cpuRatio, 14),
+        pad(
+          ratios((run) => run.cpuPerRequest),
+          10,
+        ),
       ];
       console.log(cells.join(" ") + (measure.problems ? `  (${measure.problems})` : ""));
     }
   }
   console.log(
     "\nours/this: requests per second, above 1 is faster; cpu ours/this: server CPU time per " +
-      "request, below 1 is cheaper",
+      "request, below 1 is cheaper; each the ratio of the medians, then (by round) the median " +
+      "of the ratios of the rounds",
   );
 }
 
