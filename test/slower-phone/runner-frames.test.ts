@@ -142,7 +142,7 @@ describe("the frame meter on a page of known frame times", () => {
 });
 
 describe("pages that draw no frames, and --quiet", () => {
-  const runs = {} as Record<"idle" | "quiet", Run>;
+  const runs = {} as Record<"idle" | "quiet" | "offline", Run>;
   const twoLinesLong = 11_000;
 
   beforeAll(async () => {
@@ -150,9 +150,10 @@ describe("pages that draw no frames, and --quiet", () => {
       const until = Date.now() + twoLinesLong;
       return () => Date.now() > until;
     };
-    [runs.idle, runs.quiet] = await Promise.all([
+    [runs.idle, runs.quiet, runs.offline] = await Promise.all([
       runUntil(helloFixture, ["--network", "slow-3g"], waitPastTwoLines()),
       runUntil(busyGame("quiet", { busyMs: 5 }), ["--quiet"], waitPastTwoLines()),
+      runUntil(busyGame("offline", { busyMs: 5 }), ["--network", "offline"], waitPastTwoLines()),
     ]);
   }, 60_000);
 
@@ -173,6 +174,15 @@ describe("pages that draw no frames, and --quiet", () => {
     expect(match, load).not.toBeNull();
     // The page's one request waits out the profile's 2000 ms latency before it loads.
     expect(Number(match![1])).toBeGreaterThanOrEqual(2);
+  });
+
+  it("offline from the start: the page fails to load, and the browser's error page is not metered", () => {
+    expect(runs.offline.exit).toEqual({ code: 0, signal: null });
+    expect(runs.offline.stdout).toContain(
+      "[page error] Failed to load index.html: net::ERR_INTERNET_DISCONNECTED",
+    );
+    expect(framesLines(runs.offline.stdout)).toEqual([]);
+    expect(runs.offline.stdout.filter((line) => line.startsWith("[load] "))).toEqual([]);
   });
 
   it("prints no [frames] line with --quiet, and the load line still", () => {

@@ -38,6 +38,8 @@ export function frameMeterScript(): string {
 const pageSide = String.raw`(config) => {
   "use strict";
   if (window !== window.top || Object.prototype.hasOwnProperty.call(globalThis, config.take)) return;
+  // Only a page from a web server is the game: the browser's own error page (offline) animates too.
+  if (location.protocol !== "http:" && location.protocol !== "https:") return;
   const apply = Reflect.apply;
   const perf = performance;
   const perfNow = Performance.prototype.now;
