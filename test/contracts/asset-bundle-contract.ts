@@ -4,6 +4,11 @@ import { AssetError, type Asset, type AssetBundle } from "../../src/platform/ass
 /** A bundle made for one case, and what to remove once it has run. */
 export interface AssetBundleUnderTest {
   readonly bundle: AssetBundle;
+  /**
+   * Puts something at `key` that is not a regular file (a named pipe, say), where the bundle's
+   * storage can hold such a thing; absent where it cannot.
+   */
+  readonly placeSpecialFile?: (key: string) => Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -98,6 +103,19 @@ export function describeAssetBundleContract(name: string, factory: AssetBundleFa
         if (held) expectBytes(await content(held), files[key]!);
       }
       expect(under.held?.("assets/missing.txt")).toBeUndefined();
+    });
+
+    it("refuses what is not a regular file without waiting on it", async (context) => {
+      const under = await bundle();
+      if (!made?.placeSpecialFile) return context.skip();
+      await made.placeSpecialFile("assets/pipe.bin");
+      // A read that opened the pipe would wait for a writer for good: the refusal comes first.
+      const error: unknown = await under.open("assets/pipe.bin").then(
+        (asset) => asset,
+        (failure: unknown) => failure,
+      );
+      expect(error).toBeInstanceOf(AssetError);
+      expect((error as AssetError).key).toBe("assets/pipe.bin");
     });
 
     it.each([

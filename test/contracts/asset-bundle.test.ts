@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -23,6 +24,9 @@ function directoryBundle(options: { largestCachedAsset?: number }): AssetBundleF
     const bundle = new DirectoryAssetBundle(gameDir, { ...options, print: () => {} });
     return {
       bundle,
+      placeSpecialFile: async (key) => {
+        execFileSync("mkfifo", [join(gameDir, pathInAssetFolder(key))]);
+      },
       dispose: async () => {
         bundle.close();
         await rm(root, { recursive: true, force: true });
