@@ -96,9 +96,9 @@ describe("launchHost: the hosts of one process share one Chromium", () => {
         const left = context.browser()!.contexts();
         expect(left, `contexts after run ${i}`).not.toContain(context);
         expect(left.length, `contexts after run ${i}`).toBeLessThanOrEqual(1);
-        expect(left.flatMap((kept) => kept.pages().map((page) => page.url()))).toEqual(
-          left.length === 0 ? [] : ["about:blank"],
-        );
+        // Its blank page may still be opening: whatever it holds is blank.
+        const keptPages = left.flatMap((kept) => kept.pages().map((page) => page.url()));
+        expect(keptPages.filter((url) => url !== "about:blank")).toEqual([]);
       } // `await using` closes it again: a second close is harmless
       const held = portsListenedOnByThisProcess();
       expect(
