@@ -42,6 +42,19 @@ describe("panel guard: who may reach the panel", () => {
       request({ host: own, cookie, origin: `http://${own}` }, { url: "/live", live: true }),
       false,
     ],
+    [
+      "the first visit by the name localhost, which no DNS answer rebinds",
+      request({ host: "localhost:4321" }, { url: "/?token=s3cret-token" }),
+      true,
+    ],
+    [
+      "the live connection from the panel page opened at localhost",
+      request(
+        { host: "localhost:4321", cookie, origin: "http://localhost:4321" },
+        { url: "/live", live: true },
+      ),
+      false,
+    ],
   ])("lets in %s", (_name, req, setCookie) => {
     expect(guardPanelRequest(req, panel)).toEqual({ ok: true, setCookie });
   });
@@ -68,7 +81,15 @@ describe("panel guard: who may reach the panel", () => {
       request({ host: "evil.example:4321", cookie }),
       /Host "evil.example:4321"/,
     ],
-    ["localhost as Host", request({ host: "localhost:4321", cookie }), /Host/],
+    ["localhost at another port as Host", request({ host: "localhost:4322", cookie }), /Host/],
+    [
+      "the page at 127.0.0.1 driving the panel at localhost",
+      request(
+        { host: "localhost:4321", cookie, origin: `http://${own}` },
+        { url: "/live", live: true },
+      ),
+      /Origin/,
+    ],
     ["no Host", request({ cookie }), /Host \(none\)/],
     ["two Host headers", request({ host: [own, own], cookie }), /Host/],
     [

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { get as httpGet } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -51,6 +52,38 @@ describe("the runner's host panel", () => {
       ...Array<string>(5).fill("Host panel refused GET /export: no valid token"),
       "Host panel refused 25 more requests in the last minute",
     ]);
+  });
+
+  it("takes its address by the name localhost too, and a refused request's page says why and where to go", async () => {
+    const run = startRunner([gameDir, "--headless", "--quiet"], { stateDir });
+    const [, origin, port, token] = panelLine.exec(await run.line((line) => panelLine.test(line)))!;
+    const get = (url: string, headers: Record<string, string> = {}) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const request = httpGet(url, { headers }, (response) => {
+          let body = "";
+          response.setEncoding("utf8").on("data", (chunk: string) => (body += chunk));
+          response.on("end", () => resolve({ status: response.statusCode!, body }));
+        });
+        request.on("error", reject);
+      });
+    expect((await get(`http://localhost:${port}/?token=${token}`)).status).toBe(303);
+    const cases: [string, Record<string, string>, RegExp][] = [
+      [`${origin}/`, {}, /needs the token of this run/],
+      [
+        `${origin}/`,
+        { host: `rebound.example:${port}` },
+        /answers only at 127\.0\.0\.1:\d+ and localhost:\d+/,
+      ],
+    ];
+    for (const [url, headers, why] of cases) {
+      const refused = await get(url, headers);
+      expect(refused.status).toBe(403);
+      expect(refused.body).toMatch(why);
+      expect(refused.body).toContain(`Host panel: http://127.0.0.1:${port}/?token=...`);
+      expect(refused.body).not.toContain(token);
+    }
+    run.child.kill("SIGINT");
+    expect((await run.exited).code).toBe(0);
   });
 
   it("is not started with --no-panel", async () => {

@@ -14,14 +14,19 @@ export type GuardVerdict =
       readonly ok: true;
       /** The token came in the query: answer with the cookie. */ readonly setCookie: boolean;
     }
-  | { readonly ok: false; readonly reason: string };
+  | {
+      readonly ok: false;
+      readonly reason: string;
+      /** What was wrong: the name it was asked by, the page that asked, or the token. */
+      readonly kind: "host" | "page" | "token";
+    };
 
 /**
  * Decides whether a request may reach the panel. The panel drives the phone, so only
  * its own page, opened from the printed address, may talk to it:
  *
- * - the Host header must be the panel's own address, so a DNS name rebound to
- *   127.0.0.1 cannot reach it;
+ * - the Host header must be the panel's own address, `127.0.0.1:PORT` or `localhost:PORT`
+ *   (a name no DNS answer can rebind), so a DNS name rebound to 127.0.0.1 cannot reach it;
  * - a request sent by another page (an Origin that is not the panel's, or a
  *   Sec-Fetch-Site other than same-origin or none) is refused, even on the same host
  *   at another port, which cookies alone would not tell apart;
@@ -32,23 +37,50 @@ export function guardPanelRequest(
   request: GuardedRequest,
   panel: { readonly port: number; readonly token: string },
 ): GuardVerdict {
-  const own = `127.0.0.1:${panel.port}`;
+  const own = panelHosts(panel.port);
   const host = header(request, "host");
-  if (host !== own) return refuse(`the Host ${describe(host)} is not ${own}`);
+  if (host === undefined || !own.includes(host)) {
+    return refuse("host", `the Host ${describe(host)} is not ${own.join(" or ")}`);
+  }
   const origin = header(request, "origin");
-  if (origin !== undefined && origin !== `http://${own}`) {
-    return refuse(`the Origin ${describe(origin)} is not the panel's`);
+  if (origin !== undefined && origin !== `http://${host}`) {
+    return refuse("page", `the Origin ${describe(origin)} is not the panel's`);
   }
   if (origin === undefined && (request.live || request.method !== "GET")) {
-    return refuse("a live connection or a change must carry the panel's Origin");
+    return refuse("page", "a live connection or a change must carry the panel's Origin");
   }
   const site = header(request, "sec-fetch-site");
   if (site !== undefined && site !== "same-origin" && site !== "none") {
-    return refuse(`a request from another page (Sec-Fetch-Site ${describe(site)})`);
+    return refuse("page", `a request from another page (Sec-Fetch-Site ${describe(site)})`);
   }
   if (matches(cookieToken(request, panel.port), panel.token)) return { ok: true, setCookie: false };
   if (matches(queryToken(request.url), panel.token)) return { ok: true, setCookie: true };
-  return refuse("no valid token");
+  return refuse("token", "no valid token");
+}
+
+/** The names the panel answers to: the loopback address, and localhost, which no DNS rebinds. */
+export function panelHosts(port: number): readonly string[] {
+  return [`127.0.0.1:${port}`, `localhost:${port}`];
+}
+
+/**
+ * The page a refused request is answered with: why, in words, and what address to open. It
+ * never holds the token: a page that is refused may read it.
+ */
+export function refusalPage(kind: "host" | "page" | "token", port: number): string {
+  const open =
+    `Open the address the host printed when it started, the line ` +
+    `"Host panel: http://127.0.0.1:${port}/?token=..." (http://localhost:${port}/ with the same token works too).`;
+  const why = {
+    host:
+      `The panel answers only at 127.0.0.1:${port} and localhost:${port}: ` +
+      `another name could lead another site's page here.`,
+    page: "Only the panel's own page may drive the panel; this request came from another page.",
+    token:
+      "The panel needs the token of this run, and the request carried none that fits " +
+      "(a bookmark from an earlier run, or an address without its ?token=).",
+  }[kind];
+  return `Forbidden. ${why}\n${open}\n`;
 }
 
 /** The cookie carrying the token: one name per port, so two panels on one host keep theirs. */
@@ -93,6 +125,6 @@ function describe(value: string | undefined): string {
   return value === undefined ? "(none)" : JSON.stringify(value.slice(0, 100));
 }
 
-function refuse(reason: string): GuardVerdict {
-  return { ok: false, reason };
+function refuse(kind: "host" | "page" | "token", reason: string): GuardVerdict {
+  return { ok: false, reason, kind };
 }

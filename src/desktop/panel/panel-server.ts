@@ -8,7 +8,7 @@ import { printable } from "../../platform/printable-text.js";
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import type { HostControl } from "../control/host-control.js";
 import { packageRoot } from "../runtime/package-root.js";
-import { guardPanelRequest, panelCookie, type GuardedRequest } from "./panel-guard.js";
+import { guardPanelRequest, panelCookie, refusalPage, type GuardedRequest } from "./panel-guard.js";
 import { exportPath, livePath } from "./panel-messages.js";
 import { runPanelSession } from "./panel-session.js";
 import { refusalLines } from "./refusal-lines.js";
@@ -89,7 +89,7 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
   });
   const handle = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const verdict = guard(request, false);
-    if (!verdict.ok) return plain(response, 403, "Forbidden\n");
+    if (!verdict.ok) return plain(response, 403, refusalPage(verdict.kind, port));
     if (request.method !== "GET" && request.method !== "HEAD") {
       response.setHeader("allow", "GET, HEAD");
       return plain(response, 405, "Method Not Allowed\n");
