@@ -1,4 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { createHash } from "node:crypto";
 import {
   copyFileSync,
   existsSync,
@@ -6,6 +7,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -15,6 +17,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
+import { lockDataDir } from "../../src/desktop/data-dir/data-dir-lock.js";
 import { endRunners, killIfAlive, repositoryRoot, startRunner } from "../support/runner-process.js";
 
 const work = mkdtempSync(join(tmpdir(), "data-folder-lock-"));
@@ -62,6 +65,34 @@ describe("a data folder whose lock is not a lock file", () => {
     expect(run.stdout()).toEqual([]);
     const after = lstatSync(join(dataDir, "host.lock"));
     expect([after.ino, after.mode, after.size]).toEqual([before.ino, before.mode, before.size]);
+  });
+});
+
+describe("a claim on a stale lock", () => {
+  // What a host that was taking the stale lock over leaves when it dies at that moment.
+  const claimOf = (dataDir: string, claimer: number) => {
+    const stale = readFileSync(staleLock, "utf8");
+    copyFileSync(staleLock, join(dataDir, "host.lock"));
+    const digest = createHash("sha256").update(stale).digest("hex").slice(0, 16);
+    writeFileSync(join(dataDir, `host.lock.${digest}.claim`), JSON.stringify({ pid: claimer }));
+  };
+
+  it("left by a taker that died is taken over in its turn, and nothing is left behind", () => {
+    const dataDir = mkdtempSync(join(work, "data-"));
+    claimOf(dataDir, 4194304);
+    const lock = lockDataDir(dataDir);
+    expect(JSON.parse(readFileSync(join(dataDir, "host.lock"), "utf8")).pid).toBe(process.pid);
+    expect(readdirSync(dataDir)).toEqual(["host.lock"]);
+    lock.release();
+    expect(readdirSync(dataDir)).toEqual([]);
+  });
+
+  it("held by a taker that runs leaves it that taker's", () => {
+    const dataDir = mkdtempSync(join(work, "data-"));
+    claimOf(dataDir, process.pid);
+    expect(() => lockDataDir(dataDir, 4194304)).toThrow(
+      `is in use by another micro-game-host (pid ${process.pid})`,
+    );
   });
 });
 
