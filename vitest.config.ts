@@ -20,7 +20,7 @@ const unitTests = [
   "test/panel/{build-panel,panel-commands,panel-guard}.test.ts",
   "test/sdk/{build-sdk,sdk-declarations}.test.ts",
   "test/startup/{cli-options,find-chromium,start-up-order}.test.ts",
-  "test/webview/bridge-protocol.test.ts",
+  "test/webview/{bridge-protocol,build-bridge}.test.ts",
 ];
 
 export default defineConfig({

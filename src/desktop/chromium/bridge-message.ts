@@ -1,12 +1,13 @@
 import { toJsonText } from "../../platform/json.js";
 import { permissionResources, type PermissionResource } from "../../platform/webview.js";
+import type { BridgeFailure, BridgeRequest, CallAnswer } from "./bridge-protocol.js";
 
-/** What a frame's bridge script sends through the binding. */
+type NavigateRequest = Extract<BridgeRequest, { kind: "navigate" }>;
+
+/** A frame's request as the host takes it, checked: `subframe` is always there. */
 export type BridgeMessage =
-  | { kind: "call"; name: string; args: unknown[] }
-  /** `subframe`: the page asks for a frame in it (its first navigation), not for itself. */
-  | { kind: "navigate"; url: string; hasGesture: boolean; subframe: boolean }
-  | { kind: "permission"; resources: PermissionResource[] };
+  | Exclude<BridgeRequest, NavigateRequest>
+  | (Omit<NavigateRequest, "subframe"> & { readonly subframe: boolean });
 
 const resources = new Set<string>(permissionResources);
 
@@ -58,14 +59,16 @@ function bridgeMessageOf(message: object): BridgeMessage | null {
 
 /** The answer to a handler call that succeeded, as the bridge script reads it. */
 export function answerValue(value: unknown): string {
+  // Written by hand around the value: its 64-bit integers are digits, beyond what JSON.stringify writes.
   return `{"ok":true,"value":${toJsonText(value ?? null)}}`;
 }
 
 /** The answer to a handler call that failed: its kind, message and code, if any. */
 export function answerFailure(error: unknown): string {
-  const failure =
+  const failure: BridgeFailure =
     error instanceof Error
       ? { name: error.name, message: error.message, code: (error as { code?: unknown }).code }
       : { name: "Error", message: String(error) };
-  return toJsonText({ ok: false, error: failure });
+  const answer: CallAnswer = { ok: false, error: failure };
+  return toJsonText(answer);
 }
