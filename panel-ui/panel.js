@@ -187,6 +187,94 @@ function draw(canvas) {
   );
 }
 
+// src/desktop/panel/ui/store-view.ts
+function storeView(ask) {
+  const form = byId("store-form");
+  const newKey = byId("store-key");
+  const newValue = byId("store-value");
+  const keyError = byId("store-key-error");
+  const formError = byId("store-notice");
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    keyError.textContent = formError.textContent = "";
+    if (newKey.value === "") {
+      keyError.textContent = "A key is needed: the game reads the value by it.";
+      newKey.focus();
+      return;
+    }
+    ask({ op: "save", key: newKey.value, value: newValue.value }).then(
+      () => (newKey.value = newValue.value = ""),
+      (error) => (formError.textContent = error.message),
+    );
+  });
+  return {
+    show(entries) {
+      fill(
+        byId("store"),
+        entries.length === 0 ? h("li", { class: "empty" }, "Nothing stored yet.") : null,
+        ...entries.map((entry) => storeEntry(entry, ask)),
+      );
+    },
+  };
+}
+function storeEntry({ key, value, line, length }, ask) {
+  const error = h("p", { class: "error", role: "alert" });
+  let whole = value;
+  const box = h("textarea", {
+    rows: Math.min(6, (value ?? line).split("\n").length),
+    spellcheck: "false",
+    readonly: value === null,
+    title: value === null ? `${length} characters: click to load it all` : void 0,
+    "aria-label": `value of ${key}`,
+  });
+  box.value = value ?? line;
+  if (value === null) {
+    box.addEventListener(
+      "focus",
+      () => {
+        ask({ op: "value", key }).then(
+          (fetched) => {
+            whole = fetched;
+            box.value = whole;
+            box.rows = Math.min(6, whole.split("\n").length);
+            box.readOnly = false;
+          },
+          (failure) => (error.textContent = failure.message),
+        );
+      },
+      { once: true },
+    );
+  }
+  const save = () => {
+    error.textContent = "";
+    if (whole === null) return;
+    const edited = box.value !== shownAs(whole);
+    ask({ op: "save", key, value: edited ? box.value : whole }).catch(
+      (failure) => (error.textContent = failure.message),
+    );
+  };
+  const remove = () => {
+    error.textContent = "";
+    ask({ op: "remove", key }).catch((failure) => (error.textContent = failure.message));
+  };
+  return h(
+    "li",
+    { "data-key": key },
+    h("div", { class: "key" }, key),
+    box,
+    h(
+      "div",
+      { class: "actions" },
+      h("button", { type: "button", onclick: save }, "Save"),
+      h("button", { type: "button", onclick: remove }, "Delete"),
+    ),
+    error,
+  );
+}
+function shownAs(text) {
+  return text.replace(/\r\n?/g, "\n");
+}
+
 // src/desktop/panel/ui/panel-app.ts
 var shownRows = 500;
 var state = {
@@ -245,7 +333,7 @@ function onMessage(message) {
       state.console.push(message.line);
       return renderConsole();
     case "store":
-      return renderStore(message.entries);
+      return store.show(message.entries);
     case "overrides":
       return renderOverrides(message.overrides);
   }
@@ -273,7 +361,8 @@ function renderEvents(forms, presets) {
   );
   fill(byId("event-forms"), ...forms.map((form) => eventForm(form, notice)), notice);
 }
-function eventForm(form, notice) {
+function eventForm(form, shared) {
+  const notice = h("p", { class: "error", role: "alert" });
   const inputs = form.fields.map((field) => ({
     field,
     input: h("input", {
@@ -282,11 +371,21 @@ function eventForm(form, notice) {
       placeholder: field.optional ? "absent" : "0",
       "aria-label": `${form.method} ${field.name}`,
     }),
+    error: h("span", { class: "error", role: "alert" }),
   }));
+  const clear = () => {
+    shared.textContent = notice.textContent = "";
+    for (const { error } of inputs) error.textContent = "";
+  };
+  const refused = (error) => {
+    const at = inputs.find(({ field }) => error.message.includes(`args.${field.name}`));
+    (at?.error ?? notice).textContent = error.message;
+  };
   const send = (event) => {
     event.preventDefault();
+    clear();
     const args = [];
-    for (const { field, input } of inputs) {
+    for (const { field, input, error } of inputs) {
       const text = input.value.trim();
       if (text === "" && field.optional) continue;
       if (field.input === "text") {
@@ -294,22 +393,24 @@ function eventForm(form, notice) {
         continue;
       }
       if (!/^-?\d+$/.test(text)) {
-        notice.textContent = `${form.method}: ${field.name} must be a whole number`;
+        error.textContent = `${field.name} must be a whole number`;
+        input.focus();
         return;
       }
       args.push(`${JSON.stringify(field.name)}: ${text}`);
     }
     const json = `{"method": ${JSON.stringify(form.method)}, "args": {${args.join(", ")}}}`;
-    run({ op: "send", event: json }, notice);
+    connection.run({ op: "send", event: json }).catch(refused);
   };
   return h(
     "form",
     { class: "event", onsubmit: send },
     h("h3", {}, form.method),
-    ...inputs.map(({ field, input }) =>
-      h("label", {}, h("span", {}, `${field.name} `, h("small", {}, field.doc)), input),
+    ...inputs.map(({ field, input, error }) =>
+      h("label", {}, h("span", {}, `${field.name} `, h("small", {}, field.doc)), input, error),
     ),
     h("button", { type: "submit" }, `Send ${form.method}`),
+    notice,
   );
 }
 var overrideNotice = byId("override-notice");
@@ -376,69 +477,7 @@ function renderOverrides(overrides) {
     ),
   );
 }
-var storeNotice = byId("store-notice");
-byId("store-form").addEventListener("submit", (event) => {
-  event.preventDefault();
-  const key = byId("store-key");
-  const value = byId("store-value");
-  if (key.value === "") return;
-  run({ op: "save", key: key.value, value: value.value }, storeNotice);
-  key.value = value.value = "";
-});
-function renderStore(entries) {
-  fill(
-    byId("store"),
-    entries.length === 0
-      ? h("tr", {}, h("td", { colspan: 3, class: "empty" }, "Nothing stored yet."))
-      : null,
-    ...entries.map(({ key, value, line, length }) => {
-      const input = h("input", {
-        value: value ?? line,
-        readonly: value === null,
-        title: value === null ? `${length} characters: click to load it all` : void 0,
-        "aria-label": `value of ${key}`,
-      });
-      if (value === null) {
-        input.addEventListener(
-          "focus",
-          () => {
-            if (!input.readOnly) return;
-            connection.run({ op: "value", key }).then((whole) => {
-              input.value = whole;
-              input.readOnly = false;
-            }, showRefusal(storeNotice));
-          },
-          { once: true },
-        );
-      }
-      return h(
-        "tr",
-        { "data-key": key },
-        h("th", { scope: "row" }, key),
-        h("td", {}, input),
-        h(
-          "td",
-          {},
-          h(
-            "button",
-            {
-              type: "button",
-              onclick: () => {
-                if (!input.readOnly) run({ op: "save", key, value: input.value }, storeNotice);
-              },
-            },
-            "Save",
-          ),
-          h(
-            "button",
-            { type: "button", onclick: () => run({ op: "remove", key }, storeNotice) },
-            "Delete",
-          ),
-        ),
-      );
-    }),
-  );
-}
+var store = storeView((command) => connection.run(command));
 byId("filter").addEventListener("input", (event) => {
   state.filter = event.target.value.trim().toLowerCase();
   renderTraffic();

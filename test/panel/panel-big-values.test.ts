@@ -63,7 +63,7 @@ describe("the runner's host panel with three 8 MiB values", () => {
     expect(Number(/\((\d+) chars\)/.exec(shown!)![1])).toBe(
       `{"key":"first","value":""}`.length + valueLength,
     );
-    await expect.poll(() => page.locator("#store tr[data-key]").count()).toBe(3);
+    await expect.poll(() => page.locator("#store li[data-key]").count()).toBe(3);
 
     await rows.first().click();
     const args = page.locator("#detail-args");

@@ -78,22 +78,46 @@ describe("the host panel in Chromium: driving the game", () => {
     const form = panel.locator("form.event", { hasText: "onLoginResult" });
     await form.getByLabel("onLoginResult code").fill("1.5");
     await form.getByRole("button", { name: "Send onLoginResult" }).click();
+    // At the field it concerns.
     await expect
-      .poll(() => panel.locator("#event-forms .error").textContent())
-      .toContain("whole number");
+      .poll(() =>
+        form
+          .locator("label", { has: panel.getByLabel("onLoginResult code", { exact: true }) })
+          .locator(".error")
+          .textContent(),
+      )
+      .toBe("code must be a whole number");
     expect((await seen()).length).toBe(before);
   });
 
   it("edits a stored string, and it is what the game's next loadString returns; delete brings the default back", async () => {
     await call("saveString", "best", "1");
-    const row = panel.locator('#store tr[data-key="best"]');
+    const row = panel.locator('#store li[data-key="best"]');
     await row.getByLabel("value of best").fill("99");
     await row.getByRole("button", { name: "Save" }).click();
     await eventually(() => host.store.get("best") === "99");
     expect(await call("loadString", "best", "0")).toEqual({ data: "99" });
     await row.getByRole("button", { name: "Delete" }).click();
-    await panel.locator('#store tr[data-key="best"]').waitFor({ state: "detached" });
+    await panel.locator('#store li[data-key="best"]').waitFor({ state: "detached" });
     expect(await call("loadString", "best", "0")).toEqual({ data: "0" });
+  });
+
+  it("edits a value with line breaks in a box that keeps them, shows a long value whole and a long key in full", async () => {
+    const key = `level-${"k".repeat(150)}`;
+    await call("saveString", key, "line one\nline two");
+    const entry = panel.locator(`#store li[data-key="${key}"]`);
+    expect(await entry.locator(".key").textContent()).toBe(key);
+    const box = entry.getByLabel(`value of ${key}`);
+    expect(await box.inputValue()).toBe("line one\nline two");
+    await box.fill("line one\nline two\nline three");
+    await entry.getByRole("button", { name: "Save" }).click();
+    await eventually(() => host.store.get(key) === "line one\nline two\nline three");
+
+    const long = `${"y".repeat(1350)}\nend`;
+    await call("saveString", "long", long);
+    const longBox = panel.locator('#store li[data-key="long"]').getByLabel("value of long");
+    await longBox.click();
+    await expect.poll(() => longBox.inputValue()).toBe(long);
   });
 
   it("sets an override that answers the game's next call, and switches it off again", async () => {

@@ -7,11 +7,11 @@ import type {
   RecordDetail,
   RecordView,
   ServerMessage,
-  StoreEntryView,
 } from "../panel-messages.js";
 import { byId, fill, h } from "./dom.js";
 import { LiveConnection } from "./live-connection.js";
 import { slowerPhoneView } from "./slower-phone-view.js";
+import { storeView } from "./store-view.js";
 
 // The newest rows are enough to read; the rest stays in the host's own record.
 const shownRows = 500;
@@ -80,7 +80,7 @@ function onMessage(message: ServerMessage): void {
       state.console.push(message.line);
       return renderConsole();
     case "store":
-      return renderStore(message.entries);
+      return store.show(message.entries);
     case "overrides":
       return renderOverrides(message.overrides);
   }
@@ -115,7 +115,9 @@ function renderEvents(forms: readonly EventForm[], presets: readonly EventPreset
   fill(byId("event-forms"), ...forms.map((form) => eventForm(form, notice)), notice);
 }
 
-function eventForm(form: EventForm, notice: HTMLElement): HTMLElement {
+function eventForm(form: EventForm, shared: HTMLElement): HTMLElement {
+  // Each refusal stands at the field it names, or below the form.
+  const notice = h("p", { class: "error", role: "alert" });
   const inputs = form.fields.map((field) => ({
     field,
     input: h("input", {
@@ -124,11 +126,21 @@ function eventForm(form: EventForm, notice: HTMLElement): HTMLElement {
       placeholder: field.optional ? "absent" : "0",
       "aria-label": `${form.method} ${field.name}`,
     }),
+    error: h("span", { class: "error", role: "alert" }),
   }));
+  const clear = () => {
+    shared.textContent = notice.textContent = "";
+    for (const { error } of inputs) error.textContent = "";
+  };
+  const refused = (error: Error) => {
+    const at = inputs.find(({ field }) => error.message.includes(`args.${field.name}`));
+    (at?.error ?? notice).textContent = error.message;
+  };
   const send = (event: Event) => {
     event.preventDefault();
+    clear();
     const args: string[] = [];
-    for (const { field, input } of inputs) {
+    for (const { field, input, error } of inputs) {
       const text = input.value.trim();
       if (text === "" && field.optional) continue;
       if (field.input === "text") {
@@ -136,22 +148,24 @@ function eventForm(form: EventForm, notice: HTMLElement): HTMLElement {
         continue;
       }
       if (!/^-?\d+$/.test(text)) {
-        notice.textContent = `${form.method}: ${field.name} must be a whole number`;
+        error.textContent = `${field.name} must be a whole number`;
+        input.focus();
         return;
       }
       args.push(`${JSON.stringify(field.name)}: ${text}`);
     }
     const json = `{"method": ${JSON.stringify(form.method)}, "args": {${args.join(", ")}}}`;
-    run({ op: "send", event: json }, notice);
+    connection.run({ op: "send", event: json }).catch(refused);
   };
   return h(
     "form",
     { class: "event", onsubmit: send },
     h("h3", {}, form.method),
-    ...inputs.map(({ field, input }) =>
-      h("label", {}, h("span", {}, `${field.name} `, h("small", {}, field.doc)), input),
+    ...inputs.map(({ field, input, error }) =>
+      h("label", {}, h("span", {}, `${field.name} `, h("small", {}, field.doc)), input, error),
     ),
     h("button", { type: "submit" }, `Send ${form.method}`),
+    notice,
   );
 }
 
@@ -225,72 +239,7 @@ function renderOverrides(overrides: readonly OverrideView[]): void {
 
 // --- store ---
 
-const storeNotice = byId("store-notice");
-byId<HTMLFormElement>("store-form").addEventListener("submit", (event) => {
-  event.preventDefault();
-  const key = byId<HTMLInputElement>("store-key");
-  const value = byId<HTMLInputElement>("store-value");
-  if (key.value === "") return;
-  run({ op: "save", key: key.value, value: value.value }, storeNotice);
-  key.value = value.value = "";
-});
-
-function renderStore(entries: readonly StoreEntryView[]): void {
-  fill(
-    byId("store"),
-    entries.length === 0
-      ? h("tr", {}, h("td", { colspan: 3, class: "empty" }, "Nothing stored yet."))
-      : null,
-    ...entries.map(({ key, value, line, length }) => {
-      // A long value is listed cut; it is fetched whole when its field is clicked.
-      const input = h("input", {
-        value: value ?? line,
-        readonly: value === null,
-        title: value === null ? `${length} characters: click to load it all` : undefined,
-        "aria-label": `value of ${key}`,
-      });
-      if (value === null) {
-        input.addEventListener(
-          "focus",
-          () => {
-            if (!input.readOnly) return;
-            connection.run({ op: "value", key }).then((whole) => {
-              input.value = whole;
-              input.readOnly = false;
-            }, showRefusal(storeNotice));
-          },
-          { once: true },
-        );
-      }
-      return h(
-        "tr",
-        { "data-key": key },
-        h("th", { scope: "row" }, key),
-        h("td", {}, input),
-        h(
-          "td",
-          {},
-          h(
-            "button",
-            {
-              type: "button",
-              onclick: () => {
-                // A value still listed cut is not the value: nothing to save yet.
-                if (!input.readOnly) run({ op: "save", key, value: input.value }, storeNotice);
-              },
-            },
-            "Save",
-          ),
-          h(
-            "button",
-            { type: "button", onclick: () => run({ op: "remove", key }, storeNotice) },
-            "Delete",
-          ),
-        ),
-      );
-    }),
-  );
-}
+const store = storeView((command) => connection.run(command));
 
 // --- traffic ---
 
