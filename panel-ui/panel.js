@@ -275,6 +275,10 @@ function shownAs(text) {
   return text.replace(/\r\n?/g, "\n");
 }
 
+// src/desktop/control/traffic-record.ts
+var defaultTrafficLimit = 5e3;
+var defaultTrafficBudget = 32 * 1024 * 1024;
+
 // src/desktop/panel/ui/panel-app.ts
 var shownRows = 500;
 var state = {
@@ -321,12 +325,14 @@ function onMessage(message) {
       return;
     case "records":
       for (const record of message.records) state.records.set(record.seq, record);
+      keepWithinCap();
       return renderTraffic();
     case "console-lines":
       state.console.push(...message.lines);
       return renderConsole();
     case "record":
       state.records.set(message.record.seq, message.record);
+      keepWithinCap();
       if (message.record.seq === state.selected) fetchDetail(message.record.seq);
       return renderTraffic();
     case "console":
@@ -492,13 +498,32 @@ function renderTraffic() {
   trafficPending = true;
   requestAnimationFrame(() => {
     trafficPending = false;
-    const rows = [...state.records.values()]
+    const all = [...state.records.values()];
+    const matching = all
       .filter((record) => record.by !== "host" || state.showHost)
-      .filter((record) => record.method.toLowerCase().includes(state.filter))
-      .slice(-shownRows);
+      .filter((record) => record.method.toLowerCase().includes(state.filter));
+    const rows = matching.slice(-shownRows);
     fill(byId("traffic"), ...rows.map(trafficRow));
+    byId("traffic-note").textContent = trafficNote(all, matching.length, rows.length);
     renderDetail();
   });
+}
+function trafficNote(all, matching, drawn) {
+  const dropped = all.length === 0 ? 0 : all[0].seq - 1;
+  const parts = [];
+  if (drawn < matching) parts.push(`Showing the newest ${drawn} of ${matching} rows.`);
+  if (dropped > 0) {
+    parts.push(
+      `${dropped} older ${dropped === 1 ? "row was" : "rows were"} dropped: the host keeps the last ${defaultTrafficLimit} calls and events (and 32 MiB of their values).`,
+    );
+  }
+  return parts.join(" ");
+}
+function keepWithinCap() {
+  for (const seq of state.records.keys()) {
+    if (state.records.size <= defaultTrafficLimit) return;
+    state.records.delete(seq);
+  }
 }
 function trafficRow(record) {
   const result = record.result;

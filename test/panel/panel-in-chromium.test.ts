@@ -282,3 +282,22 @@ describe("the host panel in Chromium: nobody else can drive it", () => {
     expect(got).toBe(status);
   });
 });
+
+describe("the host panel in Chromium: what the Traffic leaves out", () => {
+  it("says how many rows it draws and that older ones were dropped past the host's cap", async () => {
+    await host.page.evaluate(async () => {
+      const call = (window as unknown as { call: (name: string) => Promise<unknown> }).call;
+      for (let batch = 0; batch < 51; batch++) {
+        await Promise.all(Array.from({ length: 100 }, () => call("getChannelID")));
+      }
+    });
+    await panel.locator("#filter").fill("");
+    const note = panel.locator("#traffic-note");
+    await expect
+      .poll(() => note.textContent(), { timeout: 20_000 })
+      .toMatch(
+        /^Showing the newest 500 of \d+ rows\. \d+ older rows were dropped: the host keeps the last 5000 calls and events/,
+      );
+    expect(await panel.locator("#traffic tr").count()).toBe(500);
+  }, 60_000);
+});

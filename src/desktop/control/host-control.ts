@@ -12,6 +12,7 @@ import type { SimulatedKit } from "../kit/simulated-kit.js";
 import { scenarioJson } from "./write-scenario.js";
 import {
   defaultTrafficBudget,
+  defaultTrafficLimit,
   recordedSize,
   TrafficRecorder,
   type CallRecord,
@@ -52,8 +53,6 @@ export type ControlChange =
   | { readonly kind: "console"; readonly line: PageConsoleEntry }
   | { readonly kind: "store" }
   | { readonly kind: "overrides" };
-
-const defaultLimit = 5000;
 
 /** What a refused override or event is called in its error line. */
 const overrideSource = "override";
@@ -98,7 +97,7 @@ export class HostControl {
   constructor(private readonly _options: HostControlOptions) {
     const madeAt = performance.now();
     this._now = _options.now ?? (() => performance.now() - madeAt);
-    this._limit = _options.limit ?? defaultLimit;
+    this._limit = _options.limit ?? defaultTrafficLimit;
     this._traffic = new TrafficRecorder(this._now, this._limit);
     for (const [method, rule] of _options.kit.rules) {
       this._overrides.set(method, { method, rule, enabled: true });

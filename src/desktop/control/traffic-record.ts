@@ -50,6 +50,9 @@ export interface RefusedRecord {
 
 export type TrafficRecord = CallRecord | EventRecord | RefusedRecord;
 
+/** How many traffic records a host keeps, by default: the oldest go first. */
+export const defaultTrafficLimit = 5000;
+
 /** What the records may hold at most, in UTF-16 code units of their values, by default. */
 export const defaultTrafficBudget = 32 * 1024 * 1024;
 

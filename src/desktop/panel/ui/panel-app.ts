@@ -12,6 +12,7 @@ import { byId, fill, h } from "./dom.js";
 import { LiveConnection } from "./live-connection.js";
 import { slowerPhoneView } from "./slower-phone-view.js";
 import { storeView } from "./store-view.js";
+import { defaultTrafficLimit } from "../../control/traffic-record.js";
 
 // The newest rows are enough to read; the rest stays in the host's own record.
 const shownRows = 500;
@@ -67,12 +68,14 @@ function onMessage(message: ServerMessage): void {
       return;
     case "records":
       for (const record of message.records) state.records.set(record.seq, record);
+      keepWithinCap();
       return renderTraffic();
     case "console-lines":
       state.console.push(...message.lines);
       return renderConsole();
     case "record":
       state.records.set(message.record.seq, message.record);
+      keepWithinCap();
       // The selected call's answer came in: its details are fetched again.
       if (message.record.seq === state.selected) fetchDetail(message.record.seq);
       return renderTraffic();
@@ -260,13 +263,40 @@ function renderTraffic(): void {
   trafficPending = true;
   requestAnimationFrame(() => {
     trafficPending = false;
-    const rows = [...state.records.values()]
+    const all = [...state.records.values()];
+    const matching = all
       .filter((record) => record.by !== "host" || state.showHost)
-      .filter((record) => record.method.toLowerCase().includes(state.filter))
-      .slice(-shownRows);
+      .filter((record) => record.method.toLowerCase().includes(state.filter));
+    const rows = matching.slice(-shownRows);
     fill(byId("traffic"), ...rows.map(trafficRow));
+    byId("traffic-note").textContent = trafficNote(all, matching.length, rows.length);
     renderDetail();
   });
+}
+
+/**
+ * What the list leaves out: rows numbered before the oldest one here were dropped, by the
+ * host's cap or this page's, and only the newest rows are drawn.
+ */
+function trafficNote(all: readonly RecordView[], matching: number, drawn: number): string {
+  const dropped = all.length === 0 ? 0 : all[0]!.seq - 1;
+  const parts: string[] = [];
+  if (drawn < matching) parts.push(`Showing the newest ${drawn} of ${matching} rows.`);
+  if (dropped > 0) {
+    parts.push(
+      `${dropped} older ${dropped === 1 ? "row was" : "rows were"} dropped: the host keeps ` +
+        `the last ${defaultTrafficLimit} calls and events (and 32 MiB of their values).`,
+    );
+  }
+  return parts.join(" ");
+}
+
+/** Keeps the page's own record of rows within the host's cap, the oldest going first. */
+function keepWithinCap(): void {
+  for (const seq of state.records.keys()) {
+    if (state.records.size <= defaultTrafficLimit) return;
+    state.records.delete(seq);
+  }
 }
 
 function trafficRow(record: RecordView): HTMLElement {
