@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startVirtualDisplay, xvfb, type VirtualDisplay } from "../support/virtual-display.js";
 import { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromium-web-view-platform.js";
+import { openGameDevTools } from "../../src/desktop/ui/game-window.js";
 import { defaultDeviceProfile } from "../../src/desktop/device/device-profile.js";
 import { isBrowserOwnRequest } from "../../src/local-server/browser-own-requests.js";
 import {
@@ -39,6 +40,13 @@ function devToolsChromium(profile: string): ChromiumWebViewPlatform {
   });
 }
 
+/** The view's page, with DevTools opened for it as the runner opens them. */
+async function pageWithDevTools(chromium: ChromiumWebViewPlatform, url: string) {
+  const page = await viewOf(chromium, url).page;
+  await openGameDevTools(await chromium.browser!, page);
+  return page;
+}
+
 afterAll(async () => {
   await server?.close();
   display?.stop();
@@ -51,7 +59,7 @@ describe.skipIf(!xvfb)("--devtools in a window", () => {
     process.env.DISPLAY = displayName;
     const chromium = devToolsChromium(profileDir);
     try {
-      const page = await viewOf(chromium, `http://localhost:${server.port}/index.html`).page;
+      const page = await pageWithDevTools(chromium, `http://localhost:${server.port}/index.html`);
       const browser = await chromium.browser!;
       const cdp = await browser.newBrowserCDPSession();
       const pageCdp = await page.context().newCDPSession(page);
@@ -97,7 +105,7 @@ describe.skipIf(!xvfb)("--devtools in a window", () => {
     const profile = mkdtempSync(join(tmpdir(), "micro-game-devtools-maps-"));
     const chromium = devToolsChromium(profile);
     try {
-      await viewOf(chromium, `http://localhost:${port}/index.html`).page;
+      await pageWithDevTools(chromium, `http://localhost:${port}/index.html`);
       // The page's fetch, then DevTools' own load of the same map.
       const maps = await eventually(() => {
         const found = requests.filter((request) => request.url === "/main.js.map");

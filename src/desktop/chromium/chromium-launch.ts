@@ -6,7 +6,7 @@ import { windowBarHeight } from "../ui/window-fit.js";
 import { chromium } from "./browser-driver.js";
 import type { ConnectedChromium } from "./connect-chromium.js";
 import { ChromiumError } from "./chromium-error.js";
-import { openDevToolsArg, undockDevTools } from "./devtools-window.js";
+import { undockDevTools } from "./devtools-window.js";
 import { quietChromiumSwitches } from "./quiet-switches.js";
 
 export interface ChromiumLaunchOptions {
@@ -75,9 +75,14 @@ export async function launchChromium(
   try {
     if (profileDir === undefined) return { browser: await chromium.launch(launch), args };
     if (options.devtools && !headless) undockDevTools(profileDir);
+    const appWindow = opensAppWindow(options);
     const profileContext = await chromium.launchPersistentContext(profileDir, {
       ...launch,
-      ...contextOptions(device),
+      // The app window's page is the one the browser opened with: the driver must not open
+      // the usual blank tab, nor swap the first page for another (it does that to emulate a
+      // phone's viewport, which the game page's own emulation does here instead).
+      ...(appWindow && { ignoreDefaultArgs: ["about:blank"] }),
+      ...contextOptions(device, { mobile: !appWindow }),
     });
     return { browser: profileContext.browser()!, profileContext, args };
   } catch (error) {
@@ -92,21 +97,38 @@ export function chromiumArgs(options: ChromiumLaunchOptions, settings: WebViewSe
   if (settings.mediaPlaybackRequiresUserGesture === false) {
     args.push("--autoplay-policy=no-user-gesture-required");
   }
+  if (opensAppWindow(options)) {
+    // An app window: no tab strip, no address bar, the page alone, as on the phone.
+    args.push(`--app=${appWindowStart}`);
+    // As root the sandbox is off, and a bar saying so would take the top of the page.
+    if (runsAsRoot()) args.push("--test-type");
+  }
   if (!headless) {
     const { width, height } = device.logicalSize;
-    args.push(`--window-size=${Math.round(width)},${Math.round(height) + windowBarHeight}`);
+    const bar = opensAppWindow(options) ? 0 : windowBarHeight;
+    args.push(`--window-size=${Math.round(width)},${Math.round(height) + bar}`);
   }
-  if (options.devtools && !headless) args.push(openDevToolsArg);
   return [...args, ...(options.extraArgs ?? [])];
 }
 
-/** A phone's screen: its size and density, touch, and no downloads. */
-export function contextOptions(device: DeviceProfile) {
+/** The page an app window opens on, until the view sends it to the game. */
+const appWindowStart = "data:text/html,<title>micro-game-host</title>";
+
+/** A window of the profile's own holds the game alone: the runner's, with a display. */
+function opensAppWindow(options: ChromiumLaunchOptions): boolean {
+  return !options.headless && options.profileDir !== undefined;
+}
+
+/**
+ * A phone's screen: its size and density, touch, and no downloads. `mobile` off leaves the
+ * phone's layout (a viewport that honours `<meta name="viewport">`) to the page's emulation.
+ */
+export function contextOptions(device: DeviceProfile, { mobile = true } = {}) {
   const { logicalSize, pixelRatio } = device;
   return {
     viewport: { width: Math.round(logicalSize.width), height: Math.round(logicalSize.height) },
     deviceScaleFactor: pixelRatio,
-    isMobile: true,
+    isMobile: mobile,
     hasTouch: true,
     acceptDownloads: false,
   };

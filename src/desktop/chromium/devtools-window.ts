@@ -1,9 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
-/** Chromium's switch that opens DevTools with every tab, the game page's included. */
-export const openDevToolsArg = "--auto-open-devtools-for-tabs";
-
 /**
  * Makes DevTools open in a window of its own rather than docked into the page's window,
  * where it would take room from the phone-sized page. Chromium keeps the choice in the

@@ -21,6 +21,8 @@ import { HeldLines } from "../runtime/held-lines.js";
 import { startRunClock } from "../runtime/run-clock.js";
 import type { DeviceProfile } from "../device/device-profile.js";
 import { emulatePhone } from "../device/phone-emulation.js";
+import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
+import { fitGameWindow, openGameDevTools } from "../ui/game-window.js";
 import type { KitScenario } from "../kit/kit-scenario.js";
 import { KitStore } from "../kit/kit-store.js";
 import type { SimulatedKit } from "../kit/simulated-kit.js";
@@ -28,6 +30,7 @@ import type { PanelServer } from "../panel/panel-server.js";
 import { gameWebViewSettings } from "../../micro-game/game-web-view-settings.js";
 import { tolvikKitChannelName } from "../../tolvik-kit/tolvik-kit-channel-name.js";
 import type { PlatformHost } from "./platform-host.js";
+import type { Browser } from "playwright-core";
 import { storagePortChange } from "./game-port.js";
 import { reachBrowser, type ConnectTarget } from "./reach-browser.js";
 
@@ -231,9 +234,11 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
           "connect" in chromium
             ? undefined
             : emulatePhone(session, {
+                device,
                 mouseAsTouch: !chromium.headless && (chromium.mouseAsTouch ?? false),
                 ...(settings.userAgent !== undefined && { userAgent: settings.userAgent }),
               }),
+          "connect" in chromium || chromium.headless ? undefined : fitGameWindow(session, device),
           performance.attach(session),
         ]);
       },
@@ -302,13 +307,27 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
     });
     undo.push(() => control.dispose());
 
+    // Once the game's window (and its DevTools) stand, so that the panel goes beside them.
+    let windows: Promise<Browser> | undefined;
+    const gameWindows = () =>
+      (windows ??= Promise.all([host.webViews.browser, host.webViews.views[0]?.page]).then(
+        async ([browser, page]) => {
+          if ("devtools" in chromium && chromium.devtools && page)
+            await openGameDevTools(browser!, page).catch(reportUncaughtError);
+          return browser!;
+        },
+      ));
+    if ("devtools" in chromium && chromium.devtools) void gameWindows().catch(() => undefined);
     const panel = await panelModule
       ?.startHostPanel(control, {
         print,
         // Beside the game in a window of the browser the host started; never in someone else's.
         ...("headless" in chromium &&
           !chromium.headless &&
-          host.webViews.browser && { windowIn: host.webViews.browser }),
+          host.webViews.browser && {
+            // Once the game's window (and its DevTools) stand, so the panel goes beside them.
+            windowIn: gameWindows(),
+          }),
       })
       .catch((error: unknown) => {
         // The game runs on without its panel.
