@@ -24,11 +24,13 @@ const indexHtml = `<!doctype html><script>
 </script>`;
 
 let rows: RecordView[];
+let exported: { events?: { method: string; at: number }[] };
+let sentAtMs: number;
 
 beforeAll(async () => {
   mkdirSync(game);
   writeFileSync(join(game, "index.html"), indexHtml);
-  const run = startRunner([game, "--headless", "--quiet", "--data", join(temp, "data")], {
+  const run = startRunner([game, "--headless", "--data", join(temp, "data")], {
     stateDir: temp,
   });
   const panel = await connectPanel(run);
@@ -37,6 +39,20 @@ beforeAll(async () => {
     const now = panelRecords(panel);
     return now.some((row) => row.method === "getUid" && row.result !== null) && now;
   });
+  // An event sent from the panel, then the scenario that replays the run.
+  await panel.run({ op: "send", event: '{"method": "OnDeviceEvent", "args": {"code": 0}}' });
+  const sent = await eventually(() =>
+    panelRecords(panel).find((row) => row.kind === "event" && row.method === "OnDeviceEvent"),
+  );
+  expect(sent.atMs).toBeGreaterThan(0);
+  // As the kit's own line times it, which is what a --kit file's "at" counts on.
+  const kitLine = await run.line((line) => / event OnDeviceEvent /.test(line));
+  sentAtMs = Number(/^\[kit\] (\d+\.\d+)s /.exec(kitLine)![1]) * 1000;
+  const [, origin, port, token] = panelLine.exec(await run.line((line) => panelLine.test(line)))!;
+  const response = await fetch(`${origin}/export`, {
+    headers: { cookie: `micro-game-host-panel-${port}=${token}` },
+  });
+  exported = (await response.json()) as typeof exported;
   panel.close();
   run.child.kill("SIGINT");
   await run.exited;
@@ -45,6 +61,17 @@ beforeAll(async () => {
 afterAll(async () => {
   await endRunners();
   rmSync(temp, { recursive: true, force: true, maxRetries: 10 });
+});
+
+const panelLine = /^Host panel: (http:\/\/127\.0\.0\.1:(\d+))\/\?token=([A-Za-z0-9_-]{32})$/;
+
+describe("the panel's exported scenario", () => {
+  it("gives an event sent from the panel the time it was sent, counted from the run's start as --kit reads it", () => {
+    const [event] = exported.events ?? [];
+    expect(event?.method).toBe("OnDeviceEvent");
+    // The kit's line and the export read the same clock.
+    expect(Math.abs(event!.at - sentAtMs)).toBeLessThan(50);
+  });
 });
 
 describe("the panel's Traffic", () => {
