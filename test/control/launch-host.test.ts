@@ -58,8 +58,14 @@ describe("launchHost: several hosts in one process", () => {
 describe("launchHost: the kit's calls", () => {
   it("lists the game's calls, refused ones marked, and the host's own only when asked", async () => {
     const printed: string[] = [];
+    const launched = performance.now();
     const host = await launchHost({ gameDir, print: (line) => printed.push(line) });
     open.add(host);
+    // The page's console is timed from the host's start, as its traffic is.
+    await host.page.evaluate(() => console.log("timed"));
+    const timed = await eventually(() => host.console().find((line) => line.text === "timed"));
+    expect(timed.atMs).toBeGreaterThan(0);
+    expect(timed.atMs).toBeLessThan(performance.now() - launched);
     await call(host, "log4J", 5, "from the game");
     await call(host, "saveString", "k").catch(() => undefined);
     // The host's own log4J line (the screen's size) came first; the wait is for the game's.
