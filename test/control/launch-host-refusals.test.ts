@@ -1,5 +1,4 @@
 import {
-  chmodSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -12,7 +11,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { launchHost, type LaunchHostOptions } from "../../src/desktop/start/launch-host.js";
-import { startRunner } from "../support/runner-process.js";
+import { eventually } from "../support/eventually.js";
+import { browsersStartedBy, startRunner } from "../support/runner-process.js";
 import { portsListenedOnByThisProcess } from "./support/listening-ports.js";
 
 const gameDir = fileURLToPath(new URL("../fixtures/games/panel-probe", import.meta.url));
@@ -130,10 +130,8 @@ describe("launchHost and the data folder's lock", () => {
 
 describe("a launch that fails", () => {
   it("leaves no port listening, no process and no temporary folder", async () => {
-    // A "browser" that exits at once: the game's server and the panel are up by then.
-    const notABrowser = join(temp, "not-a-browser");
-    writeFileSync(notABrowser, "#!/bin/sh\nexit 3\n");
-    chmodSync(notABrowser, 0o755);
+    // The browser is ended once the game's server is up: the page never loads, and the
+    // launch fails with the server listening and the panel starting.
     const ownTemp = join(temp, "own-tmp");
     mkdirSync(ownTemp);
     const lines: string[] = [];
@@ -141,24 +139,30 @@ describe("a launch that fails", () => {
     const childrenBefore = childrenOf(process.pid);
     const tmpBefore = process.env.TMPDIR;
     process.env.TMPDIR = ownTemp;
+    const killBrowser = (line: string) => {
+      lines.push(line);
+      if (!line.startsWith("Server running on")) return;
+      for (const pid of browsersStartedBy(process.pid)) process.kill(pid, "SIGTERM");
+    };
     try {
-      await expect(
-        launchHost({ gameDir, chromiumPath: notABrowser, print: (line) => lines.push(line) }),
-      ).rejects.toThrow(`Chromium at ${notABrowser} could not be started`);
+      await expect(launchHost({ gameDir, print: killBrowser })).rejects.toThrow();
     } finally {
       process.env.TMPDIR = tmpBefore;
     }
-    expect(lines).toEqual(
-      expect.arrayContaining([
-        expect.stringMatching(/^Server running on/),
-        expect.stringMatching(/^Host panel:/),
-      ]),
-    );
+    expect(lines).toEqual(expect.arrayContaining([expect.stringMatching(/^Server running on/)]));
     expect([...portsListenedOnByThisProcess()].filter((port) => !portsBefore.has(port))).toEqual(
       [],
     );
-    expect(childrenOf(process.pid).filter((pid) => !childrenBefore.includes(pid))).toEqual([]);
-    expect(readdirSync(ownTemp)).toEqual([]);
+    await eventually(
+      () => childrenOf(process.pid).filter((pid) => !childrenBefore.includes(pid)).length === 0,
+      10_000,
+    );
+    // Neither the host's data folder nor the driver's profile is left; the browser's own
+    // scratch files (org.chromium.*) are the browser's to keep.
+    const ours = () => readdirSync(ownTemp).filter((name) => !name.startsWith("org.chromium."));
+    await eventually(() => ours().length === 0, 10_000).catch(() => {
+      throw new Error(`left in the temporary folder: ${ours().join(" ")}`);
+    });
   });
 });
 

@@ -23,17 +23,19 @@ afterAll(async () => {
   rmSync(temp, { recursive: true, force: true, maxRetries: 10 });
 });
 
-/** How long a fixed piece of work takes on the page's main thread, best of three (ms). */
+/** How long a fixed piece of work takes on the page's main thread, median of three (ms). */
 async function mainThreadWorkMs(page: LaunchedHost["page"]): Promise<number> {
+  // Long enough to span several of the throttle's slices: a short run can fall between them
+  // and go at full speed, so the median of three is taken, not the best.
   return page.evaluate(() => {
-    let best = Infinity;
+    const times: number[] = [];
     for (let round = 0; round < 3; round++) {
       const start = performance.now();
       let x = 0;
-      for (let i = 0; i < 3_000_000; i++) x = (x + i * 7) % 1000003;
-      best = Math.min(best, performance.now() - start + (x < 0 ? 1 : 0));
+      for (let i = 0; i < 20_000_000; i++) x = (x + i * 7) % 1000003;
+      times.push(performance.now() - start + (x < 0 ? 1 : 0));
     }
-    return best;
+    return times.sort((a, b) => a - b)[1]!;
   });
 }
 
