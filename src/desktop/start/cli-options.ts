@@ -123,11 +123,11 @@ export const cliOptions = [
     help: "open DevTools for the game page in its own window (needs a display)",
   },
   {
-    /** Hides the kit's traffic log; console lines and log4J messages stay. */
+    /** Hides the kit's traffic log and the host's own lines per event; refusals, the page's lines and the game's log4J messages stay. */
     flag: "--quiet",
     key: "quiet",
     value: null,
-    help: "do not log every kit call, answer and event",
+    help: "no line per kit call, answer or event (refused calls and the page's lines stay)",
   },
   {
     /** No host panel: no panel server, no address line, no panel window. */
