@@ -14,8 +14,42 @@ export interface DevToolsSession {
   onEvent(listener: DevToolsEventListener): void;
 }
 
-/** A session of the browser driver's, seen through the interface above. */
+/**
+ * A session of the browser driver's, seen through the interface above. Where the driver
+ * runs in this process (a browser it launched), commands and events go straight to its
+ * session on the browser's pipe: the public wrapper validates every message twice, takes a
+ * stack trace and waits two turns of the event loop on the way there and back, which the
+ * bridge pays on every message. Elsewhere, or should the driver ever stop offering it, the
+ * public wrapper carries them.
+ *
+ * @example
+ * const session = driverSession(await context.newCDPSession(page));
+ * await session.send("Runtime.evaluate", { expression: "1 + 1", returnByValue: true });
+ */
 export function driverSession(cdp: CDPSession): DevToolsSession {
+  return pipeSession(cdp) ?? wrappedSession(cdp);
+}
+
+/** The driver's session on the browser's pipe behind `cdp`, where it is in this process. */
+export function pipeSession(cdp: CDPSession): DevToolsSession | undefined {
+  const inner = innerSessionOf(cdp);
+  if (!inner) return undefined;
+  const send = inner._send.bind(inner);
+  // The inner session says nothing when it has closed; the public one would name the cause.
+  const closed = (method: string) => (error: unknown) => {
+    if (error instanceof Error && error.message !== "") throw error;
+    throw new Error(`${method}: the page's DevTools session has closed`);
+  };
+  return {
+    send: (method, params) => send(method, params).catch(closed(method)),
+    onEvent: (listener) =>
+      void inner.on("event", ({ method, params }) =>
+        listener(method, (params ?? {}) as DevToolsEventParams),
+      ),
+  };
+}
+
+function wrappedSession(cdp: CDPSession): DevToolsSession {
   const send = cdp.send.bind(cdp) as (method: string, params?: object) => Promise<unknown>;
   return {
     send: (method, params) => send(method, params),
@@ -24,6 +58,29 @@ export function driverSession(cdp: CDPSession): DevToolsSession {
         listener(method, (params ?? {}) as DevToolsEventParams),
       ),
   };
+}
+
+/** What the driver's in-process session offers: a bare send, and every event as it comes. */
+interface InnerSession {
+  _send(method: string, params?: object): Promise<unknown>;
+  on(event: "event", listener: (event: { method: string; params?: unknown }) => void): unknown;
+}
+
+// The driver's connection hands out the object behind a public one only when both live in
+// this process; its shape is checked here, once, so a driver that changed falls back whole.
+function innerSessionOf(cdp: CDPSession): InnerSession | undefined {
+  const connection = (cdp as unknown as { _connection?: { toImpl?: (object: unknown) => unknown } })
+    ._connection;
+  let inner: unknown;
+  try {
+    inner = connection?.toImpl?.(cdp);
+  } catch {
+    return undefined;
+  }
+  const candidate = inner as Partial<InnerSession> | undefined;
+  return typeof candidate?._send === "function" && typeof candidate.on === "function"
+    ? (candidate as InnerSession)
+    : undefined;
 }
 
 /** The target went away while a command to it was waiting for its answer. */
