@@ -1,6 +1,7 @@
 // The page bridge against bare DevTools, in one run, over both links the host drives a
 // browser by:
-//   pipe       a Chromium the host starts: the driver's pipe carries everything;
+//   pipe       a Chromium the host starts: the driver's pipe carries everything, the bridge's
+//              messages on the driver's own session there rather than its public wrapper;
 //   websocket  a Chromium the host did not start (as --connect): the bridge takes a DevTools
 //              websocket of its own beside the driver's.
 // In each browser:
@@ -9,7 +10,9 @@
 //               `Runtime.addBinding` echo over the driver's session (and, on the pipe,
 //               playwright's `exposeBinding`);
 //   event       the native side sends "onAdResult" -> the page's message listener,
-//               against a bare `Runtime.evaluate` of `window.postMessage` over the driver's session.
+//               against a bare `Runtime.evaluate` of `window.postMessage` over the driver's session
+//               (on the pipe also the same evaluate on the driver's session behind it: the
+//               wrapper's own cost, side by side).
 // The host's path runs twice: with a native side that answers at once, and with the
 // simulated kit. Every sample is one call: round trips are timed in the page, made
 // cross-origin isolated so its clock ticks in 5 us; events in Node, from the send to the
@@ -21,6 +24,7 @@
 import { loadavg } from "node:os";
 import type { Page } from "playwright-core";
 import { findChromium } from "../src/desktop/chromium/find-chromium.js";
+import { pipeSession } from "../src/desktop/chromium/devtools-session.js";
 import { defaultDeviceProfile } from "../src/desktop/device/device-profile.js";
 import type { StringStore } from "../src/desktop/kit/kit-store.js";
 import { SimulatedKit } from "../src/desktop/kit/simulated-kit.js";
@@ -161,17 +165,26 @@ async function openLink(name: string, connectTo?: string): Promise<Link> {
     ]);
   const sendKitEvent = (code: number) =>
     void kitChannel.invokeMethod("onAdResult", adResult(code)).catch(() => {});
+  const barePostMessage = (code: number) => ({
+    expression: `window.postMessage({"method":"onAdResult","code":${code},"type":1,"sdkCode":null,"sdkMsg":null}, ${JSON.stringify(origin)})`,
+  });
+  const innerSession = connectTo === undefined ? pipeSession(bareCdp) : undefined;
   const eventPaths: EventPath[] = [
     {
       label: "bare Runtime.evaluate postMessage",
       page: barePage,
-      send: (code) =>
-        void bareCdp
-          .send("Runtime.evaluate", {
-            expression: `window.postMessage({"method":"onAdResult","code":${code},"type":1,"sdkCode":null,"sdkMsg":null}, ${JSON.stringify(origin)})`,
-          })
-          .catch(() => {}),
+      send: (code) => void bareCdp.send("Runtime.evaluate", barePostMessage(code)).catch(() => {}),
     },
+    ...(innerSession
+      ? [
+          {
+            label: "bare, driver's pipe session",
+            page: barePage,
+            send: (code: number) =>
+              void innerSession.send("Runtime.evaluate", barePostMessage(code)).catch(() => {}),
+          },
+        ]
+      : []),
     {
       label: "ours, answering native side",
       page: gamePage,
@@ -302,9 +315,11 @@ for (const link of links) {
   if (link.name === "pipe") {
     const exposed = trip.get(key(link, "playwright exposeBinding"))!;
     console.log(`    exposeBinding / bare       ${both(exposed, bare)}`);
+    const inner = event.get(key(link, "bare, driver's pipe session"));
+    if (inner) console.log(`    event pipe session / bare  ${both(inner, bareEvent)}`);
   }
 }
-console.log("  targets, websocket: round trip and event ours / bare p50 <= 1.0x, p99 <= 1.0x");
+console.log("  targets, both links: round trip and event ours / bare p50 <= 1.0x, p99 <= 1.0x");
 
 for (const link of links) await link.stop();
 await phoneBrowser.stop();
