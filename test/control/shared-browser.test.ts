@@ -65,7 +65,7 @@ describe("launchHost: the hosts of one process share one Chromium", () => {
       const withAToken = `${new URL(b.panelUrl!).origin}/${new URL(a.panelUrl!).search}`;
       expect((await panel.goto(withAToken))?.status()).toBe(403);
       expect((await panel.goto(a.panelUrl!))?.status()).toBe(200);
-      await panel.locator('#store tr[data-key="best"]').waitFor();
+      await panel.locator('#store li[data-key="best"]').waitFor();
     } finally {
       await viewer.close();
     }
