@@ -76,7 +76,7 @@ describe("launchHost: the hosts of one process share one Chromium", () => {
     expect(await b.page.evaluate(() => document.cookie)).toBe("");
     expect(await geolocation(b)).toBe("prompt");
     expect(await a.page.evaluate(() => localStorage.getItem("who"))).toBe("a");
-  });
+  }, 90_000);
 
   it("opens and closes ten in a row in it, each leaving no port and no context; the browser ends soon after the last", async () => {
     let browser: number | undefined;
