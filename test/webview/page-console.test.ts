@@ -42,11 +42,13 @@ beforeAll(async () => {
   server = await servePages(pages);
   chromium.onPageConsole((entry) => entries.push(entry));
   await viewOf(chromium, `http://localhost:${server.port}/index.html`).page;
-  // Each arrives on its own; "done" comes last from the page, the parse error on its own path.
+  // Each arrives on its own; "done" comes last from the page, the parse error and the failed
+  // load on paths of their own, which may come after it.
   await eventually(
     () =>
       entries.some((entry) => entry.text === "done") &&
-      entries.some((entry) => entry.text.startsWith("Uncaught SyntaxError")),
+      entries.some((entry) => entry.text.startsWith("Uncaught SyntaxError")) &&
+      entries.some((entry) => entry.kind === "failed-load"),
     15_000,
   );
   // Timed since the platform started, as the kit's traffic is; the browser's clock may be a
