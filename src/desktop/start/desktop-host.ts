@@ -32,7 +32,7 @@ import { tolvikKitChannelName } from "../../tolvik-kit/tolvik-kit-channel-name.j
 import type { PlatformHost } from "./platform-host.js";
 import type { Browser } from "playwright-core";
 import { storagePortChange } from "./game-port.js";
-import { reachBrowser, type ConnectTarget } from "./reach-browser.js";
+import type { ConnectTarget, ReachedBrowser } from "./reach-browser.js";
 
 /** Everything a desktop host is started with, resolved once by the runner or by launchHost. */
 export interface DesktopHostSettings {
@@ -154,9 +154,14 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
     let launched: Promise<LaunchedChromium>;
     // A browser the host did not start is reached before the rest: the page is shown on its
     // screen, which is the device from then on, and one that cannot be reached stops start-up.
-    let reaching: ReturnType<typeof reachBrowser> | undefined;
+    let reaching: Promise<ReachedBrowser> | undefined;
     if ("connect" in chromium) {
-      const reachedLater = reachBrowser(chromium.connect, print);
+      // Loaded only for such a browser: its WebSocket client alone takes tens of milliseconds
+      // to load, which a host starting its own Chromium would spend before the launch.
+      const { connect } = chromium;
+      const reachedLater = import("./reach-browser.js").then(({ reachBrowser }) =>
+        reachBrowser(connect, print),
+      );
       reaching = reachedLater;
       reachedLater.catch(() => undefined);
       // Last of all: the views close their tab first, over the link this undoes.
