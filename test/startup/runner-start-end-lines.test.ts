@@ -93,20 +93,24 @@ describe.skipIf(!xvfb || !xdotool)("with a window", () => {
     );
     // The page does not end itself here: its window is closed as a user closes it.
     await run.line((line) => line.startsWith("Server is running on port: "));
-    const window = await eventually(() => {
+    // The window found first may still be replaced while the app window comes up: the key
+    // goes to whichever window has the page's title, until one takes it.
+    const xdotoolOnDisplay = (...args: string[]) =>
+      execFileSync(xdotool!, args, {
+        env: { ...process.env, DISPLAY: display!.name },
+        encoding: "utf8",
+        stdio: ["ignore", "pipe", "ignore"],
+      });
+    await eventually(() => {
       try {
-        const found = execFileSync(xdotool!, ["search", "--name", "stays open"], {
-          env: { ...process.env, DISPLAY: display!.name },
-          encoding: "utf8",
-        });
-        return found.trim().split("\n")[0] || undefined;
+        const window = xdotoolOnDisplay("search", "--name", "stays open").trim().split("\n")[0];
+        if (!window) return false;
+        xdotoolOnDisplay("key", "--window", window, "ctrl+w");
+        return true;
       } catch {
-        return undefined; // not drawn yet
+        return false; // not drawn yet, or gone meanwhile
       }
     }, 20_000);
-    execFileSync(xdotool!, ["key", "--window", window, "ctrl+w"], {
-      env: { ...process.env, DISPLAY: display!.name },
-    });
     expect(await run.exited).toEqual({ code: 0, signal: null });
     expect(run.stdout().at(-1)).toBe("The game's window was closed: the host ends");
   }, 40_000);
