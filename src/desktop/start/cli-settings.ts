@@ -9,7 +9,6 @@ import {
   type DeviceProfile,
 } from "../device/device-profile.js";
 import { KitScenarioError } from "../kit/kit-scenario.js";
-import { loadKitScenario } from "../kit/parse-kit-scenario.js";
 import { defaultGameDir } from "../runtime/package-root.js";
 import { printLine } from "../runtime/print-line.js";
 import { readScreenSize, windowScale } from "../ui/window-fit.js";
@@ -51,8 +50,15 @@ export async function resolveCliSettings(args: CliArgs, env: Env): Promise<Deskt
   const port = args.port === undefined ? undefined : readPort(args.port);
   let scenario;
   try {
+    // Its parser and the JSON reader it uses are loaded only for a --kit file: a start without
+    // one would load them before Chromium is launched, for nothing.
+    const { kitFile } = args;
     scenario =
-      args.kitFile === undefined ? undefined : await loadKitScenario(resolve(args.kitFile));
+      kitFile === undefined
+        ? undefined
+        : await import("../kit/parse-kit-scenario.js").then(({ loadKitScenario }) =>
+            loadKitScenario(resolve(kitFile)),
+          );
   } catch (error) {
     if (error instanceof KitScenarioError) throw new SettingsError(error.message, 2);
     throw error;
