@@ -5,9 +5,9 @@
 // value limits (src/protocol/value-limits.ts) are set well inside what is found here.
 // A dropped link leaves its Chromium running, which playwright no longer ends: each try's
 // browser is ended by its pid, so the run ends with no browser left.
-import { readdirSync, readFileSync } from "node:fs";
 import { chromium } from "playwright-core";
 import { findChromium } from "../src/desktop/chromium/find-chromium.js";
+import { browsersStartedBy } from "../test/support/runner-process.js";
 import { maxBridgeValueLength, maxPageScriptLength } from "../src/protocol/value-limits.js";
 
 const executablePath = findChromium({ env: process.env });
@@ -17,27 +17,8 @@ const tries = {
   "page -> host": [64, 128, 256],
 } as const;
 
-/** The Chromium processes this process started (Linux): their parent is us. */
-function ourBrowsers(): number[] {
-  return readdirSync("/proc")
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((entry) => {
-      try {
-        const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-        const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-        return (
-          parent === process.pid &&
-          readFileSync(`/proc/${entry}/cmdline`, "utf8").includes("--remote-debugging-pipe")
-        );
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
 function endOurBrowsers(): void {
-  for (const pid of ourBrowsers()) {
+  for (const pid of browsersStartedBy(process.pid)) {
     try {
       process.kill(pid, "SIGKILL");
     } catch {

@@ -7,9 +7,7 @@
 import { writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
-import * as prettier from "prettier";
-import { browserBundleOptions } from "./browser-bundle.js";
+import { formattedBundle } from "./browser-bundle.js";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -25,18 +23,16 @@ const templateText = (text) =>
   text.replaceAll("\\", "\\\\").replaceAll("`", "\\`").replaceAll("${", "\\${");
 
 /** The generated module's text, built in memory. */
-export async function buildBridge() {
-  const result = await build({
-    entryPoints: [join(root, "src/desktop/chromium/bridge-page/bridge-page-entry.ts")],
-    ...browserBundleOptions,
-  });
-  const bundle = result.outputFiles[0].text;
-  const text =
-    header +
-    "\n/** The page side's statements; they read their settings from `bridgeConfig`. */\n" +
-    `export const bridgePageBundle = \`${templateText(bundle)}\`;\n`;
-  const options = await prettier.resolveConfig(join(root, bridgeOutput));
-  return prettier.format(text, { ...options, filepath: join(root, bridgeOutput) });
+export function buildBridge() {
+  return formattedBundle(
+    root,
+    "src/desktop/chromium/bridge-page/bridge-page-entry.ts",
+    bridgeOutput,
+    (bundle) =>
+      header +
+      "\n/** The page side's statements; they read their settings from `bridgeConfig`. */\n" +
+      `export const bridgePageBundle = \`${templateText(bundle)}\`;\n`,
+  );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -5,9 +5,7 @@
 import { writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
-import { browserBundleOptions } from "./browser-bundle.js";
-import * as prettier from "prettier";
+import { formattedBundle } from "./browser-bundle.js";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -20,14 +18,13 @@ const header =
   "/* eslint-disable */\n";
 
 /** The bundle's text, built in memory. */
-export async function buildPanel() {
-  const result = await build({
-    entryPoints: [join(root, "src/desktop/panel/ui/panel-app.ts")],
-    ...browserBundleOptions,
-  });
-  const text = header + result.outputFiles[0].text;
-  const options = await prettier.resolveConfig(join(root, panelOutput));
-  return prettier.format(text, { ...options, filepath: join(root, panelOutput) });
+export function buildPanel() {
+  return formattedBundle(
+    root,
+    "src/desktop/panel/ui/panel-app.ts",
+    panelOutput,
+    (bundle) => header + bundle,
+  );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
