@@ -23,8 +23,8 @@
 // Run by hand: npm run bench:bridge   (ROUNDS=12 CALLS=250 IN_FLIGHT=64 PARALLEL_MS=500 EVENTS=100)
 import { loadavg } from "node:os";
 import type { Page } from "playwright-core";
-import { findChromium } from "../src/desktop/chromium/find-chromium.js";
-import { pipeSession } from "../src/desktop/chromium/devtools-session.js";
+import { findChromium } from "../src/desktop/chromium/browser/find-chromium.js";
+import { pipeSession } from "../src/desktop/chromium/browser/devtools-session.js";
 import { defaultDeviceProfile } from "../src/desktop/device/device-profile.js";
 import type { StringStore } from "../src/desktop/kit/kit-store.js";
 import { SimulatedKit } from "../src/desktop/kit/simulated-kit.js";

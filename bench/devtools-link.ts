@@ -6,7 +6,7 @@
 // A dropped link leaves its Chromium running, which playwright no longer ends: each try's
 // browser is ended by its pid, so the run ends with no browser left.
 import { chromium } from "playwright-core";
-import { findChromium } from "../src/desktop/chromium/find-chromium.js";
+import { findChromium } from "../src/desktop/chromium/browser/find-chromium.js";
 import { browsersStartedBy } from "../test/support/runner-process.js";
 import { maxBridgeValueLength, maxPageScriptLength } from "../src/protocol/value-limits.js";
 

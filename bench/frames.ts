@@ -18,11 +18,14 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { chromium, type Browser } from "playwright-core";
-import { driverSession, type DevToolsSession } from "../src/desktop/chromium/devtools-session.js";
-import { findChromium } from "../src/desktop/chromium/find-chromium.js";
-import { frameMeterTakeName } from "../src/desktop/chromium/frame-meter-script.js";
-import { PagePerformance } from "../src/desktop/chromium/page-performance.js";
-import { quietChromiumSwitches } from "../src/desktop/chromium/quiet-switches.js";
+import {
+  driverSession,
+  type DevToolsSession,
+} from "../src/desktop/chromium/browser/devtools-session.js";
+import { findChromium } from "../src/desktop/chromium/browser/find-chromium.js";
+import { frameMeterTakeName } from "../src/desktop/chromium/performance/frame-meter-script.js";
+import { PagePerformance } from "../src/desktop/chromium/performance/page-performance.js";
+import { quietChromiumSwitches } from "../src/desktop/chromium/browser/quiet-switches.js";
 import { median } from "./support/stats.js";
 
 const rounds = Number(process.env.ROUNDS ?? 11);

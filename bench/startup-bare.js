@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { createRequire } from "node:module";
 import { URL } from "node:url";
 
-// Loaded as the host loads it (src/desktop/chromium/browser-driver.ts): with require, which
+// Loaded as the host loads it (src/desktop/chromium/browser/browser-driver.ts): with require, which
 // skips the scan of the bundle for export names that an import makes.
 const { chromium } = createRequire(import.meta.url)("playwright-core");
 

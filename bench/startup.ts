@@ -19,7 +19,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { findChromium } from "../src/desktop/chromium/find-chromium.js";
+import { findChromium } from "../src/desktop/chromium/browser/find-chromium.js";
 import { codeCacheDir } from "../src/desktop/runtime/compiled-code-cache.js";
 import { readKeptCode } from "../src/desktop/runtime/kept-code-file.js";
 import { median } from "./support/stats.js";

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Bundles the page side of the bridge (src/desktop/chromium/bridge-page) into
-// src/desktop/chromium/bridge-page.generated.ts: the script the web view runs in every frame
+// Bundles the page side of the bridge (src/desktop/chromium/bridge/page) into
+// src/desktop/chromium/bridge/bridge-page.generated.ts: the script the web view runs in every frame
 // before the page's own, as one string the host evaluates. The output is checked in, so the
 // host needs no bundler at run time; test/webview/build-bridge.test.ts fails when it falls
 // behind the sources.
@@ -12,10 +12,10 @@ import { formattedBundle } from "./browser-bundle.js";
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
 /** Where the bundle goes, relative to the repository root. */
-export const bridgeOutput = "src/desktop/chromium/bridge-page.generated.ts";
+export const bridgeOutput = "src/desktop/chromium/bridge/bridge-page.generated.ts";
 
 const header =
-  "// The bridge's page side. Generated from src/desktop/chromium/bridge-page by\n" +
+  "// The bridge's page side. Generated from src/desktop/chromium/bridge/page by\n" +
   "// `npm run build:bridge`: do not edit.\n";
 
 /** `text` inside a template literal, as it is. */
@@ -26,7 +26,7 @@ const templateText = (text) =>
 export function buildBridge() {
   return formattedBundle(
     root,
-    "src/desktop/chromium/bridge-page/bridge-page-entry.ts",
+    "src/desktop/chromium/bridge/page/bridge-page-entry.ts",
     bridgeOutput,
     (bundle) =>
       header +

@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { sharedBrowserIdleMs } from "../../src/desktop/chromium/shared-browsers.js";
+import { sharedBrowserIdleMs } from "../../src/desktop/chromium/browser/shared-browsers.js";
 import { launchHost, type LaunchedHost } from "../../src/desktop/start/launch-host.js";
 import { browsersStartedBy, isAlive } from "../support/runner-process.js";
 import { eventually } from "../webview/chromium-for-tests.js";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { answerValue } from "../../src/desktop/chromium/bridge-message.js";
+import { answerValue } from "../../src/desktop/chromium/bridge/bridge-message.js";
 import type { ChannelValue } from "../../src/platform/channel/values.js";
 import { eventually } from "../webview/chromium-for-tests.js";
 import {

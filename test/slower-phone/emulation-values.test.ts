@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { usageText } from "../../src/desktop/start/cli-options.js";
-import { networkProfileNames } from "../../src/desktop/chromium/network-profiles.js";
-import { readCpuSlowdown, readNetworkProfile } from "../../src/desktop/chromium/page-emulation.js";
+import { networkProfileNames } from "../../src/desktop/chromium/performance/network-profiles.js";
+import {
+  readCpuSlowdown,
+  readNetworkProfile,
+} from "../../src/desktop/chromium/performance/page-emulation.js";
 
 describe("the slower phone's values", () => {
   it.each([

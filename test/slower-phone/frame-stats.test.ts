@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { FrameSamples, type FrameSample } from "../../src/desktop/chromium/frame-stats.js";
-import { framesLine, loadLine } from "../../src/desktop/chromium/performance-lines.js";
+import {
+  FrameSamples,
+  type FrameSample,
+} from "../../src/desktop/chromium/performance/frame-stats.js";
+import { framesLine, loadLine } from "../../src/desktop/chromium/performance/performance-lines.js";
 
 /** Frames `everyMs` apart from `fromMs` on, each following the one before. */
 function loop(fromMs: number, count: number, everyMs: number): FrameSample[] {

@@ -146,12 +146,16 @@ describe("pages that draw no frames, and --quiet", () => {
   const twoLinesLong = 11_000;
 
   beforeAll(async () => {
-    const waitPastTwoLines = () => {
+    // Past two meter lines' time, and (on a loaded machine the load line of a page that draws
+    // nothing comes late: 5 s after its slowed load) past the load line too.
+    const waitPastTwoLines = (andTheLoadLine = false) => {
       const until = Date.now() + twoLinesLong;
-      return () => Date.now() > until;
+      return (stdout: string[]) =>
+        Date.now() > until &&
+        (!andTheLoadLine || stdout.some((line) => line.startsWith("[load] ")));
     };
     [runs.idle, runs.quiet, runs.offline] = await Promise.all([
-      runUntil(helloFixture, ["--network", "slow-3g"], waitPastTwoLines()),
+      runUntil(helloFixture, ["--network", "slow-3g"], waitPastTwoLines(true)),
       runUntil(busyGame("quiet", { busyMs: 5 }), ["--quiet"], waitPastTwoLines()),
       runUntil(busyGame("offline", { busyMs: 5 }), ["--network", "offline"], waitPastTwoLines()),
     ]);

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { findChromium } from "../../src/desktop/chromium/find-chromium.js";
+import { findChromium } from "../../src/desktop/chromium/browser/find-chromium.js";
 
 const dir = mkdtempSync(join(tmpdir(), "find-chromium-"));
 const bin = join(dir, "bin");

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { parseBridgeEnvelope } from "../../src/desktop/chromium/bridge-message.js";
+import { parseBridgeEnvelope } from "../../src/desktop/chromium/bridge/bridge-message.js";
 import {
   AttachedTargetSession,
   TargetDetachedError,
   type DevToolsSession,
-} from "../../src/desktop/chromium/devtools-session.js";
+} from "../../src/desktop/chromium/browser/devtools-session.js";
 import { FrameContexts } from "../../src/desktop/chromium/frame-contexts.js";
 
 // The host's side of the bridge protocol without a browser: what it makes of the

@@ -1,10 +1,10 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { findChromium } from "../../src/desktop/chromium/find-chromium.js";
+import { findChromium } from "../../src/desktop/chromium/browser/find-chromium.js";
 import type { ChromiumWebView } from "../../src/desktop/chromium/chromium-web-view.js";
 import { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromium-web-view-platform.js";
-import { quietChromiumSwitches } from "../../src/desktop/chromium/quiet-switches.js";
-import { connectChromium } from "../../src/desktop/chromium/connect-chromium.js";
+import { quietChromiumSwitches } from "../../src/desktop/chromium/browser/quiet-switches.js";
+import { connectChromium } from "../../src/desktop/chromium/browser/connect-chromium.js";
 import { startDebuggableChromium } from "../support/debuggable-chromium.js";
 import { defaultDeviceProfile } from "../../src/desktop/device/device-profile.js";
 import { WebViewKey, type WebViewCallbacks } from "../../src/platform/webview.js";

@@ -1,11 +1,11 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium } from "../../src/desktop/chromium/browser-driver.js";
+import { chromium } from "../../src/desktop/chromium/browser/browser-driver.js";
 import {
   driverSession,
   pipeSession,
   type DevToolsSession,
-} from "../../src/desktop/chromium/devtools-session.js";
+} from "../../src/desktop/chromium/browser/devtools-session.js";
 import { chromiumPath, quietChromiumArgs } from "./chromium-for-tests.js";
 
 // The driver's session as the bridge uses it in a browser the host launched: straight to the

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromium-web-view-platform.js";
-import type { PageConsoleEntry } from "../../src/desktop/chromium/page-console.js";
-import { pageConsoleLine } from "../../src/desktop/chromium/page-console-line.js";
+import type { PageConsoleEntry } from "../../src/desktop/chromium/page-console/page-console.js";
+import { pageConsoleLine } from "../../src/desktop/chromium/page-console/page-console-line.js";
 import {
   eventually,
   servePages,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../../src/desktop/chromium/chromium-launch.js";
+import { launchChromium } from "../../src/desktop/chromium/browser/chromium-launch.js";
 import { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromium-web-view-platform.js";
 import { defaultDeviceProfile } from "../../src/desktop/device/device-profile.js";
 import { chromiumPath, servePages, viewOf, type PageServer } from "./chromium-for-tests.js";

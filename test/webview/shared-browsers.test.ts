@@ -1,8 +1,8 @@
 import { EventEmitter } from "node:events";
 import type { Browser } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LaunchedChromium } from "../../src/desktop/chromium/chromium-launch.js";
-import { SharedBrowsers } from "../../src/desktop/chromium/shared-browsers.js";
+import type { LaunchedChromium } from "../../src/desktop/chromium/browser/chromium-launch.js";
+import { SharedBrowsers } from "../../src/desktop/chromium/browser/shared-browsers.js";
 import { defaultDeviceProfile } from "../../src/desktop/device/device-profile.js";
 
 /** A browser that only knows how to open contexts, close and go away. */

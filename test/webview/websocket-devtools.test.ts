@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TargetDetachedError } from "../../src/desktop/chromium/devtools-session.js";
+import { TargetDetachedError } from "../../src/desktop/chromium/browser/devtools-session.js";
 import {
   DevToolsClosedError,
   WebSocketDevTools,
-} from "../../src/desktop/chromium/websocket-devtools.js";
+} from "../../src/desktop/chromium/browser/websocket-devtools.js";
 import {
   startDebuggableChromium,
   type DebuggableChromium,

@@ -1,13 +1,13 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { browserPid, closeBrowser } from "./browser-close.js";
-import { ChromiumError } from "./chromium-error.js";
+import { browserPid, closeBrowser } from "./browser/browser-close.js";
+import { ChromiumError } from "./browser/chromium-error.js";
 import type { DeviceProfile } from "../device/device-profile.js";
 import {
   contextOptions,
   launchChromium,
   type ChromiumLaunchOptions,
   type LaunchedChromium,
-} from "./chromium-launch.js";
+} from "./browser/chromium-launch.js";
 import type {
   WebViewDescription,
   WebViewPlatform,
@@ -20,8 +20,8 @@ import {
   type ViewContext,
 } from "./chromium-web-view.js";
 import type { PageCalls } from "../channel/page-calls.js";
-import type { ConnectedChromium } from "./connect-chromium.js";
-import { PageConsoleListeners, type PageConsoleListener } from "./page-console.js";
+import type { ConnectedChromium } from "./browser/connect-chromium.js";
+import { PageConsoleListeners, type PageConsoleListener } from "./page-console/page-console.js";
 import { startRunClock, type RunClock } from "../runtime/run-clock.js";
 
 /**

@@ -10,19 +10,19 @@ import type {
   WebViewDescription,
   WebViewInstance,
 } from "../../platform/webview.js";
-import { answerFailure, answerValue, type BridgeMessage } from "./bridge-message.js";
-import { bridgeScript } from "./bridge-script.js";
-import { BridgeTransport } from "./bridge-transport.js";
-import { driverSession, type DevToolsSession } from "./devtools-session.js";
-import { failedLoadEntry, type PageConsoleListener } from "./page-console.js";
-import type { WebSocketDevTools } from "./websocket-devtools.js";
-import { pageConsoleEntryOf } from "./page-console-events.js";
-import { pageDialogEntryOf } from "./page-dialogs.js";
+import { answerFailure, answerValue, type BridgeMessage } from "./bridge/bridge-message.js";
+import { bridgeScript } from "./bridge/bridge-script.js";
+import { BridgeTransport } from "./bridge/bridge-transport.js";
+import { driverSession, type DevToolsSession } from "./browser/devtools-session.js";
+import { failedLoadEntry, type PageConsoleListener } from "./page-console/page-console.js";
+import type { WebSocketDevTools } from "./browser/websocket-devtools.js";
+import { pageConsoleEntryOf } from "./page-console/page-console-events.js";
+import { pageDialogEntryOf } from "./page-console/page-dialogs.js";
 import { PageEvaluations } from "./page-evaluations.js";
 import { bridgeValueRefusal, maxPageScriptLength } from "../../protocol/value-limits.js";
 import { PageAnswers } from "./page-answers.js";
 import { PageDeaths, pageDeathLimit } from "./page-deaths.js";
-import { unknownHandlerLine, unknownHandlerReason } from "./unknown-handler-line.js";
+import { unknownHandlerLine, unknownHandlerReason } from "./bridge/unknown-handler-line.js";
 import { PageCalls } from "../channel/page-calls.js";
 import { startRunClock, type RunClock } from "../runtime/run-clock.js";
 

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
-import type { PageConsoleEntry } from "../chromium/page-console.js";
-import type { PagePerformance } from "../chromium/page-performance.js";
+import type { PageConsoleEntry } from "../chromium/page-console/page-console.js";
+import type { PagePerformance } from "../chromium/performance/page-performance.js";
 import type { ChannelMap } from "../../platform/channel/values.js";
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import type { KitEventName } from "../../protocol/kit-events.js";

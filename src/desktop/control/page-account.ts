@@ -1,4 +1,4 @@
-import { pageConsoleLine } from "../chromium/page-console-line.js";
+import { pageConsoleLine } from "../chromium/page-console/page-console-line.js";
 import { cutValueText, formatChannelValue, formatPageArgs } from "../kit/kit-lines.js";
 import type { HostControl } from "./host-control.js";
 import type { TrafficRecord } from "./traffic-record.js";

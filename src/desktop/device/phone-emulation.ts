@@ -1,4 +1,4 @@
-import type { DevToolsSession } from "../chromium/devtools-session.js";
+import type { DevToolsSession } from "../chromium/browser/devtools-session.js";
 import type { DeviceProfile } from "./device-profile.js";
 
 /** What the game page is told about the phone it runs on, beyond its screen. */

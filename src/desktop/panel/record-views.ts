@@ -1,7 +1,7 @@
 import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { ChannelValue } from "../../platform/channel/values.js";
 import { printable, showInvisible } from "../../platform/printable-text.js";
-import type { PageConsoleEntry } from "../chromium/page-console.js";
+import type { PageConsoleEntry } from "../chromium/page-console/page-console.js";
 import type { OverrideState } from "../control/host-control.js";
 import { channelValueJson, methodRuleJson } from "../control/write-scenario.js";
 import type { TrafficRecord } from "../control/traffic-record.js";

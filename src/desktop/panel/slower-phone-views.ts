@@ -1,7 +1,10 @@
-import type { FramePoint, PagePerformance } from "../chromium/page-performance.js";
-import { describeNetworkProfile, networkProfileNames } from "../chromium/network-profiles.js";
-import { cpuSlowdownLimits } from "../chromium/page-emulation.js";
-import { loadLine } from "../chromium/performance-lines.js";
+import type { FramePoint, PagePerformance } from "../chromium/performance/page-performance.js";
+import {
+  describeNetworkProfile,
+  networkProfileNames,
+} from "../chromium/performance/network-profiles.js";
+import { cpuSlowdownLimits } from "../chromium/performance/page-emulation.js";
+import { loadLine } from "../chromium/performance/performance-lines.js";
 import type { FramePointView, NetworkChoice, SlowerPhoneView } from "./panel-messages.js";
 
 const networks: readonly NetworkChoice[] = [

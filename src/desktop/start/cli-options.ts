@@ -2,7 +2,7 @@ import {
   describeNetworkProfile,
   networkProfileChoices,
   networkProfileNames,
-} from "../chromium/network-profiles.js";
+} from "../chromium/performance/network-profiles.js";
 
 /**
  * The runner's command line, declared once: parsing and `--help` are derived from it.

@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { checkGameFolder, GameFolderError } from "../assets/game-folder.js";
-import { isDevToolsAddress } from "../chromium/devtools-endpoint.js";
-import { findOrInstallChromium } from "../chromium/find-chromium.js";
+import { isDevToolsAddress } from "../chromium/browser/devtools-endpoint.js";
+import { findOrInstallChromium } from "../chromium/browser/find-chromium.js";
 import { defaultKitDataDir } from "../data-dir/kit-data-dir.js";
 import {
   defaultDeviceProfile,
@@ -12,7 +12,7 @@ import { KitScenarioError } from "../kit/kit-scenario.js";
 import { defaultGameDir } from "../runtime/package-root.js";
 import { printLine } from "../runtime/print-line.js";
 import { readScreenSize, windowScale } from "../ui/window-fit.js";
-import { readCpuSlowdown, readNetworkProfile } from "../chromium/page-emulation.js";
+import { readCpuSlowdown, readNetworkProfile } from "../chromium/performance/page-emulation.js";
 import type { CliArgs } from "./cli-options.js";
 import type { DesktopHostSettings } from "./desktop-host.js";
 import type { ConnectTarget } from "./reach-browser.js";

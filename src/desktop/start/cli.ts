@@ -1,4 +1,4 @@
-import { isBrowserDriverFile } from "../chromium/browser-driver-files.js";
+import { isBrowserDriverFile } from "../chromium/browser/browser-driver-files.js";
 import { codeCacheDir, useCompiledCodeCache } from "../runtime/compiled-code-cache.js";
 import { outputFlushed } from "../runtime/output-flushed.js";
 

@@ -7,12 +7,12 @@ import {
   launchChromium,
   type ChromiumLaunchOptions,
   type LaunchedChromium,
-} from "../chromium/chromium-launch.js";
-import type { SharedBrowsers } from "../chromium/shared-browsers.js";
+} from "../chromium/browser/chromium-launch.js";
+import type { SharedBrowsers } from "../chromium/browser/shared-browsers.js";
 import { readScreen } from "../device/real-screen.js";
 import type { NativeChannels } from "../channel/native-channel.js";
-import type { PageEmulation } from "../chromium/page-emulation.js";
-import type { PagePerformance } from "../chromium/page-performance.js";
+import type { PageEmulation } from "../chromium/performance/page-emulation.js";
+import type { PagePerformance } from "../chromium/performance/page-performance.js";
 import type { GameFolder } from "../assets/game-folder.js";
 import { browserProfile } from "../data-dir/browser-profile.js";
 import { lockDataDir } from "../data-dir/data-dir-lock.js";
@@ -207,7 +207,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       import("./platform-host.js"),
       import("../kit/simulated-kit.js"),
       import("../control/host-control.js"),
-      import("../chromium/page-performance.js"),
+      import("../chromium/performance/page-performance.js"),
       settings.panel ? import("../panel/host-panel.js") : undefined,
       reaching,
     ]);

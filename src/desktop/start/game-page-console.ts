@@ -6,8 +6,8 @@ import {
   PageConsoleListeners,
   type PageConsoleEntry,
   type PageConsoleListener,
-} from "../chromium/page-console.js";
-import { pageConsoleLine } from "../chromium/page-console-line.js";
+} from "../chromium/page-console/page-console.js";
+import { pageConsoleLine } from "../chromium/page-console/page-console-line.js";
 import type { RunClock } from "../runtime/run-clock.js";
 
 /**

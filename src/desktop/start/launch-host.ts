@@ -3,17 +3,17 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { toJsonText } from "../../platform/json.js";
-import type { PageConsoleEntry } from "../chromium/page-console.js";
-import type { FrameStats } from "../chromium/frame-stats.js";
-import type { LoadReport } from "../chromium/load-report.js";
-import type { NetworkProfileName } from "../chromium/network-profiles.js";
+import type { PageConsoleEntry } from "../chromium/page-console/page-console.js";
+import type { FrameStats } from "../chromium/performance/frame-stats.js";
+import type { LoadReport } from "../chromium/performance/load-report.js";
+import type { NetworkProfileName } from "../chromium/performance/network-profiles.js";
 import {
   readCpuSlowdown,
   readNetworkProfile,
   type PageEmulation,
-} from "../chromium/page-emulation.js";
-import { findChromium } from "../chromium/find-chromium.js";
-import { sharedBrowsers } from "../chromium/shared-browsers.js";
+} from "../chromium/performance/page-emulation.js";
+import { findChromium } from "../chromium/browser/find-chromium.js";
+import { sharedBrowsers } from "../chromium/browser/shared-browsers.js";
 import { plainValue, type PlainValue } from "../control/plain-values.js";
 import { withPageAccount } from "../control/page-account.js";
 import type { CallRecord, RefusedRecord } from "../control/traffic-record.js";
@@ -27,7 +27,7 @@ import {
   type OperationName,
 } from "../../protocol/kit-operations.js";
 import { defaultGameDir } from "../runtime/package-root.js";
-import { isDevToolsAddress } from "../chromium/devtools-endpoint.js";
+import { isDevToolsAddress } from "../chromium/browser/devtools-endpoint.js";
 import { startDesktopHost, type DesktopHost, type DesktopHostSettings } from "./desktop-host.js";
 import { checkLaunchOptions, nearest } from "./launch-options-check.js";
 import type { KitCall, KitScenarioJson, LaunchedKit, RefusedKitCall } from "./launched-kit.js";
@@ -36,7 +36,7 @@ export type {
   PageConsoleEntry,
   PageConsoleKind,
   PageConsoleLevel,
-} from "../chromium/page-console.js";
+} from "../chromium/page-console/page-console.js";
 export type { PlainValue } from "../control/plain-values.js";
 export type { KitEventName } from "../../protocol/kit-events.js";
 export type { OperationName } from "../../protocol/kit-operations.js";

@@ -1,7 +1,7 @@
 import { AndroidLinkError } from "../android/adb.js";
 import { openAndroidLink, type AndroidLink } from "../android/android-link.js";
-import type { LaunchedChromium } from "../chromium/chromium-launch.js";
-import { connectChromium, type ConnectedChromium } from "../chromium/connect-chromium.js";
+import type { LaunchedChromium } from "../chromium/browser/chromium-launch.js";
+import { connectChromium, type ConnectedChromium } from "../chromium/browser/connect-chromium.js";
 
 /** A browser the host does not start: at a DevTools address, or Chrome on a phone over USB. */
 export type ConnectTarget =

@@ -1,6 +1,6 @@
 import { describeError } from "../../platform/runtime.js";
 import { AndroidLinkError } from "../android/adb.js";
-import { ChromiumError } from "../chromium/chromium-error.js";
+import { ChromiumError } from "../chromium/browser/chromium-error.js";
 import { DataDirError } from "../data-dir/data-dir-lock.js";
 import { KitStoreError } from "../kit/kit-store.js";
 import { installNodeRuntime } from "../runtime/node-runtime.js";

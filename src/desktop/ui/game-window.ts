@@ -1,5 +1,5 @@
 import type { Browser, Page } from "playwright-core";
-import type { DevToolsSession } from "../chromium/devtools-session.js";
+import type { DevToolsSession } from "../chromium/browser/devtools-session.js";
 import type { DeviceProfile } from "../device/device-profile.js";
 
 /** Room DevTools gets beside the game, in CSS pixels of the screen. */

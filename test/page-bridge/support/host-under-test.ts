@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { checkGameFolder } from "../../../src/desktop/assets/game-folder.js";
-import { launchChromium } from "../../../src/desktop/chromium/chromium-launch.js";
+import { launchChromium } from "../../../src/desktop/chromium/browser/chromium-launch.js";
 import { defaultDeviceProfile } from "../../../src/desktop/device/device-profile.js";
 import { startPlatformHost, type PlatformHost } from "../../../src/desktop/start/platform-host.js";
 import { gameWebViewSettings } from "../../../src/micro-game/game-web-view-settings.js";

@@ -1,4 +1,4 @@
-import type { DevToolsEventParams, DevToolsSession } from "./devtools-session.js";
+import type { DevToolsEventParams, DevToolsSession } from "../browser/devtools-session.js";
 
 /** How the game page's first load went. */
 export interface LoadReport {

@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
-import type { WebViewSettings } from "../../platform/webview.js";
-import type { ViewContext } from "./chromium-web-view.js";
+import type { WebViewSettings } from "../../../platform/webview.js";
+import type { ViewContext } from "../chromium-web-view.js";
 import { browserPid, closeBrowser } from "./browser-close.js";
 import {
   chromiumArgs,

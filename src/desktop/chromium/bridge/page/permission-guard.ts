@@ -1,4 +1,4 @@
-import type { PermissionResource } from "../../../platform/webview.js";
+import type { PermissionResource } from "../../../../platform/webview.js";
 import type { BridgeConfig } from "../bridge-protocol.js";
 import type { SendToHost } from "./bridge-channel.js";
 import {

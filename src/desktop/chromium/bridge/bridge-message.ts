@@ -1,5 +1,5 @@
-import { toJsonText } from "../../platform/json.js";
-import { permissionResources, type PermissionResource } from "../../platform/webview.js";
+import { toJsonText } from "../../../platform/json.js";
+import { permissionResources, type PermissionResource } from "../../../platform/webview.js";
 import type { BridgeFailure, BridgeRequest, CallAnswer } from "./bridge-protocol.js";
 
 type NavigateRequest = Extract<BridgeRequest, { kind: "navigate" }>;

@@ -1,8 +1,8 @@
-// The bridge's page side. Generated from src/desktop/chromium/bridge-page by
+// The bridge's page side. Generated from src/desktop/chromium/bridge/page by
 // `npm run build:bridge`: do not edit.
 
 /** The page side's statements; they read their settings from `bridgeConfig`. */
-export const bridgePageBundle = `// src/desktop/chromium/bridge-page/page-primitives.ts
+export const bridgePageBundle = `// src/desktop/chromium/bridge/page/page-primitives.ts
 var uncurry = Function.prototype.bind.bind(Function.prototype.call);
 var SafeMap = Map;
 var SafeWeakMap = WeakMap;
@@ -53,7 +53,7 @@ var frozen = (value) => ({
 var ignore = () => {
 };
 
-// src/desktop/chromium/bridge-page/bridge-channel.ts
+// src/desktop/chromium/bridge/page/bridge-channel.ts
 function bridgeChannel(config, binding) {
   const pending = new SafeMap();
   let lastId = 0;
@@ -83,7 +83,7 @@ function bridgeChannel(config, binding) {
   };
 }
 
-// src/desktop/chromium/bridge-page/frame-guard.ts
+// src/desktop/chromium/bridge/page/frame-guard.ts
 function guardFrames(send) {
   const frameOwners = [globalThis.HTMLIFrameElement, globalThis.HTMLFrameElement].filter(
     Boolean
@@ -198,7 +198,7 @@ function guardFrames(send) {
   }).observe(document, { childList: true, subtree: true });
 }
 
-// src/desktop/chromium/bridge-page/navigation-guard.ts
+// src/desktop/chromium/bridge/page/navigation-guard.ts
 var quietly = (result) => {
   then(result.committed, ignore, ignore);
   then(result.finished, ignore, ignore);
@@ -269,7 +269,7 @@ function guardNavigation(send) {
   });
 }
 
-// src/desktop/chromium/bridge-page/permission-guard.ts
+// src/desktop/chromium/bridge/page/permission-guard.ts
 function guardPermissions(send, config) {
   const askPermission = (resources) => then(
     send({ kind: "permission", resources }),
@@ -352,7 +352,7 @@ function guardPermissions(send, config) {
   }
 }
 
-// src/desktop/chromium/bridge-page/install-bridge.ts
+// src/desktop/chromium/bridge/page/install-bridge.ts
 var builtInErrors = {
   __proto__: null,
   TypeError,
@@ -390,6 +390,6 @@ function installBridge(config) {
   guardPermissions(send, config);
 }
 
-// src/desktop/chromium/bridge-page/bridge-page-entry.ts
+// src/desktop/chromium/bridge/page/bridge-page-entry.ts
 installBridge(bridgeConfig);
 `;

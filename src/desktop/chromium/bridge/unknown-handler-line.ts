@@ -1,4 +1,4 @@
-import { printable } from "../../platform/printable-text.js";
+import { printable } from "../../../platform/printable-text.js";
 
 /**
  * The line printed when page script calls a handler name nobody registered: the

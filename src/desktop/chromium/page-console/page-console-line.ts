@@ -1,4 +1,4 @@
-import { printable } from "../../platform/printable-text.js";
+import { printable } from "../../../platform/printable-text.js";
 import type { PageConsoleEntry } from "./page-console.js";
 
 /**

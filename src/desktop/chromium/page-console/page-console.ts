@@ -1,4 +1,4 @@
-import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
+import { reportUncaughtError } from "../../runtime/report-uncaught-error.js";
 
 /** How loud a page's line is; exceptions, rejections and failed loads are errors. */
 export type PageConsoleLevel = "log" | "info" | "warn" | "error" | "debug";

@@ -2,9 +2,9 @@ import type {
   NavigationActionPolicy,
   PermissionResource,
   PermissionResponseAction,
-} from "../../platform/webview.js";
+} from "../../../platform/webview.js";
 
-// What the bridge's page side (bridge-page/) and the host side (bridge-message.ts,
+// What the bridge's page side (page/) and the host side (bridge-message.ts,
 // bridge-transport.ts) say to each other. Types only: the page side is bundled from them.
 
 /** What the page side needs to know: the names it talks through and the view's settings. */

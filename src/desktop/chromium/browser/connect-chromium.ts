@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { DeviceProfile } from "../device/device-profile.js";
-import { readScreen } from "../device/real-screen.js";
+import type { DeviceProfile } from "../../device/device-profile.js";
+import { readScreen } from "../../device/real-screen.js";
 import { chromium } from "./browser-driver.js";
 import type { LaunchedChromium } from "./chromium-launch.js";
 import { ChromiumError } from "./chromium-error.js";

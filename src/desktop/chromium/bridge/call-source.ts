@@ -1,4 +1,4 @@
-import type { HandlerCallSource } from "../../platform/webview.js";
+import type { HandlerCallSource } from "../../../platform/webview.js";
 
 /**
  * Where a bridge call came from, from what the browser reported about the calling

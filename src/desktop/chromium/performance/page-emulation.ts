@@ -1,5 +1,5 @@
-import { printable } from "../../platform/printable-text.js";
-import type { DevToolsSession } from "./devtools-session.js";
+import { printable } from "../../../platform/printable-text.js";
+import type { DevToolsSession } from "../browser/devtools-session.js";
 import {
   describeNetworkProfile,
   isNetworkProfileName,

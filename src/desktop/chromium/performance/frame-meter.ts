@@ -1,4 +1,4 @@
-import type { DevToolsSession } from "./devtools-session.js";
+import type { DevToolsSession } from "../browser/devtools-session.js";
 import { frameMeterScript, frameMeterTakeName, type FrameBatch } from "./frame-meter-script.js";
 import { FrameSamples } from "./frame-stats.js";
 

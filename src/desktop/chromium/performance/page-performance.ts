@@ -1,5 +1,5 @@
-import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
-import type { DevToolsSession } from "./devtools-session.js";
+import { reportUncaughtError } from "../../runtime/report-uncaught-error.js";
+import type { DevToolsSession } from "../browser/devtools-session.js";
 import { FrameMeter } from "./frame-meter.js";
 import type { FrameStats } from "./frame-stats.js";
 import { watchFirstLoad, type LoadReport } from "./load-report.js";

@@ -1,6 +1,6 @@
-import type { DevToolsEventParams } from "./devtools-session.js";
+import type { DevToolsEventParams } from "../browser/devtools-session.js";
 import type { PageConsoleEntry } from "./page-console.js";
-import type { RunClock } from "../runtime/run-clock.js";
+import type { RunClock } from "../../runtime/run-clock.js";
 
 /**
  * The console entry for a dialog the page opens ("Page.javascriptDialogOpening"), e.g.

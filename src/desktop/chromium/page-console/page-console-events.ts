@@ -1,5 +1,5 @@
-import type { RunClock } from "../runtime/run-clock.js";
-import type { DevToolsEventParams } from "./devtools-session.js";
+import type { RunClock } from "../../runtime/run-clock.js";
+import type { DevToolsEventParams } from "../browser/devtools-session.js";
 import type { PageConsoleEntry, PageConsoleLevel } from "./page-console.js";
 import { consoleCallText, valueText, type RemoteObject } from "./remote-object-text.js";
 

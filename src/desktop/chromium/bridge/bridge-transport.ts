@@ -1,12 +1,12 @@
-import type { HandlerCallSource } from "../../platform/webview.js";
+import type { HandlerCallSource } from "../../../platform/webview.js";
 import { answerFailure, parseBridgeEnvelope, type BridgeMessage } from "./bridge-message.js";
 import { bridgeAnswerName, bridgeBindingName } from "./bridge-script.js";
 import {
   AttachedTargetSession,
   type DevToolsEventParams,
   type DevToolsSession,
-} from "./devtools-session.js";
-import { FrameContexts, type FrameTreePayload } from "./frame-contexts.js";
+} from "../browser/devtools-session.js";
+import { FrameContexts, type FrameTreePayload } from "../frame-contexts.js";
 
 /**
  * Answers one message from page script; the text is what goes back to the page.

@@ -1,5 +1,5 @@
 import WebSocket from "ws";
-import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
+import { reportUncaughtError } from "../../runtime/report-uncaught-error.js";
 import {
   TargetDetachedError,
   type DevToolsEventListener,

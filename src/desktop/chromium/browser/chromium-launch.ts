@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext } from "playwright-core";
-import type { ViewContext } from "./chromium-web-view.js";
-import type { WebViewSettings } from "../../platform/webview.js";
-import type { DeviceProfile } from "../device/device-profile.js";
-import { windowBarHeight } from "../ui/window-fit.js";
+import type { ViewContext } from "../chromium-web-view.js";
+import type { WebViewSettings } from "../../../platform/webview.js";
+import type { DeviceProfile } from "../../device/device-profile.js";
+import { windowBarHeight } from "../../ui/window-fit.js";
 import { chromium } from "./browser-driver.js";
 import type { ConnectedChromium } from "./connect-chromium.js";
 import { ChromiumError } from "./chromium-error.js";

@@ -14,7 +14,7 @@ export interface BridgeScriptOptions {
 
 /**
  * The script run in every frame before any of the page's own: the bridge's page side
- * (bridge-page/, bundled into bridge-page.generated.ts by `npm run build:bridge`), which
+ * (page/, bundled into bridge-page.generated.ts by `npm run build:bridge`), which
  * installs `window.microGameHost.callHandler(name, ...args)` and routes the navigations and
  * permission requests the page starts through the host.
  *
