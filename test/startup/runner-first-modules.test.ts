@@ -40,7 +40,7 @@ describe("what the runner loads before Chromium is launched", () => {
   const graph = staticGraph("src/desktop/start/run-cli.ts");
 
   it("reaches the launch", () => {
-    expect(graph.files).toContain("src/desktop/chromium/chromium-launch.ts");
+    expect(graph.files).toContain("src/desktop/chromium/browser/chromium-launch.ts");
     expect(graph.files).toContain("src/desktop/start/desktop-host.ts");
   });
 
