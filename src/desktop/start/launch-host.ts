@@ -29,8 +29,9 @@ import {
 import { defaultGameDir } from "../runtime/package-root.js";
 import { isDevToolsAddress } from "../chromium/browser/devtools-endpoint.js";
 import { startDesktopHost, type DesktopHost, type DesktopHostSettings } from "./desktop-host.js";
+import type { LaunchHostOptions } from "./launch-host-options.js";
 import { checkLaunchOptions, nearest } from "./launch-options-check.js";
-import type { KitCall, KitScenarioJson, LaunchedKit, RefusedKitCall } from "./launched-kit.js";
+import type { KitCall, LaunchedKit, RefusedKitCall } from "./launched-kit.js";
 
 export type {
   PageConsoleEntry,
@@ -41,6 +42,7 @@ export type { PlainValue } from "../control/plain-values.js";
 export type { KitEventName } from "../../protocol/kit-events.js";
 export type { OperationName } from "../../protocol/kit-operations.js";
 
+export type { LaunchHostOptions } from "./launch-host-options.js";
 export type {
   KitCall,
   KitErrorJson,
@@ -51,45 +53,6 @@ export type {
   RefusedKitCall,
   ScenarioValue,
 } from "./launched-kit.js";
-
-export interface LaunchHostOptions {
-  /** The game folder (default: the demo game in this package). */
-  readonly gameDir?: string;
-  /** The entry page inside the game folder (default "index.html"). */
-  readonly entry?: string;
-  /** The kit's scenario: its content, or the path of a scenario file. */
-  readonly scenario?: KitScenarioJson | string;
-  /** Where saved strings are kept (default: a new folder, removed by `close()`). */
-  readonly dataDir?: string;
-  /** The emulated phone, e.g. "360x800@3" (default 412x915@2.625). */
-  readonly device?: string;
-  /** Default true; false opens a window (where a display is). */
-  readonly headless?: boolean;
-  /** The Chromium to start (default: found as the runner finds it). */
-  readonly chromiumPath?: string;
-  /**
-   * Drives the browser already running at this DevTools address (`http://127.0.0.1:9222`, or
-   * its `ws://` endpoint) rather than starting one: the game opens in a tab of its own there,
-   * on that browser's screen (so `device`, `headless` and `chromiumPath` do not apply), and
-   * `close()` closes only that tab.
-   */
-  readonly connect?: string;
-  /** Starts the host panel too (default true); its address is `panelUrl`. */
-  readonly panel?: boolean;
-  /**
-   * Hears the lines the runner prints: the host's, the page's, the game's log4J lines and the
-   * kit's traffic (`[kit] ...`); nothing by default.
-   */
-  readonly print?: (line: string) => void;
-  /** The page's main thread this many times slower, 1 to 20 (default 1). */
-  readonly cpuSlowdown?: number;
-  /** The network profile the page's requests go through (default none). */
-  readonly network?: NetworkProfileName | null;
-  /** The game's port, and no other: the start fails if it is taken (default: the first free from 8080). */
-  readonly port?: number;
-  /** The game page's user agent (default: an Android web view's, with Chrome's version). */
-  readonly userAgent?: string;
-}
 
 export type { FrameStats, LoadReport, NetworkProfileName, PageEmulation };
 

@@ -1,4 +1,4 @@
-import type { LaunchHostOptions } from "./launch-host.js";
+import type { LaunchHostOptions } from "./launch-host-options.js";
 
 /** What each option of launchHost takes, checked at run time for callers the compiler never saw. */
 type OptionKind = "string" | "boolean" | "function" | "scenario" | "number" | "string or null";

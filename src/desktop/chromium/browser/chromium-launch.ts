@@ -1,13 +1,13 @@
-import type { Browser, BrowserContext } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { ViewContext } from "../chromium-web-view.js";
 import type { WebViewSettings } from "../../../platform/webview.js";
 import type { DeviceProfile } from "../../device/device-profile.js";
 import { windowBarHeight } from "../../ui/window-fit.js";
 import { chromium } from "./browser-driver.js";
-import type { ConnectedChromium } from "./connect-chromium.js";
 import { ChromiumError } from "./chromium-error.js";
 import { undockDevTools } from "./devtools-window.js";
 import { quietChromiumSwitches } from "./quiet-switches.js";
+import type { WebSocketDevTools } from "./websocket-devtools.js";
 
 export interface ChromiumLaunchOptions {
   readonly executablePath: string;
@@ -136,4 +136,22 @@ export function contextOptions(device: DeviceProfile, { mobile = true } = {}) {
 
 function runsAsRoot(): boolean {
   return process.getuid?.() === 0;
+}
+
+/** A browser the host did not start, as the host holds it. */
+export interface ConnectedChromium {
+  /** The address it was reached at, as given: what the host's lines name it by. */
+  readonly address: string;
+  /** What the browser says it is ("Chrome/150.0.7400.0"), when it said. */
+  readonly product?: string;
+  /** The page bridge's own DevTools connection, beside the driver's. */
+  readonly link: WebSocketDevTools;
+  /** The host's context: a new one, or the browser's only one where it allows no other. */
+  readonly context: BrowserContext;
+  /** True when `context` is the browser's own, shared with tabs that are not the host's. */
+  readonly shared: boolean;
+  /** The host's own tab, still blank, for the game's view. */
+  readonly tab: Page;
+  /** The browser's screen, as the tab sees it: the page is shown on it as it is. */
+  readonly screen: DeviceProfile;
 }

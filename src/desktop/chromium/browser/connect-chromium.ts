@@ -1,29 +1,12 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { DeviceProfile } from "../../device/device-profile.js";
+import type { Browser, BrowserContext } from "playwright-core";
 import { readScreen } from "../../device/real-screen.js";
 import { chromium } from "./browser-driver.js";
-import type { LaunchedChromium } from "./chromium-launch.js";
+import type { ConnectedChromium, LaunchedChromium } from "./chromium-launch.js";
 import { ChromiumError } from "./chromium-error.js";
 import { devToolsEndpoint, unreachable } from "./devtools-endpoint.js";
 import { WebSocketDevTools } from "./websocket-devtools.js";
 
-/** A browser the host did not start, as the host holds it. */
-export interface ConnectedChromium {
-  /** The address it was reached at, as given: what the host's lines name it by. */
-  readonly address: string;
-  /** What the browser says it is ("Chrome/150.0.7400.0"), when it said. */
-  readonly product?: string;
-  /** The page bridge's own DevTools connection, beside the driver's. */
-  readonly link: WebSocketDevTools;
-  /** The host's context: a new one, or the browser's only one where it allows no other. */
-  readonly context: BrowserContext;
-  /** True when `context` is the browser's own, shared with tabs that are not the host's. */
-  readonly shared: boolean;
-  /** The host's own tab, still blank, for the game's view. */
-  readonly tab: Page;
-  /** The browser's screen, as the tab sees it: the page is shown on it as it is. */
-  readonly screen: DeviceProfile;
-}
+export type { ConnectedChromium } from "./chromium-launch.js";
 
 /** How long reaching the browser may take, driver and all (a phone with many tabs is slow). */
 const connectTimeoutMs = 30_000;
