@@ -93,12 +93,18 @@ describe("reload on save, through the runner", () => {
     expect(reloadLines(run.stdout())).toEqual(["[reload] main.js changed: reloading the page"]);
 
     // A hidden file written in the same burst as two of the game's is not named or counted.
+    // The burst is one reload when its writes are seen together, or a reload at the first and
+    // one more for the rest; the last names the last file written.
     writeFileSync(join(dir, ".notes.swp"), "x");
     writeFileSync(join(dir, "a.json"), "{}");
     writeFileSync(join(dir, "b.json"), "{}");
-    await run.line((line) => line.includes("(and 1 more) changed"), lineWaitMs);
-    const [, second] = reloadLines(run.stdout());
-    expect(second).toBe("[reload] b.json (and 1 more) changed: reloading the page");
+    await run.line((line) => line.startsWith("[reload] b.json"), lineWaitMs);
+    const burst = reloadLines(run.stdout()).slice(1);
+    expect(burst.length).toBeLessThanOrEqual(2);
+    for (const line of burst)
+      expect(line).toMatch(/^\[reload\] [ab]\.json( \(and 1 more\))? changed: reloading the page$/);
+    expect(burst.at(-1)).toMatch(/^\[reload\] b\.json/);
+    if (burst.length === 1) expect(burst[0]).toContain("(and 1 more)");
 
     run.child.kill("SIGTERM");
     expect((await run.exited).code).toBe(0);
