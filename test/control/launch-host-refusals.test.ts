@@ -152,7 +152,7 @@ describe("a launch that fails", () => {
     );
     // Neither the host's data folder nor the driver's profile is left; the browser's own
     // scratch files (org.chromium.*) are the browser's to keep.
-    const ours = () => readdirSync(ownTemp).filter((name) => !name.startsWith("org.chromium."));
+    const ours = () => readdirSync(ownTemp).filter((name) => !/^\.?org\.chromium\./.test(name));
     await eventually(() => ours().length === 0, 10_000).catch(() => {
       throw new Error(`left in the temporary folder: ${ours().join(" ")}`);
     });
