@@ -89,10 +89,13 @@ describe.skipIf(!xvfb || !xdotool)("with a window", () => {
       {
         stateDir: temp,
         env: { DISPLAY: display!.name },
+        guardMs: 100_000,
       },
     );
     // The page does not end itself here: its window is closed as a user closes it.
-    await run.line((line) => line.startsWith("Server is running on port: "));
+    // The load line comes once the page has loaded in its window (a loaded machine may take
+    // a while to draw it).
+    await run.line((line) => line.startsWith("[load] "), 60_000);
     // The window found first may still be replaced while the app window comes up: the key
     // goes to whichever window has the page's title, until one takes it.
     const xdotoolOnDisplay = (...args: string[]) =>
@@ -110,8 +113,8 @@ describe.skipIf(!xvfb || !xdotool)("with a window", () => {
       } catch {
         return false; // not drawn yet, or gone meanwhile
       }
-    }, 20_000);
+    }, 30_000);
     expect(await run.exited).toEqual({ code: 0, signal: null });
     expect(run.stdout().at(-1)).toBe("The game's window was closed: the host ends");
-  }, 40_000);
+  }, 120_000);
 });
