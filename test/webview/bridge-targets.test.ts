@@ -80,7 +80,11 @@ async function openView(path: string) {
 }
 
 async function loadedFrame(page: Page, name: string): Promise<Frame> {
-  const frame = await eventually(() => page.frames().find((f) => f.name() === name));
+  // A sandboxed frame from markup is held at about:blank while the host decides, and that
+  // empty document loads first: wait for the frame's own address.
+  const frame = await eventually(() =>
+    page.frames().find((f) => f.name() === name && /^https?:/.test(f.url())),
+  );
   await frame.waitForLoadState("load");
   return frame;
 }
