@@ -90,7 +90,11 @@ describe("reload on save, through the runner", () => {
     writeFileSync(join(dir, "main.js"), game("v2"));
     await run.line((line) => line === "[log4J 5] v2 onLoginResult 0", lineWaitMs);
     await run.line((line) => line === '[log4J 5] v2 getUid {"uid":"desktop-player"}', lineWaitMs);
-    expect(reloadLines(run.stdout())).toEqual(["[reload] main.js changed: reloading the page"]);
+    // One save: a reload at once, and one more when the write was still going on as it began.
+    const saved = reloadLines(run.stdout());
+    expect(saved.length).toBeGreaterThanOrEqual(1);
+    expect(saved.length).toBeLessThanOrEqual(2);
+    for (const line of saved) expect(line).toBe("[reload] main.js changed: reloading the page");
 
     // A hidden file written in the same burst as two of the game's is not named or counted.
     // The burst is one reload when its writes are seen together, or a reload at the first and
@@ -99,7 +103,10 @@ describe("reload on save, through the runner", () => {
     writeFileSync(join(dir, "a.json"), "{}");
     writeFileSync(join(dir, "b.json"), "{}");
     await run.line((line) => line.startsWith("[reload] b.json"), lineWaitMs);
-    const burst = reloadLines(run.stdout()).slice(1);
+    // (A second reload for main.js may still come late; the burst's own lines name its files.)
+    const burst = reloadLines(run.stdout())
+      .slice(saved.length)
+      .filter((line) => !line.startsWith("[reload] main.js "));
     expect(burst.length).toBeLessThanOrEqual(2);
     for (const line of burst)
       expect(line).toMatch(/^\[reload\] [ab]\.json( \(and 1 more\))? changed: reloading the page$/);

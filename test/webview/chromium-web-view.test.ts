@@ -17,6 +17,9 @@ const firstScript = `<script>
   window.marker = Math.random();
 </script>`;
 
+/** A frame held at the empty document while the host decides is not at its own address yet. */
+const atItsOwnAddress = (frame: Frame) => frame.url() !== "" && frame.url() !== "about:blank";
+
 const pages = {
   "/index.html": `<!doctype html><head>${firstScript}</head><body>
     <a id="link" href="">link</a><a id="blank" target="_blank" href="">blank</a>
@@ -189,7 +192,7 @@ describe("script handlers", () => {
     const { page } = await openView("/frames.html", {
       onCreated: (controller) => controller.addJavaScriptHandler("ready", () => "yes"),
     });
-    await eventually(() => page.frames().length === 5);
+    await eventually(() => page.frames().length === 5 && page.frames().every(atItsOwnAddress));
     for (const frame of page.frames()) {
       await frame.waitForLoadState("load");
       expect(await frame.evaluate(() => typeof window.microGameHost?.callHandler)).toBe("function");
@@ -206,7 +209,7 @@ describe("script handlers", () => {
       sources[String(args[0])] = source;
       return null;
     });
-    await eventually(() => page.frames().length === 5);
+    await eventually(() => page.frames().length === 5 && page.frames().every(atItsOwnAddress));
     for (const frame of page.frames()) {
       await frame.waitForLoadState("load");
       await callFrom(frame, "where", frame === page.mainFrame() ? "top" : frame.name());
