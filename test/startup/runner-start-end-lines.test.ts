@@ -3,7 +3,6 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { eventually } from "../webview/chromium-for-tests.js";
 import { endRunners, startRunner } from "../support/runner-process.js";
 import { startVirtualDisplay, xvfb, type VirtualDisplay } from "../support/virtual-display.js";
 
@@ -104,16 +103,27 @@ describe.skipIf(!xvfb || !xdotool)("with a window", () => {
         encoding: "utf8",
         stdio: ["ignore", "pipe", "ignore"],
       });
-    await eventually(() => {
+    // Pressed again while the host runs on: a window not drawn yet, or replaced meanwhile,
+    // takes no key.
+    const exitedWithin = (ms: number) =>
+      Promise.race([
+        run.exited.then(() => true),
+        new Promise<boolean>((done) => setTimeout(() => done(false), ms)),
+      ]);
+    for (let tries = 0; tries < 8; tries++) {
       try {
-        const window = xdotoolOnDisplay("search", "--name", "stays open").trim().split("\n")[0];
-        if (!window) return false;
-        xdotoolOnDisplay("key", "--window", window, "ctrl+w");
-        return true;
+        // Focused and typed into as a user does (a key sent to a window by id can be ignored).
+        const found = xdotoolOnDisplay("search", "--onlyvisible", "--name", "stays open");
+        const window = found.trim().split("\n")[0];
+        if (window) {
+          xdotoolOnDisplay("windowfocus", "--sync", window);
+          xdotoolOnDisplay("key", "ctrl+w");
+        }
       } catch {
-        return false; // not drawn yet, or gone meanwhile
+        // not drawn yet, or gone meanwhile
       }
-    }, 30_000);
+      if (await exitedWithin(4000)) break;
+    }
     expect(await run.exited).toEqual({ code: 0, signal: null });
     expect(run.stdout().at(-1)).toBe("The game's window was closed: the host ends");
   }, 120_000);
