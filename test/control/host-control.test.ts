@@ -34,7 +34,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function harness(scenario = "{}"): Promise<Harness> {
+async function harness(scenario = "{}", limit?: number): Promise<Harness> {
   const store = await KitStore.open(dir, () => undefined);
   const emitted: Harness["emitted"] = [];
   const parsed = parseKitScenario(scenario, "kit.json");
@@ -53,6 +53,7 @@ async function harness(scenario = "{}"): Promise<Harness> {
     page: () => Promise.reject(new Error("no page in this test")),
     timedEvents: parsed.events,
     end: async () => void h.ended++,
+    ...(limit !== undefined && { limit }),
   });
   h.control.onChange((change) => h.changes.push(change));
   kit.start();
@@ -203,21 +204,7 @@ describe("host control: recorded traffic", () => {
   });
 
   it("keeps only the newest records past its limit", async () => {
-    const store = await KitStore.open(dir, () => undefined);
-    const kit = new SimulatedKit({
-      emit: async () => null,
-      exit: () => undefined,
-      output: () => undefined,
-      store,
-      quiet: true,
-    });
-    const control = new HostControl({
-      kit,
-      store,
-      page: () => new Promise(() => {}),
-      end: async () => {},
-      limit: 3,
-    });
+    const { control, kit } = await harness("{}", 3);
     for (let i = 0; i < 5; i++)
       await kit.handle("log4J", map({ logType: 3n, logMsg: `line ${i}` }));
     expect(control.traffic().map((r) => (r.args as ChannelMap).get("logMsg"))).toEqual([
@@ -225,27 +212,12 @@ describe("host control: recorded traffic", () => {
       "line 3",
       "line 4",
     ]);
-    control.dispose();
   });
 });
 
 describe("host control: export as a scenario", () => {
   it("keeps only the newest events sent, as many as records, and says in the export how many went", async () => {
-    const store = await KitStore.open(dir, () => undefined);
-    const kit = new SimulatedKit({
-      emit: async () => null,
-      exit: () => undefined,
-      output: () => undefined,
-      store,
-      quiet: true,
-    });
-    const control = new HostControl({
-      kit,
-      store,
-      page: () => new Promise(() => {}),
-      end: async () => {},
-      limit: 3,
-    });
+    const { control } = await harness("{}", 3);
     const exported = () => JSON.parse(control.exportScenario()) as { comment?: string };
     await control.sendEvent('{"method": "OnDeviceEvent", "args": {"code": 0}}');
     expect(exported().comment).toBeUndefined();
@@ -257,7 +229,6 @@ describe("host control: export as a scenario", () => {
     expect(exported().comment).toBe(
       "The 2 oldest events sent during the run were dropped: only the newest 3 are kept.",
     );
-    control.dispose();
   });
 
   it("writes the overrides switched on, the timed events and the events sent, which read back the same", async () => {
