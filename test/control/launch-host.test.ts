@@ -2,30 +2,12 @@ import { fileURLToPath } from "node:url";
 import { readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import ts from "typescript";
-import { afterEach, describe, expect, it } from "vitest";
-import { launchHost, type LaunchedHost } from "../../src/desktop/start/launch-host.js";
+import { describe, expect, it } from "vitest";
+import type { LaunchedHost } from "../../src/desktop/start/launch-host.js";
+import { call, probeHosts } from "./support/probe-hosts.js";
 import { eventually } from "../webview/chromium-for-tests.js";
 
-const gameDir = fileURLToPath(new URL("../fixtures/games/panel-probe", import.meta.url));
-const open = new Set<LaunchedHost>();
-
-afterEach(async () => {
-  await Promise.all([...open].map((host) => host.close()));
-  open.clear();
-});
-
-async function launch(): Promise<LaunchedHost> {
-  const host = await launchHost({ gameDir });
-  open.add(host);
-  return host;
-}
-
-const call = (host: LaunchedHost, name: string, ...args: unknown[]) =>
-  host.page.evaluate(
-    ([name, args]) =>
-      (window as unknown as { call: (...a: unknown[]) => Promise<unknown> }).call(name, ...args),
-    [name, args] as const,
-  );
+const { launch } = probeHosts();
 
 describe("launchHost: several hosts in one process", () => {
   it("gives each its own port, kit, store and panel", async () => {
@@ -59,8 +41,7 @@ describe("launchHost: the kit's calls", () => {
   it("lists the game's calls, refused ones marked, and the host's own only when asked", async () => {
     const printed: string[] = [];
     const launched = performance.now();
-    const host = await launchHost({ gameDir, print: (line) => printed.push(line) });
-    open.add(host);
+    const host = await launch({ print: (line) => printed.push(line) });
     // The page's console is timed from the host's start, as its traffic is.
     await host.page.evaluate(() => console.log("timed"));
     const timed = await eventually(() => host.console().find((line) => line.text === "timed"));

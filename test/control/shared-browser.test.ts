@@ -1,31 +1,12 @@
-import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { sharedBrowserIdleMs } from "../../src/desktop/chromium/browser/shared-browsers.js";
 import { launchHost, type LaunchedHost } from "../../src/desktop/start/launch-host.js";
+import { call, probeGameDir, probeHosts } from "./support/probe-hosts.js";
 import { browsersStartedBy, isAlive } from "../support/runner-process.js";
 import { eventually } from "../webview/chromium-for-tests.js";
 import { portsListenedOnByThisProcess } from "./support/listening-ports.js";
 
-const gameDir = fileURLToPath(new URL("../fixtures/games/panel-probe", import.meta.url));
-const open = new Set<LaunchedHost>();
-
-afterEach(async () => {
-  await Promise.all([...open].map((host) => host.close()));
-  open.clear();
-});
-
-async function launch(): Promise<LaunchedHost> {
-  const host = await launchHost({ gameDir });
-  open.add(host);
-  return host;
-}
-
-const call = (host: LaunchedHost, name: string, ...args: unknown[]) =>
-  host.page.evaluate(
-    ([name, args]) =>
-      (window as unknown as { call: (...a: unknown[]) => Promise<unknown> }).call(name, ...args),
-    [name, args] as const,
-  );
+const { launch } = probeHosts();
 
 /** The geolocation permission as the page at its own origin sees it. */
 const geolocation = (host: LaunchedHost) =>
@@ -83,7 +64,7 @@ describe("launchHost: the hosts of one process share one Chromium", () => {
     for (let i = 0; i < 10; i++) {
       let ports: number[];
       {
-        await using host = await launchHost({ gameDir });
+        await using host = await launchHost({ gameDir: probeGameDir });
         expect(await call(host, "getUid")).toEqual({ uid: "desktop-player" });
         ports = [Number(new URL(host.url).port), Number(new URL(host.panelUrl!).port)];
         expect([...portsListenedOnByThisProcess()]).toEqual(expect.arrayContaining(ports));
