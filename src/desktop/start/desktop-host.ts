@@ -290,20 +290,17 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
     undo.push(() => kit.stop());
     kit.start();
 
+    const gameView = () => {
+      const view = host.webViews.views[0];
+      if (!view) throw new Error("The game page is not open");
+      return view;
+    };
     const control = new HostControl({
       kit,
       store,
-      page: async () => {
-        const view = host.webViews.views[0];
-        if (!view) throw new Error("The game page is not open");
-        return view.page;
-      },
+      page: async () => gameView().page,
       // Through the view, which can reload a page stuck in a loop.
-      reload: async () => {
-        const view = host.webViews.views[0];
-        if (!view) throw new Error("The game page is not open");
-        await view.reload({ loaded: true });
-      },
+      reload: () => gameView().reload({ loaded: true }),
       onPageConsole: (listener) => host.onPageConsole(listener),
       timedEvents: settings.scenario?.events ?? [],
       now: clock.now,
@@ -329,10 +326,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
         // Beside the game in a window of the browser the host started; never in someone else's.
         ...("headless" in chromium &&
           !chromium.headless &&
-          host.webViews.browser && {
-            // Once the game's window (and its DevTools) stand, so the panel goes beside them.
-            windowIn: gameWindows(),
-          }),
+          host.webViews.browser && { windowIn: gameWindows() }),
       })
       .catch((error: unknown) => {
         // The game runs on without its panel.
