@@ -51,7 +51,8 @@ beforeAll(async () => {
   await run.line((line) => line.startsWith("[page log] all tried"));
   // Both sides have told of every load once the page is done; the panel may be a moment behind.
   const failedLoads = () => panelConsole(panel).filter((line) => line.kind === "failed-load");
-  await eventually(() => failedLoads().length >= gameFiles.length + 1).catch(() => undefined);
+  const told = () => run.stdout().filter((line) => gameFiles.includes(line)).length + 1;
+  await eventually(() => failedLoads().length >= told()).catch(() => undefined);
   pageConsole = panelConsole(panel);
   panel.close();
   run.child.kill("SIGINT");
@@ -65,21 +66,30 @@ afterAll(async () => {
 });
 
 describe("a game file that is missing", () => {
+  // The server prints a request's path on a line of its own. Chromium now and then asks twice
+  // for a missing stylesheet (its first answer can come before the parser asks again): each
+  // request the server was asked is told once, whatever their number.
+  const requests = (file: string) => stdout.filter((line) => line === file).length;
+
   it.each(gameFiles)("%s: the server's two lines, short and relative, and no page line", (file) => {
-    expect(stdout.filter((line) => line === file)).toHaveLength(1);
-    expect(stdout.filter((line) => line === `AssetError: ${file}: no such file`)).toHaveLength(1);
+    expect(requests(file)).toBeGreaterThanOrEqual(1);
+    expect(stdout.filter((line) => line === `AssetError: ${file}: no such file`)).toHaveLength(
+      requests(file),
+    );
     expect(stdout.filter((line) => line.includes(`Failed to load ${file}`))).toEqual([]);
   });
 
-  it.each(gameFiles)("%s: once in the panel's page console", (file) => {
+  it.each(gameFiles)("%s: once in the panel's page console for each request", (file) => {
     const entries = pageConsole.filter((line) => line.location === file);
-    expect(entries).toEqual([
-      expect.objectContaining({
-        kind: "failed-load",
-        level: "error",
-        text: `Failed to load ${file}: 404 Not Found`,
-      }),
-    ]);
+    expect(entries).toEqual(
+      Array.from({ length: requests(file) }, () =>
+        expect.objectContaining({
+          kind: "failed-load",
+          level: "error",
+          text: `Failed to load ${file}: 404 Not Found`,
+        }),
+      ),
+    );
   });
 
   it("the browser's own request for an icon shows nowhere", () => {

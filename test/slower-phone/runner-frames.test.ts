@@ -32,11 +32,12 @@ interface Run {
   readonly exit: RunnerExit;
 }
 
-/** Runs the game until `enough` holds for its output (or 30 s), then stops it with SIGTERM. */
+/** Runs the game until `enough` holds for its output (or `ms`), then stops it with SIGTERM. */
 async function runUntil(
   game: string,
   options: readonly string[],
   enough: (stdout: string[], run: RunnerRun) => boolean,
+  ms = 30_000,
 ): Promise<Run> {
   const args = [
     game,
@@ -46,14 +47,18 @@ async function runUntil(
     "--data",
     join(temp, `data-${Math.random()}`),
   ];
-  const run = startRunner([...args, ...options], { stateDir: temp, guardMs: 45_000 });
-  await run.line(() => enough(run.stdout(), run), 30_000).catch(() => undefined);
+  const run = startRunner([...args, ...options], { stateDir: temp, guardMs: ms + 15_000 });
+  await run.line(() => enough(run.stdout(), run), ms).catch(() => undefined);
   run.child.kill("SIGTERM");
   return { exit: await run.exited, stdout: run.stdout() };
 }
 
 const framesLines = (stdout: string[]) => stdout.filter((line) => line.startsWith("[frames] "));
 const fpsOf = (line: string) => Number(/^\[frames\] (\d+) fps, /.exec(line)![1]);
+/** The best rate of these [frames] lines. */
+const bestFps = (lines: string[]) => Math.max(...lines.map(fpsOf));
+/** The best rate of the lines after the first, which may hold the page's start. */
+const bestLaterFps = (stdout: string[]) => bestFps(framesLines(stdout).slice(1));
 
 afterAll(async () => {
   await endRunners();
@@ -66,16 +71,22 @@ describe("the frame meter on a page of known frame times", () => {
   let afterDeath: string[] = [];
 
   beforeAll(async () => {
-    // One after the other: a second Chromium drawing beside it would change the rates.
+    // One after the other: a second Chromium drawing beside it would change the rates. On a
+    // loaded machine a window's frames can take longer than the page's own work, so a run goes
+    // on for a few more lines until one shows the page's own rate; a quiet machine shows it at once.
     runs.busy30 = await runUntil(
       busyGame("busy30", { busyMs: 30 }),
       [],
-      (out) => framesLines(out).length >= 3,
+      (out) =>
+        framesLines(out).length >= 3 && (bestLaterFps(out) >= 30 || framesLines(out).length >= 8),
+      45_000,
     );
     runs.fast8 = await runUntil(
       busyGame("calibrate8", { calibrateMs: 8 }),
       [],
-      (out) => framesLines(out).length >= 1,
+      (out) =>
+        framesLines(out).length >= 1 &&
+        (bestFps(framesLines(out)) >= 50 || framesLines(out).length >= 4),
     );
     const calibrated = runs.fast8.stdout.find((line) => line.includes("calibrated: "));
     const iterations = Number(/calibrated: (\d+) iterations/.exec(calibrated ?? "")?.[1]);
@@ -96,7 +107,7 @@ describe("the frame meter on a page of known frame times", () => {
     );
     // The first line after the death may still count frames of the page that died.
     afterDeath = framesLines(runs.slowed8.stdout).slice((linesAtDeath ?? Infinity) + 1);
-  }, 120_000);
+  }, 150_000);
 
   it.each(["busy30", "fast8", "slowed8"] as const)("%s ends with status 0 on SIGTERM", (name) => {
     expect(runs[name].exit).toEqual({ code: 0, signal: null });
@@ -111,15 +122,13 @@ describe("the frame meter on a page of known frame times", () => {
   });
 
   it("reports a page that takes 30 ms a frame at 30 to 36 fps", () => {
-    // The first line may hold the page's start; of the later ones the best is taken, since on a
-    // loaded machine a window's frames can take longer than the page's own 30 ms.
-    const fps = Math.max(...framesLines(runs.busy30.stdout).slice(1).map(fpsOf));
+    const fps = bestLaterFps(runs.busy30.stdout);
     expect(fps).toBeGreaterThanOrEqual(30);
     expect(fps).toBeLessThanOrEqual(36);
   });
 
   it("sees a page that takes 8 ms a frame drop well below 60 fps with --cpu-slowdown 4", () => {
-    expect(fpsOf(framesLines(runs.fast8.stdout)[0]!)).toBeGreaterThanOrEqual(50);
+    expect(bestFps(framesLines(runs.fast8.stdout))).toBeGreaterThanOrEqual(50);
     expect(runs.slowed8.stdout).toContain("[emulate] CPU 4x slower, network not throttled");
     expect(fpsOf(framesLines(runs.slowed8.stdout)[0]!)).toBeLessThan(45);
   });

@@ -83,36 +83,62 @@ export function startRunner(args: readonly string[], options: RunnerOptions): Ru
 }
 
 /**
- * Kills every runner this test file started that is still running, and the browsers they
- * started, and waits for them: a browser left to notice its runner's end by itself would go
- * on writing its profile in the runner's data folder while the test removes it.
+ * Kills every runner this test file started that is still running, with everything it started
+ * (its browser, and the browser's own helpers), and waits until all of them are gone: a helper
+ * left to notice its browser's end by itself may go on writing the profile in the runner's data
+ * folder while the test removes it.
  */
 export async function endRunners(): Promise<void> {
   const left = [...running];
-  const browsers = left.flatMap((run) => browsersStartedBy(run.pid));
-  for (const run of left) run.child.kill("SIGKILL");
-  browsers.forEach(killIfAlive);
+  const table = processTable();
+  const tree = left.flatMap((run) => [run.pid, ...descendantsOf(run.pid, table)]);
+  tree.forEach(killIfAlive);
   await Promise.all(left.map((run) => run.exited));
-  await eventually(() => !browsers.some(isAlive), 10_000).catch(() => undefined);
+  await eventually(() => !tree.some(isAlive), 10_000).catch(() => undefined);
 }
 
-/** The Chromium processes whose parent is `pid` (Linux): the browser a runner started. */
+interface ProcessEntry {
+  readonly parent: number;
+  readonly cmdline: string;
+}
+
+/** Every process now running (Linux), by pid. */
+function processTable(): Map<number, ProcessEntry> {
+  const table = new Map<number, ProcessEntry>();
+  for (const entry of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      table.set(Number(entry), { parent, cmdline: readFileSync(`/proc/${entry}/cmdline`, "utf8") });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return table;
+}
+
+/** The processes below `pid`, children and their children. */
+function descendantsOf(pid: number, table = processTable()): number[] {
+  const under = (child: number): boolean => {
+    for (
+      let at = table.get(child)?.parent;
+      at !== undefined && at > 1;
+      at = table.get(at)?.parent
+    ) {
+      if (at === pid) return true;
+    }
+    return false;
+  };
+  return [...table.keys()].filter(under);
+}
+
+/** The Chromium processes whose parent is `pid`: the browser a runner started. */
 export function browsersStartedBy(pid: number): number[] {
-  return readdirSync("/proc")
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((entry) => {
-      try {
-        const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-        const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-        return (
-          parent === pid &&
-          readFileSync(`/proc/${entry}/cmdline`, "utf8").includes("--remote-debugging-pipe")
-        );
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
+  return [...processTable()]
+    .filter(
+      ([, entry]) => entry.parent === pid && entry.cmdline.includes("--remote-debugging-pipe"),
+    )
+    .map(([browser]) => browser);
 }
 
 /** Whether `pid` runs; a process that has ended but not been reaped yet is gone for our purposes. */
@@ -135,24 +161,8 @@ export function killIfAlive(pid: number): void {
 
 /** The renderer processes under the browser `browserPid`. */
 export function renderersOf(browserPid: number): number[] {
-  const parents = new Map<number, number>();
-  const renderers: number[] = [];
-  for (const entry of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
-      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").includes("--type=renderer")) {
-        renderers.push(Number(entry));
-      }
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const under = (pid: number): boolean => {
-    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
-      if (at === browserPid) return true;
-    }
-    return false;
-  };
-  return renderers.filter(under);
+  const table = processTable();
+  return descendantsOf(browserPid, table).filter((pid) =>
+    table.get(pid)!.cmdline.includes("--type=renderer"),
+  );
 }
