@@ -1,4 +1,4 @@
-import { mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -116,6 +116,34 @@ describe("reload on save, through the runner", () => {
     run.child.kill("SIGTERM");
     expect((await run.exited).code).toBe(0);
     expect(run.stderr()).toEqual([]);
+  }, 120_000);
+
+  it("reloads a build that writes 30 files at most twice, and the last load sees every file", async () => {
+    const files = Array.from({ length: 30 }, (_, i) => `build/part${i}.txt`);
+    writeFileSync(
+      join(dir, "main.js"),
+      `const files = ${JSON.stringify(files)};
+      Promise.all(files.map((file) => fetch(file, { cache: "no-store" }).then((r) => r.text())))
+        .then((texts) => window.microGameHost.callHandler(
+          "log4J", 5, "saw " + texts.filter((text) => text === "new").length + " new"));`,
+    );
+    mkdirSync(join(dir, "build"));
+    for (const file of files) writeFileSync(join(dir, file), "old");
+    const run = startRunner([dir, "--headless", "--quiet"], { stateDir, guardMs: 100_000 });
+    await run.line((line) => line === "[log4J 5] saw 0 new", lineWaitMs);
+
+    for (const file of files) writeFileSync(join(dir, file), "new");
+    await run.line((line) => line === "[log4J 5] saw 30 new", lineWaitMs);
+    // Time for a late reload to show itself, were one still to come.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const stdout = run.stdout();
+    expect(reloadLines(stdout).length).toBeGreaterThanOrEqual(1);
+    expect(reloadLines(stdout).length).toBeLessThanOrEqual(2);
+    expect(stdout.filter((line) => line.startsWith("[log4J 5] saw ")).at(-1)).toBe(
+      "[log4J 5] saw 30 new",
+    );
+    run.child.kill("SIGTERM");
+    expect((await run.exited).code).toBe(0);
   }, 120_000);
 
   it("leaves the page as it is with --no-reload, while the new content is served", async () => {
