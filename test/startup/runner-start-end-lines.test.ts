@@ -78,7 +78,7 @@ describe("with a display named that cannot be opened", () => {
 describe.skipIf(!xvfb || !xdotool)("with a window", () => {
   let display: VirtualDisplay | undefined;
   beforeAll(async () => {
-    display = await startVirtualDisplay("1280x1024", 420);
+    display = await startVirtualDisplay("1280x1024");
   });
   afterAll(() => display?.stop());
 
@@ -124,7 +124,11 @@ describe.skipIf(!xvfb || !xdotool)("with a window", () => {
       }
       if (await exitedWithin(4000)) break;
     }
-    expect(await run.exited).toEqual({ code: 0, signal: null });
+    // With standard error beside it: a wrong end says why there.
+    expect({ exit: await run.exited, stderr: run.stderr() }).toEqual({
+      exit: { code: 0, signal: null },
+      stderr: [],
+    });
     expect(run.stdout().at(-1)).toBe("The game's window was closed: the host ends");
   }, 120_000);
 });

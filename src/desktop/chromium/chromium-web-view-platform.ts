@@ -100,7 +100,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
       description,
       () => this._newContext(description.initialSettings),
       {
-        onClosed: () => this._onViewClosed(),
+        onClosed: (byBrowser) => this._onViewClosed(byBrowser),
         onConsole: (entry) => this._pageConsole.emit(entry),
         clock: this._clock,
         ...(report && { report }),
@@ -130,10 +130,13 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
 
   /**
    * A view's window was closed: by its user, which closes the browser too; or by the
-   * browser going away, which its own end reports. Both look alike at first, and the
-   * lost connection is known only once the driver has finished telling of it.
+   * browser going away, which its own end reports. The browser tells of its user's close
+   * first (`byBrowser`): the host is closing from then on, so the browser's end that may
+   * follow at once is no failure. Otherwise both look alike at first, and the lost
+   * connection is known only once the driver has finished telling of it.
    */
-  private _onViewClosed(): void {
+  private _onViewClosed(byBrowser: boolean): void {
+    if (byBrowser) return void this.close();
     setImmediate(() => {
       void this._browser?.then(
         async (browser) => {

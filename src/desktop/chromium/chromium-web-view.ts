@@ -43,8 +43,12 @@ export interface RefusedCall {
 
 /** What a view is wired to, besides its description. */
 export interface ChromiumWebViewParts {
-  /** The view's page was closed, by its user or with the browser. */
-  readonly onClosed: () => void;
+  /**
+   * The view's page was closed, by its user or with the browser. `byBrowser`: the browser
+   * told its DevTools session of the close first, as it does for a window its user closed
+   * and never for a connection that broke.
+   */
+  readonly onClosed: (byBrowser: boolean) => void;
   readonly onConsole?: PageConsoleListener;
   /** Where the view says what became of its page (its process died, it is left down). */
   readonly report?: (line: string) => void;
@@ -237,8 +241,9 @@ export class ChromiumWebView implements WebViewInstance {
       this._openingPage = false;
     }
     this._current = page;
+    let detached = false;
     page.on("close", () => {
-      if (page === this._current && !this._disposed) this._parts.onClosed();
+      if (page === this._current && !this._disposed) this._parts.onClosed(detached);
     });
     page.on("crash", () => this._onPageDied(context, page));
     // One line per load: a worker's script, say, is answered 404 and then fails as well.
@@ -269,6 +274,7 @@ export class ChromiumWebView implements WebViewInstance {
     const [cdp] = await Promise.all([context.newCDPSession(page), addScripts()]);
     const session = await this._bridgeSession(cdp);
     session.onEvent((method, params) => {
+      if (method === "Inspector.detached") detached = true;
       const entry =
         pageConsoleEntryOf(method, params, (url) => this._placeName(url), this._clock) ??
         pageDialogEntryOf(method, params, this._clock);
