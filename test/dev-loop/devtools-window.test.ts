@@ -24,7 +24,7 @@ let profileDir: string;
 
 beforeAll(async () => {
   if (!xvfb) return;
-  display = await startVirtualDisplay("1280x1024", 300);
+  display = await startVirtualDisplay("1280x1024");
   displayName = display.name;
   server = await servePages({ "/index.html": "<!doctype html><title>game</title><p>game" });
   profileDir = mkdtempSync(join(tmpdir(), "micro-game-devtools-"));

@@ -56,7 +56,7 @@ let gameDir = "";
 beforeAll(async () => {
   if (!xvfb || !tools) return;
   // A small screen, so that the default phone does not fit on it.
-  display = await startVirtualDisplay("800x600", 400);
+  display = await startVirtualDisplay("800x600");
   displayName = display.name;
   stateDir = mkdtempSync(join(tmpdir(), "micro-game-fit-state-"));
   gameDir = mkdtempSync(join(tmpdir(), "micro-game-fit-"));

@@ -23,7 +23,7 @@ let gameDir = "";
 beforeAll(async () => {
   if (!xvfb || !tools) return;
   // Room for the phone at its full size, DevTools and the panel beside it.
-  display = await startVirtualDisplay("2400x1200", 500);
+  display = await startVirtualDisplay("2400x1200");
   stateDir = mkdtempSync(join(tmpdir(), "micro-game-window-"));
   gameDir = join(stateDir, "game");
   cpSync(join(repositoryRoot, "test/fixtures/games/phone"), gameDir, { recursive: true });
@@ -128,14 +128,37 @@ describe.skipIf(!xvfb || !tools)("the game's window", () => {
     });
     expect(swipe.moves).toBeGreaterThan(0);
 
+    // Focused and typed into as a user does, again while nothing comes of it within 4 s: on
+    // a loaded machine a key sent as the focus moves can be lost.
+    const press = async (key: string, cameOf: () => Promise<boolean>) => {
+      for (let tries = 0; tries < 6; tries++) {
+        try {
+          xdotool("windowfocus", "--sync", game.id);
+          xdotool("key", key);
+        } catch {
+          // the window is gone meanwhile
+        }
+        if (await cameOf()) return;
+      }
+    };
+    const within4s = (what: Promise<unknown>) =>
+      Promise.race([
+        what.then(() => true),
+        new Promise<boolean>((done) => setTimeout(() => done(false), 4000)),
+      ]);
+
     // The keyboard still types into the page.
-    xdotool("windowfocus", "--sync", game.id);
-    xdotool("key", "a");
-    await run.line((line) => line === "[log4J 5] key a", 20_000);
+    const typed = (line: string) => line === "[log4J 5] key a";
+    await press("a", () =>
+      run.line(typed, 4000).then(
+        () => true,
+        () => false,
+      ),
+    );
+    expect(run.stdout()).toContain("[log4J 5] key a");
 
     // Closed by its user, the game's window ends the host.
-    xdotool("windowfocus", "--sync", game.id);
-    xdotool("key", "ctrl+w");
+    await press("ctrl+w", () => within4s(run.exited));
     expect((await run.exited).code).toBe(0);
     expect(run.stdout()).toContain("The game's window was closed: the host ends");
   }, 120_000);

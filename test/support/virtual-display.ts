@@ -12,21 +12,28 @@ export interface VirtualDisplay {
   stop(): void;
 }
 
-/** Starts Xvfb with one screen of `size` ("1280x1024") on the first free number from `from`. */
-export async function startVirtualDisplay(size: string, from: number): Promise<VirtualDisplay> {
+/**
+ * Starts Xvfb with one screen of `size` ("1280x1024") on a display number it finds free
+ * itself (`-displayfd`), so tests starting displays at once never race for one.
+ */
+export async function startVirtualDisplay(size: string): Promise<VirtualDisplay> {
   if (!xvfb) throw new Error("Xvfb is not installed");
-  const free = [...Array(100).keys()]
-    .map((n) => from + n)
-    .find((n) => !existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`));
-  const name = `:${free}`;
-  const child = spawn(xvfb, [name, "-screen", "0", `${size}x24`, "-nolisten", "tcp"], {
-    stdio: "ignore",
+  const child = spawn(xvfb, ["-displayfd", "3", "-screen", "0", `${size}x24`, "-nolisten", "tcp"], {
+    stdio: ["ignore", "ignore", "ignore", "pipe"],
   });
-  await eventually(() => existsSync(`/tmp/.X11-unix/X${free}`), 15_000);
+  let said = "";
+  child.stdio[3]!.on("data", (chunk: Buffer) => (said += chunk.toString("latin1")));
+  const number = await eventually(() => /^(\d+)\n/.exec(said)?.[1], 15_000).catch(
+    (error: Error) => {
+      child.kill("SIGKILL");
+      throw error;
+    },
+  );
   return {
-    name,
+    name: `:${number}`,
+    // SIGTERM: the server removes its lock file and socket as it goes.
     stop: () => {
-      if (child.pid !== undefined) child.kill("SIGKILL");
+      if (child.pid !== undefined) child.kill("SIGTERM");
     },
   };
 }
