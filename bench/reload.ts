@@ -68,6 +68,7 @@ async function hostContender(): Promise<Contender> {
     device: defaultDeviceProfile,
     chromium: { executablePath: chromiumPath, headless: true, devtools: false, windowScale: 1 },
     dataDir: join(temp, "host-data"),
+    dataDirOption: "--data DIR",
     pageStorage: "none",
     reloadOnSave: true,
     quiet: true,

@@ -96,13 +96,18 @@ describe("launchHost and the data folder's lock", () => {
     const dataDir = join(temp, "shared-data");
     const first = await launchHost({ gameDir, dataDir, panel: false });
     try {
-      const inUse = new RegExp(`is in use by another micro-game-host \\(pid ${process.pid}\\)`);
-      await expect(launchHost({ gameDir, dataDir, panel: false })).rejects.toThrow(inUse);
+      const inUse = `is in use by another micro-game-host (pid ${process.pid}): stop that one`;
+      // Each names the way its own user gives another folder.
+      await expect(launchHost({ gameDir, dataDir, panel: false })).rejects.toThrow(
+        `${inUse}, or give this one another folder with launchHost's dataDir option`,
+      );
       const runner = startRunner([gameDir, "--headless", "--no-panel", "--data", dataDir], {
         stateDir: join(temp, "state"),
       });
       expect((await runner.exited).code).toBe(1);
-      expect(runner.stderr()).toEqual([expect.stringMatching(inUse)]);
+      expect(runner.stderr()).toEqual([
+        expect.stringContaining(`${inUse}, or give this one another folder with --data DIR`),
+      ]);
     } finally {
       await first.close();
     }

@@ -284,7 +284,7 @@ describe("kit store: how much it holds", () => {
   it("refuses a save that would grow the file past its limit, and takes one in its place", async () => {
     const dir = await freshFolder();
     const limit = 1000;
-    const store = await KitStore.open(dir, () => undefined, limit);
+    const store = await KitStore.open(dir, () => undefined, { maxFileBytes: limit });
     // Each entry takes `  "kN": "<88 x>",\n`: 100 bytes, in a file of 4 bytes more.
     const value = "x".repeat(88);
     await Promise.all(Array.from({ length: 9 }, (_, i) => store.save(`k${i}`, value)));
@@ -299,7 +299,7 @@ describe("kit store: how much it holds", () => {
     await store.save("k10", value);
     const { size } = await stat(join(dir, kitStoreFileName));
     expect(size).toBeLessThanOrEqual(limit);
-    const reopened = await KitStore.open(dir, () => undefined, limit);
+    const reopened = await KitStore.open(dir, () => undefined, { maxFileBytes: limit });
     expect([reopened.load("k0"), reopened.load("k9"), reopened.load("k1")]).toEqual([
       "x",
       `${value}yz`,

@@ -171,7 +171,7 @@ describe("one host per data folder", () => {
     expect((await second.exited).code).toBe(1);
     expect(second.stderr()).toEqual([
       `micro-game-host: The data folder ${dataDir} is in use by another micro-game-host ` +
-        `(pid ${first.pid}): stop that one, or give this one another --data DIR`,
+        `(pid ${first.pid}): stop that one, or give this one another folder with --data DIR`,
     ]);
     expect(browsersStartedBy(second.pid)).toEqual([]);
 

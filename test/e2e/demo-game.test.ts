@@ -28,6 +28,7 @@ beforeAll(async () => {
     device: defaultDeviceProfile,
     chromium: { executablePath: chromiumPath, headless: true, devtools: false, windowScale: 1 },
     dataDir,
+    dataDirOption: "--data DIR",
     pageStorage: "none",
     // Values no default has, so what the page shows can only have come from the kit.
     scenario: parseKitScenario(

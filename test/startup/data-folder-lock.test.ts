@@ -44,7 +44,7 @@ function dataDirWith(lock: (path: string) => void): string {
 describe("a data folder whose lock is not a lock file", () => {
   const notALock = (what: string, dataDir: string) =>
     `micro-game-host: The data folder's lock ${join(dataDir, "host.lock")} is ${what}, ` +
-    "not a lock file: remove it, or give this host another --data DIR";
+    "not a lock file: remove it, or give this host another folder with --data DIR";
 
   it.each<[string, string, (path: string) => void]>([
     ["a named pipe", "a named pipe", (path) => spawnSync("mkfifo", [path])],
@@ -90,7 +90,7 @@ describe("a claim on a stale lock", () => {
   it("held by a taker that runs leaves it that taker's", () => {
     const dataDir = mkdtempSync(join(work, "data-"));
     claimOf(dataDir, process.pid);
-    expect(() => lockDataDir(dataDir, 4194304)).toThrow(
+    expect(() => lockDataDir(dataDir, { pid: 4194304 })).toThrow(
       `is in use by another micro-game-host (pid ${process.pid})`,
     );
   });
@@ -112,7 +112,7 @@ describe("a stale lock found by several hosts at once", () => {
         expect(await loser.exited).toEqual({ code: 1, signal: null });
         expect(loser.stderr()).toEqual([
           `micro-game-host: The data folder ${dataDir} is in use by another micro-game-host ` +
-            `(pid ${winner.pid}): stop that one, or give this one another --data DIR`,
+            `(pid ${winner.pid}): stop that one, or give this one another folder with --data DIR`,
         ]);
       }
       winner.child.kill("SIGTERM");

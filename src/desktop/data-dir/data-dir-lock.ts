@@ -51,7 +51,10 @@ interface Holder {
  *   const lock = lockDataDir(dataDir); // throws DataDirError while another host runs there
  *   process.once("exit", () => lock.release());
  */
-export function lockDataDir(dir: string, pid: number = process.pid): DataDirLock {
+export function lockDataDir(
+  dir: string,
+  { pid = process.pid, option = "--data DIR" }: { pid?: number; option?: string } = {},
+): DataDirLock {
   try {
     mkdirSync(dir, { recursive: true });
   } catch (error) {
@@ -65,9 +68,9 @@ export function lockDataDir(dir: string, pid: number = process.pid): DataDirLock
   try {
     outcome = takeFile(path, text, (held) => !isRunning(parseHolder(held)));
   } catch (error) {
-    throw error instanceof NotASmallFileError ? notALock(error) : unusable(dir, error);
+    throw error instanceof NotASmallFileError ? notALock(error, option) : unusable(dir, error);
   }
-  if (!outcome.taken) throw lockedBy(dir, parseHolder(outcome.holder)?.pid);
+  if (!outcome.taken) throw lockedBy(dir, parseHolder(outcome.holder)?.pid, option);
   let released = false;
   return {
     release: () => {
@@ -102,21 +105,22 @@ function unusable(dir: string, error: unknown): DataDirError {
   );
 }
 
-function notALock(error: NotASmallFileError): DataDirError {
+// `option`: how the host's user names another data folder.
+function notALock(error: NotASmallFileError, option: string): DataDirError {
   return new DataDirError(
     "DATA_DIR_BAD_LOCK",
     `The data folder's lock ${printable(error.path)} is ${error.what}, not a lock file: ` +
-      "remove it, or give this host another --data DIR",
+      `remove it, or give this host another folder with ${option}`,
   );
 }
 
-function lockedBy(dir: string, pid: number | undefined): DataDirError {
+function lockedBy(dir: string, pid: number | undefined, option: string): DataDirError {
   const who =
     pid === undefined ? "another micro-game-host" : `another micro-game-host (pid ${pid})`;
   return new DataDirError(
     "DATA_DIR_LOCKED",
     `The data folder ${printable(dir)} is in use by ${who}: stop that one, or give this one ` +
-      "another --data DIR",
+      `another folder with ${option}`,
   );
 }
 

@@ -76,7 +76,14 @@ export class KitStore implements EditableStore {
   static async open(
     dataDir: string,
     report: (line: string) => void,
-    maxFileBytes = maxKitStoreFileBytes,
+    {
+      maxFileBytes = maxKitStoreFileBytes,
+      option = "--data DIR",
+    }: {
+      maxFileBytes?: number;
+      /** How the host's user names another data folder, for the refusal's advice. */
+      option?: string;
+    } = {},
   ): Promise<KitStore> {
     try {
       await mkdir(dataDir, { recursive: true });
@@ -87,7 +94,7 @@ export class KitStore implements EditableStore {
     }
     await removeStaleTemps(dataDir);
     const file = join(dataDir, kitStoreFileName);
-    const bytes = await readStoreFile(file, maxFileBytes);
+    const bytes = await readStoreFile(file, maxFileBytes, option);
     if (bytes === null) return new KitStore(file, new Map(), maxFileBytes);
     try {
       return new KitStore(file, readStoreText(bytes), maxFileBytes);

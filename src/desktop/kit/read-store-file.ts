@@ -9,16 +9,19 @@ export class KitStoreError extends Error {
   readonly code = "KIT_STORE";
 }
 
-const advice = "move it away, or keep the data elsewhere with --data DIR";
-
 /**
  * The bytes of the store file, or null when there is none. Only a regular file of at
  * most `maxBytes` is read: a device (a link to /dev/zero) would be read for ever, a
  * named pipe would hold start-up until something writes to it, and a huge file would
  * take the memory of the host. Anything else is refused, and left as it is.
  */
-export async function readStoreFile(file: string, maxBytes: number): Promise<Uint8Array | null> {
+export async function readStoreFile(
+  file: string,
+  maxBytes: number,
+  option = "--data DIR",
+): Promise<Uint8Array | null> {
   const shown = printable(file);
+  const advice = `move it away, or keep the data elsewhere with ${option}`;
   let handle: FileHandle;
   try {
     // Opened without waiting, so a named pipe with no writer cannot hold us here.

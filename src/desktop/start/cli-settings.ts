@@ -69,6 +69,7 @@ export async function resolveCliSettings(args: CliArgs, env: Env): Promise<Deskt
     device,
     chromium: connect ? { connect } : chromiumToStart(args, env, device),
     dataDir: resolve(args.dataDir ?? defaultKitDataDir(game.dir, env)),
+    dataDirOption: "--data DIR",
     // A browser the host drives keeps the page's storage in a context that ends with the host,
     // or in its own (a phone's).
     pageStorage: connect ? "none" : args.fresh ? "fresh" : "keep",

@@ -65,6 +65,8 @@ export interface DesktopHostSettings {
       };
   /** The data folder: its lock, the kit's store and, when kept, the page's storage. */
   readonly dataDir: string;
+  /** How this host's user names another data folder, for the lines that advise one. */
+  readonly dataDirOption: string;
   /**
    * The page's storage (localStorage, IndexedDB, cookies) kept in the data folder from run to
    * run ("keep"), emptied first ("fresh"), or in a context of its own that ends with the host.
@@ -138,7 +140,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
   };
   try {
     // One host per data folder: two would write the same store and browser profile.
-    const lock = lockDataDir(dataDir);
+    const lock = lockDataDir(dataDir, { option: settings.dataDirOption });
     const releaseAtExit = () => lock.release();
     process.once("exit", releaseAtExit);
     undo.push(() => {
@@ -149,7 +151,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       settings.pageStorage === "none"
         ? undefined
         : browserProfile(dataDir, settings.pageStorage === "fresh");
-    const store = await KitStore.open(dataDir, print);
+    const store = await KitStore.open(dataDir, print, { option: settings.dataDirOption });
 
     let launched: Promise<LaunchedChromium>;
     // A browser the host did not start is reached before the rest: the page is shown on its

@@ -133,6 +133,7 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
       device,
       chromium: chromiumFor(options),
       dataDir: resolve(options.dataDir ?? ownDataDir!),
+      dataDirOption: "launchHost's dataDir option",
       pageStorage: "none",
       ...(scenario && { scenario }),
       reloadOnSave: false,
