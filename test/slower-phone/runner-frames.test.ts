@@ -29,6 +29,7 @@ function busyGame(name: string, work: object): string {
 
 interface Run {
   readonly stdout: string[];
+  readonly stderr: string[];
   readonly exit: RunnerExit;
 }
 
@@ -50,7 +51,7 @@ async function runUntil(
   const run = startRunner([...args, ...options], { stateDir: temp, guardMs: ms + 15_000 });
   await run.line(() => enough(run.stdout(), run), ms).catch(() => undefined);
   run.child.kill("SIGTERM");
-  return { exit: await run.exited, stdout: run.stdout() };
+  return { exit: await run.exited, stdout: run.stdout(), stderr: run.stderr() };
 }
 
 const framesLines = (stdout: string[]) => stdout.filter((line) => line.startsWith("[frames] "));
@@ -104,13 +105,19 @@ describe("the frame meter on a page of known frame times", () => {
         }
         return linesAtDeath !== null && framesLines(out).length >= linesAtDeath + 2;
       },
+      // The new page's process, slowed as the first, takes a while to start on a loaded machine.
+      45_000,
     );
     // The first line after the death may still count frames of the page that died.
     afterDeath = framesLines(runs.slowed8.stdout).slice((linesAtDeath ?? Infinity) + 1);
-  }, 150_000);
+  }, 170_000);
 
   it.each(["busy30", "fast8", "slowed8"] as const)("%s ends with status 0 on SIGTERM", (name) => {
-    expect(runs[name].exit).toEqual({ code: 0, signal: null });
+    // With standard error beside it: a wrong end says why there.
+    expect({ exit: runs[name].exit, stderr: runs[name].stderr }).toEqual({
+      exit: { code: 0, signal: null },
+      stderr: [],
+    });
   });
 
   it("prints one [frames] line every 5 s in the documented form", () => {
