@@ -58,6 +58,24 @@ export default tseslint.config(
     },
   },
   {
+    // The desktop is one platform among others: it reaches the core only as a phone's would.
+    files: ["src/desktop/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/micro-game/*", "**/tolvik-kit/*", "**/local-server/*"],
+              message:
+                "The desktop reaches the core through main.ts, src/platform and src/protocol.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["bin/**/*.js", "scripts/**/*.js", "bench/**/*.js"],
     languageOptions: { globals: { process: "readonly", console: "readonly" } },
   },

@@ -8,6 +8,12 @@ import { MethodChannelTolvikKit } from "./tolvik-kit/tolvik-kit-method-channel.j
 import { TolvikKitPlatform } from "./tolvik-kit/tolvik-kit-platform.js";
 
 export { MyLocalhostServer, serverPort } from "./local-server/my-localhost-server.js";
+// What a platform's own code needs of the core besides `main`: the kit's interface, the line
+// the kit client prints for each call from the native side, and the requests a browser makes
+// on its own, which the game server does not count as the game's.
+export type { TolvikKitPlatform } from "./tolvik-kit/tolvik-kit-platform.js";
+export { handleMethodLinePrefix } from "./tolvik-kit/tolvik-kit-method-channel.js";
+export { isBrowserOwnRequest } from "./local-server/browser-own-requests.js";
 
 /** The parts one start made, for the runner that started it. */
 export interface StartedHost {

@@ -10,10 +10,10 @@ import { launchChromium } from "../../src/desktop/chromium/browser/chromium-laun
 import { connectChromium } from "../../src/desktop/chromium/browser/connect-chromium.js";
 import { defaultDeviceProfile } from "../../src/desktop/device/device-profile.js";
 import { startPlatformHost } from "../../src/desktop/start/platform-host.js";
-import { gameWebViewSettings } from "../../src/micro-game/game-web-view-settings.js";
+import { gameWebViewSettings } from "../../src/platform/game-web-view.js";
 import type { MethodCallHandler } from "../../src/platform/channel/answer-method-call.js";
 import type { NativeMethodChannel } from "../../src/desktop/channel/native-channel.js";
-import { tolvikKitChannelName } from "../../src/tolvik-kit/tolvik-kit-channel-name.js";
+import { tolvikKitChannelName } from "../../src/platform/channel/tolvik-kit-channel-name.js";
 
 export interface BenchHost {
   /** The game page as the host loaded it. */

@@ -28,7 +28,7 @@ import type { GameOrigin } from "./game-origin.js";
 import { guardOrigin } from "./guard-origin.js";
 import { navigationPolicyFor } from "./navigation-policy.js";
 import { pageHandlers } from "./page-handlers.js";
-import { gameWebViewSettings } from "./game-web-view-settings.js";
+import { gameWebViewSettings } from "../platform/game-web-view.js";
 import { PageScriptQueue } from "./page-script-queue.js";
 
 /** The log type the host itself uses for its lines to the kit. */

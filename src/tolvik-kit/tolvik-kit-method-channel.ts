@@ -6,7 +6,7 @@ import { describeChannelValue, type ChannelValue } from "../platform/channel/val
 import { uncaughtErrorReporter } from "../platform/runtime.js";
 import { BroadcastController, type BroadcastStream } from "../platform/stream.js";
 import { TolvikLaunchInfoResp, type TolvikResp } from "./model/resp.js";
-import { tolvikKitChannelName } from "./tolvik-kit-channel-name.js";
+import { tolvikKitChannelName } from "../platform/channel/tolvik-kit-channel-name.js";
 import { tolvikKitEvents } from "./tolvik-kit-events.js";
 import {
   answerKinds,

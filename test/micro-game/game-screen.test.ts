@@ -8,7 +8,7 @@ import type { ChannelValue } from "../../src/platform/channel/values.js";
 import type { HttpServerPlatform } from "../../src/platform/http.js";
 import type { PermissionResource } from "../../src/platform/webview.js";
 import { kitOperations } from "../../src/protocol/kit-operations.js";
-import { tolvikKitChannelName } from "../../src/tolvik-kit/tolvik-kit-channel-name.js";
+import { tolvikKitChannelName } from "../../src/platform/channel/tolvik-kit-channel-name.js";
 import { TolvikKitPlatform } from "../../src/tolvik-kit/tolvik-kit-platform.js";
 import { FakeHttpPlatform } from "../support/fake-http.js";
 import { captureConsole, fakePlatform, type CapturedConsole } from "../support/fake-platform.js";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MethodChannelError } from "../../src/platform/channel/method-channel-error.js";
-import { tolvikKitChannelName } from "../../src/tolvik-kit/tolvik-kit-channel-name.js";
+import { tolvikKitChannelName } from "../../src/platform/channel/tolvik-kit-channel-name.js";
 import { fixtureGameWithSdk, startHostUnderTest } from "./support/host-under-test.js";
 
 describe("stopping a host", () => {

@@ -127,3 +127,29 @@ describe("the core cannot reach Node's globals or the DOM", () => {
     expect(await lintErrors(eslint, desktopFile, source)).toEqual([]);
   });
 });
+
+describe("the desktop reaches the core as any platform would", () => {
+  const desktopFile = "src/desktop/start/core-probe.ts";
+  let eslint: ESLint;
+  beforeAll(() => {
+    eslint = new ESLint({ cwd: root });
+  });
+
+  it.each([
+    "../../micro-game/game-origin.js",
+    "../../tolvik-kit/tolvik-kit-platform.js",
+    "../../local-server/browser-own-requests.js",
+  ])("an import of the core's own %s fails the linter", async (path) => {
+    const errors = await lintErrors(eslint, desktopFile, `export * from "${path}";`);
+    expect(errors).toEqual([expect.stringMatching(/^no-restricted-imports: .*through main\.ts/)]);
+  });
+
+  it.each([
+    "../../main.js",
+    "../../platform/game-web-view.js",
+    "../../platform/channel/tolvik-kit-channel-name.js",
+    "../../protocol/value-kinds.js",
+  ])("an import of %s passes it", async (path) => {
+    expect(await lintErrors(eslint, desktopFile, `export * from "${path}";`)).toEqual([]);
+  });
+});

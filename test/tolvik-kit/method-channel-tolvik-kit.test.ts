@@ -15,7 +15,7 @@ import {
   TolvikLoginResp,
   type TolvikResp,
 } from "../../src/tolvik-kit/model/resp.js";
-import { tolvikKitChannelName } from "../../src/tolvik-kit/tolvik-kit-channel-name.js";
+import { tolvikKitChannelName } from "../../src/platform/channel/tolvik-kit-channel-name.js";
 import { MethodChannelTolvikKit } from "../../src/tolvik-kit/tolvik-kit-method-channel.js";
 import { captureConsole, fakePlatform, type CapturedConsole } from "../support/fake-platform.js";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { tolvikKitChannelName } from "../../src/tolvik-kit/tolvik-kit-channel-name.js";
+import { tolvikKitChannelName } from "../../src/platform/channel/tolvik-kit-channel-name.js";
 import { captureConsole, fakePlatform } from "../support/fake-platform.js";
 
 /** A fresh module graph, so the process-wide kit starts unset. */

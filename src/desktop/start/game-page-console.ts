@@ -1,6 +1,6 @@
 import { STATUS_CODES } from "node:http";
 import type { HttpRequest } from "../../platform/http.js";
-import { isBrowserOwnRequest } from "../../local-server/browser-own-requests.js";
+import { isBrowserOwnRequest } from "../../main.js";
 import {
   failedLoadEntry,
   PageConsoleListeners,

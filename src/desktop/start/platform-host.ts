@@ -1,8 +1,7 @@
 import { statSync } from "node:fs";
 import { join } from "node:path";
-import { main } from "../../main.js";
+import { handleMethodLinePrefix, main, type TolvikKitPlatform } from "../../main.js";
 import type { PlatformBinding } from "../../platform/binding.js";
-import type { TolvikKitPlatform } from "../../tolvik-kit/tolvik-kit-platform.js";
 import { DirectoryAssetBundle } from "../assets/directory-asset-bundle.js";
 import { entryUrlPath, type GameFolder } from "../assets/game-folder.js";
 import { reloadOnSave } from "../assets/reload-on-save.js";
@@ -10,7 +9,6 @@ import { createInProcessChannel } from "../channel/in-process-channel.js";
 import type { NativeChannels } from "../channel/native-channel.js";
 import { PageCalls } from "../channel/page-calls.js";
 import type { RefusedCall } from "../chromium/chromium-web-view.js";
-import { handleMethodLinePrefix } from "../../tolvik-kit/tolvik-kit-method-channel.js";
 import type { LaunchedChromium } from "../chromium/browser/chromium-launch.js";
 import { ChromiumWebViewPlatform } from "../chromium/chromium-web-view-platform.js";
 import type { PageConsoleListener } from "../chromium/page-console/page-console.js";

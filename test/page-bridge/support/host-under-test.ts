@@ -7,11 +7,11 @@ import { checkGameFolder } from "../../../src/desktop/assets/game-folder.js";
 import { launchChromium } from "../../../src/desktop/chromium/browser/chromium-launch.js";
 import { defaultDeviceProfile } from "../../../src/desktop/device/device-profile.js";
 import { startPlatformHost, type PlatformHost } from "../../../src/desktop/start/platform-host.js";
-import { gameWebViewSettings } from "../../../src/micro-game/game-web-view-settings.js";
+import { gameWebViewSettings } from "../../../src/platform/game-web-view.js";
 import { MethodChannelError } from "../../../src/platform/channel/method-channel-error.js";
 import type { NativeMethodChannel } from "../../../src/desktop/channel/native-channel.js";
 import type { ChannelValue } from "../../../src/platform/channel/values.js";
-import { tolvikKitChannelName } from "../../../src/tolvik-kit/tolvik-kit-channel-name.js";
+import { tolvikKitChannelName } from "../../../src/platform/channel/tolvik-kit-channel-name.js";
 import { chromiumPath, eventually } from "../../webview/chromium-for-tests.js";
 
 export type Answer = (args: ChannelValue) => ChannelValue | Promise<ChannelValue>;

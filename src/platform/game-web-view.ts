@@ -1,4 +1,4 @@
-import type { WebViewSettings } from "../platform/webview.js";
+import type { WebViewSettings } from "./webview.js";
 
 /**
  * How the game's web view is set up: media plays inline and without a gesture, frames may
