@@ -132,6 +132,7 @@ describe("--port", () => {
   const onPort = (run: RunnerRun) =>
     run.line((line) => line.startsWith("Server is running on port: "), 60_000);
 
+  // Each case starts two runners one after the other: a loaded machine takes a while for each.
   it("serves on the port asked for, and fails with one line when it is taken", async () => {
     const holder = createServer();
     const taken = await listen(holder);
@@ -159,7 +160,7 @@ describe("--port", () => {
     );
     expect(await onPort(free)).toBe(`Server is running on port: ${taken}`);
     expect((await free.exited).code).toBe(0);
-  });
+  }, 120_000);
 
   it("says so when the walk lands on another port than the page's storage was last used on", async () => {
     const dataDir = join(stateDir, "moved");
@@ -182,7 +183,7 @@ describe("--port", () => {
       `The game is on port ${port}, but its storage (localStorage, IndexedDB, cookies) was last ` +
         `used on port ${asked}, and a page's storage belongs to its port: --port ${asked} asks for that one`,
     ]);
-  });
+  }, 120_000);
 
   it.each([["0"], ["65536"], ["80a"]])(
     "refuses --port %s with one line, status 2",
