@@ -181,7 +181,7 @@ describe("kit store: killed while writing", () => {
         const before = out;
         out += chunk.toString();
         if (!before.includes("ready") && out.includes("ready")) {
-          setTimeout(() => process.kill(child.pid!, "SIGKILL"), writeOnMs);
+          setTimeout(() => child.kill("SIGKILL"), writeOnMs);
         }
       });
       child.stderr.on("data", (chunk: Buffer) => void (err += chunk.toString()));

@@ -98,7 +98,8 @@ describe("the frame meter on a page of known frame times", () => {
       busyGame("slowed8", { iterations }),
       ["--cpu-slowdown", "4"],
       (out, run) => {
-        if (linesAtDeath === null && framesLines(out).length >= 1) {
+        // Only while the runner runs: an ended runner's pid may be another process's.
+        if (linesAtDeath === null && framesLines(out).length >= 1 && run.child.exitCode === null) {
           linesAtDeath = framesLines(out).length;
           for (const browser of browsersStartedBy(run.pid))
             renderersOf(browser).forEach(killIfAlive);

@@ -63,7 +63,7 @@ describe("a browser or page that dies under the runner", () => {
       // gone by then.
       onTestFinished(async () => {
         run.child.kill("SIGTERM");
-        const late = setTimeout(() => killIfAlive(run.pid), 10_000);
+        const late = setTimeout(() => run.child.kill("SIGKILL"), 10_000);
         await run.exited;
         clearTimeout(late);
       });

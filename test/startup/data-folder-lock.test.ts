@@ -18,7 +18,7 @@ import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { lockDataDir } from "../../src/desktop/data-dir/data-dir-lock.js";
-import { endRunners, killIfAlive, repositoryRoot, startRunner } from "../support/runner-process.js";
+import { endRunners, repositoryRoot, startRunner } from "../support/runner-process.js";
 
 const work = mkdtempSync(join(tmpdir(), "data-folder-lock-"));
 const gameDir = join(repositoryRoot, "test/fixtures/games/hello");
@@ -158,7 +158,8 @@ for await (const line of createInterface({ input: process.stdin })) {
       // No claim and no file written aside is left behind.
       expect(readdirSync(dataDir)).toEqual([]);
     } finally {
-      takers.forEach((one) => killIfAlive(one.child.pid!));
+      // By their process objects, which send nothing to a pid that has ended.
+      takers.forEach((one) => one.child.kill("SIGKILL"));
     }
   }, 60_000);
 });

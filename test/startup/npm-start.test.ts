@@ -17,14 +17,16 @@ import { buildIfStale, isStale } from "../../scripts/build-if-stale.js";
 import {
   browsersStartedBy,
   isAlive,
-  killIfAlive,
+  killIfStillOurs,
+  ownProcess,
   repositoryRoot,
+  type OwnProcess,
 } from "../support/runner-process.js";
 import { chromiumPath, eventually } from "../webview/chromium-for-tests.js";
 
 let gameDir: string;
 let stateDir: string;
-const started: number[] = [];
+const started: OwnProcess[] = [];
 
 beforeAll(() => {
   gameDir = mkdtempSync(join(tmpdir(), "micro-game-npm-start-"));
@@ -35,7 +37,8 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  for (const pid of started) killIfAlive(pid);
+  // Only those still the processes they were: a pid that ended may be another process's now.
+  started.forEach(killIfStillOurs);
   rmSync(gameDir, { recursive: true, force: true });
   rmSync(stateDir, { recursive: true, force: true, maxRetries: 10 });
 });
@@ -70,7 +73,8 @@ function npmStart() {
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  started.push(child.pid!);
+  const own = ownProcess(child.pid!);
+  if (own) started.push(own);
   let out = "";
   let err = "";
   child.stdout!.setEncoding("utf8").on("data", (chunk: string) => (out += chunk));
@@ -98,7 +102,7 @@ describe("npm start", () => {
         ? [runner!, chromium]
         : undefined;
     }, 30_000);
-    started.push(host, browser);
+    started.push(...[host, browser].map(ownProcess).filter((one) => one !== undefined));
     signal(npm.pid);
     expect(await npm.exited).toEqual({ code: 0, signal: null });
     await eventually(() => !isAlive(host) && !isAlive(browser), 10_000);

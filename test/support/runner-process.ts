@@ -86,15 +86,47 @@ export function startRunner(args: readonly string[], options: RunnerOptions): Ru
  * Kills every runner this test file started that is still running, with everything it started
  * (its browser, and the browser's own helpers), and waits until all of them are gone: a helper
  * left to notice its browser's end by itself may go on writing the profile in the runner's data
- * folder while the test removes it.
+ * folder while the test removes it. A runner that has ended is left alone, and so is its pid,
+ * which may be another process's by now.
  */
 export async function endRunners(): Promise<void> {
   const left = [...running];
   const table = processTable();
-  const tree = left.flatMap((run) => [run.pid, ...descendantsOf(run.pid, table)]);
-  tree.forEach(killIfAlive);
+  const tree = left
+    .filter((run) => run.child.exitCode === null && run.child.signalCode === null)
+    .flatMap((run) => [run.pid, ...descendantsOf(run.pid, table)])
+    .map((pid) => ownProcess(pid))
+    .filter((own) => own !== undefined);
+  tree.forEach(killIfStillOurs);
   await Promise.all(left.map((run) => run.exited));
-  await eventually(() => !tree.some(isAlive), 10_000).catch(() => undefined);
+  await eventually(() => !tree.some(({ pid }) => isAlive(pid)), 10_000).catch(() => undefined);
+}
+
+/** A process as it was when found: its pid, and when it started (a reused pid starts later). */
+export interface OwnProcess {
+  readonly pid: number;
+  readonly startedAt: string;
+}
+
+/** `pid` as it runs now, to be ended later only if it is still the same process. */
+export function ownProcess(pid: number): OwnProcess | undefined {
+  const startedAt = startTimeOf(pid);
+  return startedAt === undefined ? undefined : { pid, startedAt };
+}
+
+/** Ends `own` if it still runs and its pid has not gone to another process since. */
+export function killIfStillOurs(own: OwnProcess): void {
+  if (startTimeOf(own.pid) === own.startedAt) killIfAlive(own.pid);
+}
+
+/** When `pid` started, in clock ticks since boot (Linux), or undefined when it is gone. */
+function startTimeOf(pid: number): string | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19];
+  } catch {
+    return undefined;
+  }
 }
 
 interface ProcessEntry {
@@ -150,7 +182,7 @@ export function isAlive(pid: number): boolean {
   }
 }
 
-/** Ends a process this test caused to run (by its pid), if it still runs. */
+/** Ends a process this test caused to run (by its pid, found just now), if it still runs. */
 export function killIfAlive(pid: number): void {
   try {
     process.kill(pid, "SIGKILL");
