@@ -145,7 +145,7 @@ describe("the frame meter on a page of known frame times", () => {
     expect(runs.slowed8.stdout).toContain(
       "The game page's process died; loading the game page again",
     );
-    expect(afterDeath).toHaveLength(1);
+    expect(afterDeath, runs.slowed8.stdout.slice(-12).join("\n")).toHaveLength(1);
     expect(fpsOf(afterDeath[0]!)).toBeLessThan(45);
   });
 

@@ -417,8 +417,12 @@ describe("navigation decisions", () => {
           ?.url() ?? "",
       ).not.toMatch(/^(blob|intent|market):/);
     }
-    // Nor the sandboxed frame's page, though its window cannot be stopped from outside.
-    expect(frameNamed(page, "sandboxedMarkup").url()).toBe("about:blank");
+    // Nor the sandboxed frame's page, though its window cannot be stopped from outside. (On a
+    // loaded machine the driver may hear of that frame a moment after the others.)
+    const sandboxed = await eventually(() =>
+      page.frames().find((frame) => frame.name() === "sandboxedMarkup"),
+    );
+    expect(sandboxed.url()).toBe("about:blank");
     const blobTexts = await Promise.all(
       page
         .frames()
