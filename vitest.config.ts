@@ -19,6 +19,7 @@ const unitTests = [
   "test/page-bridge/{page-arguments,page-script-queue}.test.ts",
   "test/panel/{build-panel,panel-commands,panel-guard}.test.ts",
   "test/sdk/{build-sdk,sdk-declarations}.test.ts",
+  "test/slower-phone/{frame-meter,frame-stats}.test.ts",
   "test/startup/{cli-options,find-chromium,runner-first-modules,start-up-order}.test.ts",
   "test/webview/{bridge-protocol,build-bridge}.test.ts",
 ];

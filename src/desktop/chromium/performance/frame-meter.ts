@@ -37,17 +37,27 @@ export class FrameMeter {
     return this._document;
   }
 
-  /** Meters the page of `session` from its next document on; a page before it is let go. */
+  /**
+   * Meters the page of `session` from its next document on; a page before it is let go, and so
+   * is a take still waiting on it (a page whose process died answers nothing until it closes).
+   */
   async attach(session: DevToolsSession): Promise<void> {
     this._session = session;
     this._document = null;
     this._lastStart = null;
+    this._taking = undefined;
     await session.send("Page.addScriptToEvaluateOnNewDocument", { source: frameMeterScript() });
   }
 
   /** Takes the frames the page noted since the last take; takes asked for meanwhile share one. */
   take(): Promise<void> {
-    return (this._taking ??= this._take().finally(() => (this._taking = undefined)));
+    if (!this._taking) {
+      const taking = this._take().finally(() => {
+        if (this._taking === taking) this._taking = undefined;
+      });
+      this._taking = taking;
+    }
+    return this._taking;
   }
 
   /** The page's JavaScript heap in use, or null when the page cannot say (it is gone). */
