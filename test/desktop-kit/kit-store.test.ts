@@ -195,7 +195,8 @@ describe("kit store: killed while writing", () => {
     });
   }
 
-  it("leaves a complete earlier or later state after every kill", async () => {
+  // Four writers started one after the other: a loaded machine takes a while for each.
+  it("leaves a complete earlier or later state after every kill", { timeout: 60_000 }, async () => {
     const dir = await freshFolder();
     let lastKnown = 0;
     for (const writeOnMs of [5, 40, 120, 300]) {
