@@ -1,7 +1,11 @@
-/** Resolves once `check` holds (it may be async), polling; fails after `ms`. */
+/**
+ * Resolves once `check` holds (it may be async), polling; fails after `ms`. The default is
+ * generous: on a loaded machine a browser can take seconds to get where a quiet one is at once,
+ * and only a case that fails waits that long.
+ */
 export async function eventually<T>(
   check: () => T | undefined | false | Promise<T | undefined | false>,
-  ms = 5000,
+  ms = 15_000,
 ): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {
