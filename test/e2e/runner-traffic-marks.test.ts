@@ -25,7 +25,9 @@ const indexHtml = `<!doctype html><script>
 
 let rows: RecordView[];
 let exported: { events?: { method: string; at: number }[] };
-let sentAtMs: number;
+/** When the kit's lines say each event sent from the panel went out. */
+let sentAtMs: number[];
+const sends = 5;
 
 beforeAll(async () => {
   mkdirSync(game);
@@ -39,15 +41,23 @@ beforeAll(async () => {
     const now = panelRecords(panel);
     return now.some((row) => row.method === "getUid" && row.result !== null) && now;
   });
-  // An event sent from the panel, then the scenario that replays the run.
-  await panel.run({ op: "send", event: '{"method": "OnDeviceEvent", "args": {"code": 0}}' });
-  const sent = await eventually(() =>
-    panelRecords(panel).find((row) => row.kind === "event" && row.method === "OnDeviceEvent"),
-  );
-  expect(sent.atMs).toBeGreaterThan(0);
-  // As the kit's own line times it, which is what a --kit file's "at" counts on.
-  const kitLine = await run.line((line) => / event OnDeviceEvent /.test(line));
-  sentAtMs = Number(/^\[kit\] (\d+\.\d+)s /.exec(kitLine)![1]) * 1000;
+  // Events sent from the panel, then the scenario that replays the run.
+  for (let sent = 1; sent <= sends; sent++) {
+    await panel.run({ op: "send", event: '{"method": "OnDeviceEvent", "args": {"code": 0}}' });
+    const rows = await eventually(() => {
+      const events = panelRecords(panel).filter(
+        (row) => row.kind === "event" && row.method === "OnDeviceEvent",
+      );
+      return events.length === sent && events;
+    });
+    expect(rows.at(-1)!.atMs).toBeGreaterThan(0);
+  }
+  // As the kit's own lines time them, which is what a --kit file's "at" counts on.
+  const kitLines = await eventually(() => {
+    const lines = run.stdout().filter((line) => / event OnDeviceEvent /.test(line));
+    return lines.length === sends && lines;
+  });
+  sentAtMs = kitLines.map((line) => Number(/^\[kit\] (\d+\.\d+)s /.exec(line)![1]) * 1000);
   const [, origin, port, token] = panelLine.exec(await run.line((line) => panelLine.test(line)))!;
   const response = await fetch(`${origin}/export`, {
     headers: { cookie: `micro-game-host-panel-${port}=${token}` },
@@ -67,10 +77,15 @@ const panelLine = /^Host panel: (http:\/\/127\.0\.0\.1:(\d+))\/\?token=([A-Za-z0
 
 describe("the panel's exported scenario", () => {
   it("gives an event sent from the panel the time it was sent, counted from the run's start as --kit reads it", () => {
-    const [event] = exported.events ?? [];
-    expect(event?.method).toBe("OnDeviceEvent");
-    // The kit's line and the export read the same clock.
-    expect(Math.abs(event!.at - sentAtMs)).toBeLessThan(50);
+    const events = exported.events ?? [];
+    expect(events.map((event) => event.method)).toEqual(Array(sends).fill("OnDeviceEvent"));
+    // The kit's lines and the export read the same clock: the export's time is taken as an
+    // event is sent, the line's as the kit sends it on, later by however long that took on a
+    // loaded machine; of a few sends one goes through at once. A clock started with the
+    // control layer instead would be behind by the whole start-up on every one.
+    const lags = events.map((event, i) => sentAtMs[i]! - event.at);
+    for (const lag of lags) expect(lag).toBeGreaterThanOrEqual(-1);
+    expect(Math.min(...lags)).toBeLessThan(50);
   });
 });
 
