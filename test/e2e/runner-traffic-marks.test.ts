@@ -44,13 +44,13 @@ beforeAll(async () => {
   // Events sent from the panel, then the scenario that replays the run.
   for (let sent = 1; sent <= sends; sent++) {
     await panel.run({ op: "send", event: '{"method": "OnDeviceEvent", "args": {"code": 0}}' });
-    const rows = await eventually(() => {
+    const sentRows = await eventually(() => {
       const events = panelRecords(panel).filter(
         (row) => row.kind === "event" && row.method === "OnDeviceEvent",
       );
       return events.length === sent && events;
     });
-    expect(rows.at(-1)!.atMs).toBeGreaterThan(0);
+    expect(sentRows.at(-1)!.atMs).toBeGreaterThan(0);
   }
   // As the kit's own lines time them, which is what a --kit file's "at" counts on.
   const kitLines = await eventually(() => {
