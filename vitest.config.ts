@@ -45,6 +45,8 @@ export default defineConfig({
           // A browser started here fails at once, naming why, instead of slowing the tier.
           env: { MICRO_GAME_HOST_CHROMIUM: "/the unit tier starts no browser" },
           typecheck: { enabled: true, include: ["test/**/*.test-d.ts"], tsconfig: "tsconfig.json" },
+          // Quick on a quiet machine; room for one that runs beside the browser tier.
+          testTimeout: 20_000,
         },
       },
       {
