@@ -6,7 +6,7 @@ import {
   browsersStartedBy,
   endRunners,
   killIfAlive,
-  renderersOf,
+  busiestRendererOf,
   repositoryRoot,
   startRunner,
   type RunnerExit,
@@ -91,8 +91,9 @@ describe("the frame meter on a page of known frame times", () => {
     );
     const calibrated = runs.fast8.stdout.find((line) => line.includes("calibrated: "));
     const iterations = Number(/calibrated: (\d+) iterations/.exec(calibrated ?? "")?.[1]);
-    // The page's process is killed after the first line: the page that replaces it runs as
-    // slowly, and is metered as the first was.
+    // The page's process (the busiest renderer, not a spare one kept ready for the next page)
+    // is killed after the first line: the page that replaces it runs as slowly, and is metered
+    // as the first was.
     let linesAtDeath: number | null = null;
     runs.slowed8 = await runUntil(
       busyGame("slowed8", { iterations }),
@@ -102,7 +103,7 @@ describe("the frame meter on a page of known frame times", () => {
         if (linesAtDeath === null && framesLines(out).length >= 1 && run.child.exitCode === null) {
           linesAtDeath = framesLines(out).length;
           for (const browser of browsersStartedBy(run.pid))
-            renderersOf(browser).forEach(killIfAlive);
+            killIfAlive(busiestRendererOf(browser)!);
         }
         return linesAtDeath !== null && framesLines(out).length >= linesAtDeath + 2;
       },

@@ -198,3 +198,21 @@ export function renderersOf(browserPid: number): number[] {
     table.get(pid)!.cmdline.includes("--type=renderer"),
   );
 }
+
+/**
+ * The renderer under the browser `browserPid` that has run the longest on the CPU: the page
+ * that keeps drawing, not a spare renderer the browser keeps ready for its next page.
+ */
+export function busiestRendererOf(browserPid: number): number | undefined {
+  const cpuTicks = (pid: number) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      return Number(fields[11]) + Number(fields[12]);
+    } catch {
+      return -1;
+    }
+  };
+  const renderers = renderersOf(browserPid).map((pid) => ({ pid, ticks: cpuTicks(pid) }));
+  return renderers.sort((a, b) => b.ticks - a.ticks)[0]?.pid;
+}

@@ -28,10 +28,14 @@ const pages = {
   </body>`,
   "/other.html": `<!doctype html><head>${firstScript}</head><body>other</body>`,
   "/posted.html": `<!doctype html><body>posted</body>`,
+  // The page a refused frame would show, were it let through: it tells its parent it ran.
+  "/refused.html": `<!doctype html><script>parent.postMessage("refused page ran", "*")</script>`,
   // Frames made in every way a page makes one; each first navigation must be asked about.
   "/new-frames.html": `<!doctype html><body><iframe name="markup" src="market://details?id=1"></iframe>
-    <iframe name="sandboxedMarkup" sandbox="allow-scripts" src="/other.html?refused"></iframe>
+    <iframe name="sandboxedMarkup" sandbox="allow-scripts" src="/refused.html"></iframe>
     <script>
+      window.heard = [];
+      addEventListener("message", (event) => window.heard.push(event.data));
       window.blobUrl = URL.createObjectURL(new Blob(["<p>from a blob</p>"], { type: "text/html" }));
       window.addFrame = (name, how, src) => {
         const frame = document.createElement("iframe");
@@ -400,7 +404,7 @@ describe("navigation decisions", () => {
     expect(urls.sort()).toEqual(
       [
         "market://details?id=1",
-        at("/other.html?refused"),
+        at("/refused.html"),
         blob,
         "intent://scan/#Intent;scheme=zxing;end",
         blob,
@@ -417,12 +421,12 @@ describe("navigation decisions", () => {
           ?.url() ?? "",
       ).not.toMatch(/^(blob|intent|market):/);
     }
-    // Nor the sandboxed frame's page, though its window cannot be stopped from outside. (On a
-    // loaded machine the driver may hear of that frame a moment after the others.)
-    const sandboxed = await eventually(() =>
-      page.frames().find((frame) => frame.name() === "sandboxedMarkup"),
+    // Nor the sandboxed frame's page, though its window cannot be stopped from outside: it
+    // never ran to tell its parent so. (The driver itself may lose sight of such a frame on a
+    // loaded machine, so its own account of the frame is not what tells.)
+    expect(await page.evaluate(() => (window as unknown as { heard: unknown[] }).heard)).toEqual(
+      [],
     );
-    expect(sandboxed.url()).toBe("about:blank");
     const blobTexts = await Promise.all(
       page
         .frames()
