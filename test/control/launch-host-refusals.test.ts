@@ -145,7 +145,9 @@ describe("a launch that fails", () => {
     try {
       await expect(launchHost({ gameDir, print: killBrowser })).rejects.toThrow();
     } finally {
-      process.env.TMPDIR = tmpBefore;
+      // An unset variable is deleted again: set to undefined it would read "undefined".
+      if (tmpBefore === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = tmpBefore;
     }
     expect(lines).toEqual(expect.arrayContaining([expect.stringMatching(/^Server running on/)]));
     expect([...portsListenedOnByThisProcess()].filter((port) => !portsBefore.has(port))).toEqual(
@@ -162,6 +164,35 @@ describe("a launch that fails", () => {
       throw new Error(`left in the temporary folder: ${ours().join(" ")}`);
     });
   });
+});
+
+describe("a browser that goes away while the launch is under way", () => {
+  it(
+    "fails the launch whenever it goes, and nothing waits for ever",
+    { timeout: 120_000 },
+    async () => {
+      // Ended at moments spread over the page's opening, from the server's first line on: a
+      // page asked for as the browser ends is never answered by the driver itself.
+      const outcomes: string[] = [];
+      for (const afterMs of [0, 15, 30, 45, 60, 75, 90, 105]) {
+        const print = (line: string) => {
+          if (!line.startsWith("Server running on")) return;
+          setTimeout(() => {
+            for (const pid of browsersStartedBy(process.pid)) process.kill(pid, "SIGTERM");
+          }, afterMs);
+        };
+        const launching = launchHost({ gameDir, panel: false, print }).then(
+          async (host) => (await host.close(), "launched"),
+          (error: Error) => (error.message.includes("went away") ? "failed" : error.message),
+        );
+        const hung = new Promise((resolve) => setTimeout(() => resolve("hung"), 10_000));
+        outcomes.push(`${afterMs} ms: ${await Promise.race([launching, hung])}`);
+      }
+      // A browser ended late may have let the page load first; every launch settled.
+      expect(outcomes.filter((outcome) => !/: (failed|launched)$/.test(outcome))).toEqual([]);
+      expect(outcomes.filter((outcome) => outcome.endsWith("failed")).length).toBeGreaterThan(0);
+    },
+  );
 });
 
 /** The processes whose parent is `pid` (Linux), leaving out those that ended and wait to be reaped. */

@@ -23,6 +23,7 @@ import type { PageCalls } from "../channel/page-calls.js";
 import type { ConnectedChromium } from "./browser/connect-chromium.js";
 import { PageConsoleListeners, type PageConsoleListener } from "./page-console/page-console.js";
 import { startRunClock, type RunClock } from "../runtime/run-clock.js";
+import { whileOpen } from "./browser/while-open.js";
 
 /**
  * Either the options to start the browser with, on the first view and with that view's
@@ -188,7 +189,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
       const options = contextOptions(this._options.device);
       const opened = this._openContext
         ? await this._openContext(options)
-        : { context: await browser.newContext(options) };
+        : { context: await whileOpen(browser, browser.newContext(options)) };
       const { context } = opened;
       if (this._closing) {
         // Too late to be closed with the others, and a shared browser outlives us.

@@ -25,6 +25,7 @@ import { PageDeaths, pageDeathLimit } from "./page-deaths.js";
 import { unknownHandlerLine, unknownHandlerReason } from "./bridge/unknown-handler-line.js";
 import { PageCalls } from "../channel/page-calls.js";
 import { startRunClock, type RunClock } from "../runtime/run-clock.js";
+import { whileOpen } from "./browser/while-open.js";
 
 // Past this many distinct unknown handler names, no more hints are printed.
 const unknownNamesHinted = 100;
@@ -236,7 +237,7 @@ export class ChromiumWebView implements WebViewInstance {
     this._openingPage = true;
     let page: Page;
     try {
-      page = blankPage ?? (await context.newPage());
+      page = blankPage ?? (await whileOpen(context, context.newPage()));
     } finally {
       this._openingPage = false;
     }

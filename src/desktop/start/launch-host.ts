@@ -128,6 +128,7 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
     ownDataDir ? rm(ownDataDir, { recursive: true, force: true }) : Promise.resolve();
   let host: DesktopHost;
   try {
+    console.error("DBG launch: starting");
     host = await startDesktopHost({
       game,
       device,
@@ -149,6 +150,7 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
     await removeOwnDir();
     throw error;
   }
+  console.error("DBG launch: started");
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
@@ -157,12 +159,23 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
     })());
   // The panel's "End host" closes it, as the test would.
   void host.endRequested.then((request) => (request === "panel" ? close() : undefined));
+  // A browser that goes away while the page opens fails the launch: the driver's own calls
+  // then in flight may never settle (a new page asked for as the browser ends, for one).
+  const browserGone = host.ended.then((end): never => {
+    throw end.kind === "failed"
+      ? end.error
+      : new Error("The browser closed before the game page had loaded");
+  });
+  browserGone.catch(() => undefined);
   try {
     const view = host.webViews.views[0];
     if (!view) throw new Error("The host opened no game page");
-    const page = await view.page;
+    const page = await Promise.race([view.page, browserGone]);
     // The view starts on a blank page; the game's own address follows.
-    await page.waitForURL((url) => url.protocol === "http:", { waitUntil: "load" });
+    await Promise.race([
+      page.waitForURL((url) => url.protocol === "http:", { waitUntil: "load" }),
+      browserGone,
+    ]);
     return handle(page, host, close);
   } catch (error) {
     await close();

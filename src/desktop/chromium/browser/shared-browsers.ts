@@ -2,6 +2,7 @@ import type { Browser } from "playwright-core";
 import type { WebViewSettings } from "../../../platform/webview.js";
 import type { ViewContext } from "../chromium-web-view.js";
 import { browserPid, closeBrowser } from "./browser-close.js";
+import { whileOpen } from "./while-open.js";
 import {
   chromiumArgs,
   launchChromium,
@@ -156,8 +157,8 @@ export class SharedBrowsers {
 }
 
 async function freshContext(browser: Browser, options: ViewContextOptions): Promise<ViewContext> {
-  const context = await browser.newContext(options);
-  return { context, blankPage: await context.newPage() };
+  const context = await whileOpen(browser, browser.newContext(options));
+  return { context, blankPage: await whileOpen(context, context.newPage()) };
 }
 
 /** The browsers of this process's hosts (launchHost's). */
