@@ -175,7 +175,7 @@ describe("a game being edited", () => {
     await mkdir(join(gameDir, "levels", "one"), { recursive: true });
     await writeFile(join(gameDir, "levels", "one", "map.json"), "[1]");
     await untilServed("assets/levels/one/map.json", "[1]");
-    await eventually(() => bundle.cachedBytes > 0, 5000);
+    await eventually(() => bundle.cachedBytes > 0);
     await writeFile(join(gameDir, "levels", "one", "map.json"), "[2]");
     await untilServed("assets/levels/one/map.json", "[2]");
     expect(changes).toContain("levels/one/map.json");
@@ -185,11 +185,11 @@ describe("a game being edited", () => {
     const stopped: string[] = [];
     const stop = bundle.onChange((key) => stopped.push(key));
     await writeFile(join(gameDir, "first.js"), "1");
-    await eventually(() => stopped.includes("first.js"), 5000);
+    await eventually(() => stopped.includes("first.js"));
     stop();
     stopped.length = 0;
     await writeFile(join(gameDir, "second.js"), "2");
-    await eventually(() => changes.includes("second.js"), 5000);
+    await eventually(() => changes.includes("second.js"));
     expect(stopped).toEqual([]);
   });
 });
