@@ -128,7 +128,6 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
     ownDataDir ? rm(ownDataDir, { recursive: true, force: true }) : Promise.resolve();
   let host: DesktopHost;
   try {
-    console.error("DBG launch: starting");
     host = await startDesktopHost({
       game,
       device,
@@ -150,7 +149,6 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
     await removeOwnDir();
     throw error;
   }
-  console.error("DBG launch: started");
   let closing: Promise<void> | undefined;
   const close = () =>
     (closing ??= (async () => {
