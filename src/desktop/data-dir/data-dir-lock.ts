@@ -40,6 +40,9 @@ interface Holder {
   readonly nonce?: string;
 }
 
+/** How the runner's user names another data folder; launchHost's user has an option of its own. */
+export const runnerDataDirOption = "--data DIR";
+
 /**
  * Takes the data folder for this process, so two hosts never write one store and one
  * browser profile. The lock is a file naming the holder's pid; a holder that no longer
@@ -53,7 +56,7 @@ interface Holder {
  */
 export function lockDataDir(
   dir: string,
-  { pid = process.pid, option = "--data DIR" }: { pid?: number; option?: string } = {},
+  { pid = process.pid, option = runnerDataDirOption }: { pid?: number; option?: string } = {},
 ): DataDirLock {
   try {
     mkdirSync(dir, { recursive: true });

@@ -5,6 +5,7 @@ import { printable } from "../../platform/printable-text.js";
 import { bridgeValueRefusal } from "../../protocol/value-limits.js";
 import { KitStoreError, readStoreFile } from "./read-store-file.js";
 import { writeAtomically } from "./write-atomically.js";
+import { runnerDataDirOption } from "../data-dir/data-dir-lock.js";
 
 export { KitStoreError } from "./read-store-file.js";
 
@@ -78,7 +79,7 @@ export class KitStore implements EditableStore {
     report: (line: string) => void,
     {
       maxFileBytes = maxKitStoreFileBytes,
-      option = "--data DIR",
+      option = runnerDataDirOption,
     }: {
       maxFileBytes?: number;
       /** How the host's user names another data folder, for the refusal's advice. */

@@ -18,7 +18,8 @@ export class KitStoreError extends Error {
 export async function readStoreFile(
   file: string,
   maxBytes: number,
-  option = "--data DIR",
+  /** How the host's user names another data folder, for the refusal's advice. */
+  option: string,
 ): Promise<Uint8Array | null> {
   const shown = printable(file);
   const advice = `move it away, or keep the data elsewhere with ${option}`;

@@ -3,6 +3,7 @@ import { checkGameFolder, GameFolderError } from "../assets/game-folder.js";
 import { isDevToolsAddress } from "../chromium/browser/devtools-endpoint.js";
 import { findOrInstallChromium } from "../chromium/browser/find-chromium.js";
 import { defaultKitDataDir } from "../data-dir/kit-data-dir.js";
+import { runnerDataDirOption } from "../data-dir/data-dir-lock.js";
 import {
   defaultDeviceProfile,
   parseDeviceProfile,
@@ -69,7 +70,7 @@ export async function resolveCliSettings(args: CliArgs, env: Env): Promise<Deskt
     device,
     chromium: connect ? { connect } : chromiumToStart(args, env, device),
     dataDir: resolve(args.dataDir ?? defaultKitDataDir(game.dir, env)),
-    dataDirOption: "--data DIR",
+    dataDirOption: runnerDataDirOption,
     // A browser the host drives keeps the page's storage in a context that ends with the host,
     // or in its own (a phone's).
     pageStorage: connect ? "none" : args.fresh ? "fresh" : "keep",
