@@ -6,7 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseDeviceProfile } from "../../src/desktop/device/device-profile.js";
 import { parseScreenSize, windowScale } from "../../src/desktop/ui/window-fit.js";
 import { endRunners, startRunner } from "../support/runner-process.js";
-import { startVirtualDisplay, xvfb, type VirtualDisplay } from "../support/virtual-display.js";
+import {
+  installed,
+  startVirtualDisplay,
+  xvfb,
+  type VirtualDisplay,
+} from "../support/virtual-display.js";
 import { eventually } from "../webview/chromium-for-tests.js";
 
 describe("the window's scale", () => {
@@ -39,14 +44,7 @@ describe("the window's scale", () => {
   });
 });
 
-const tools = ["xrandr", "xwininfo"].every((tool) => {
-  try {
-    execFileSync("which", [tool], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-});
+const tools = installed("xrandr", "xwininfo");
 
 let display: VirtualDisplay | undefined;
 let displayName = "";

@@ -4,17 +4,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { endRunners, repositoryRoot, startRunner } from "../support/runner-process.js";
-import { startVirtualDisplay, xvfb, type VirtualDisplay } from "../support/virtual-display.js";
+import {
+  installed,
+  startVirtualDisplay,
+  xvfb,
+  type VirtualDisplay,
+} from "../support/virtual-display.js";
 import { eventually } from "../webview/chromium-for-tests.js";
 
-const tools = ["xdotool", "xwininfo"].every((tool) => {
-  try {
-    execFileSync("which", [tool], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-});
+const tools = installed("xdotool", "xwininfo");
 
 let display: VirtualDisplay | undefined;
 let stateDir = "";
