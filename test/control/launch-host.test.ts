@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import { readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import ts from "typescript";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { LaunchedHost } from "../../src/desktop/start/launch-host.js";
 import { call, probeHosts } from "./support/probe-hosts.js";
 import { eventually } from "../webview/chromium-for-tests.js";
@@ -34,6 +34,24 @@ describe("launchHost: several hosts in one process", () => {
     const getUids = (host: LaunchedHost) => host.kit.calls().filter((c) => c.method === "getUid");
     expect(getUids(a).map((c) => c.answer)).toEqual(["player-a"]);
     expect(getUids(b).map((c) => c.answer)).toEqual(["desktop-player"]);
+  });
+});
+
+describe("launchHost: its own output", () => {
+  it("writes nothing to the test's terminal: what the host says goes to print alone", async () => {
+    const written = [
+      vi.spyOn(process.stdout, "write"),
+      vi.spyOn(process.stderr, "write"),
+      ...(["log", "info", "warn", "error"] as const).map((name) => vi.spyOn(console, name)),
+    ];
+    try {
+      const host = await launch();
+      expect(await call(host, "getUid")).toEqual({ uid: "desktop-player" });
+      await host.close();
+      expect(written.flatMap((spy) => spy.mock.calls)).toEqual([]);
+    } finally {
+      written.forEach((spy) => spy.mockRestore());
+    }
   });
 });
 
