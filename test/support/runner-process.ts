@@ -95,8 +95,10 @@ export async function endRunners(): Promise<void> {
   const tree = left
     .filter((run) => run.child.exitCode === null && run.child.signalCode === null)
     .flatMap((run) => [run.pid, ...descendantsOf(run.pid, table)])
-    .map((pid) => ownProcess(pid))
-    .filter((own) => own !== undefined);
+    .flatMap((pid) => {
+      const entry = table.get(pid);
+      return entry ? [{ pid, startedAt: entry.startedAt }] : [];
+    });
   tree.forEach(killIfStillOurs);
   await Promise.all(left.map((run) => run.exited));
   await eventually(() => !tree.some(({ pid }) => isAlive(pid)), 10_000).catch(() => undefined);
@@ -110,27 +112,44 @@ export interface OwnProcess {
 
 /** `pid` as it runs now, to be ended later only if it is still the same process. */
 export function ownProcess(pid: number): OwnProcess | undefined {
-  const startedAt = startTimeOf(pid);
-  return startedAt === undefined ? undefined : { pid, startedAt };
+  const stat = statOf(pid);
+  return stat && { pid, startedAt: stat.startedAt };
 }
 
 /** Ends `own` if it still runs and its pid has not gone to another process since. */
 export function killIfStillOurs(own: OwnProcess): void {
-  if (startTimeOf(own.pid) === own.startedAt) killIfAlive(own.pid);
+  if (statOf(own.pid)?.startedAt === own.startedAt) killIfAlive(own.pid);
 }
 
-/** When `pid` started, in clock ticks since boot (Linux), or undefined when it is gone. */
-function startTimeOf(pid: number): string | undefined {
+/** What /proc says of a process (Linux), or undefined when it is gone. */
+interface ProcessStat {
+  /** "R", "S", ... and "Z" for one that has ended and waits to be reaped. */
+  readonly state: string;
+  readonly parent: number;
+  /** Clock ticks on the CPU, user and system. */
+  readonly cpuTicks: number;
+  /** When it started, in clock ticks since boot. */
+  readonly startedAt: string;
+}
+
+function statOf(pid: number): ProcessStat | undefined {
+  let stat: string;
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19];
+    stat = readFileSync(`/proc/${pid}/stat`, "utf8");
   } catch {
     return undefined;
   }
+  // After the name in parentheses, which may hold spaces: the fields from the state on.
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  return {
+    state: fields[0]!,
+    parent: Number(fields[1]),
+    cpuTicks: Number(fields[11]) + Number(fields[12]),
+    startedAt: fields[19]!,
+  };
 }
 
-interface ProcessEntry {
-  readonly parent: number;
+interface ProcessEntry extends ProcessStat {
   readonly cmdline: string;
 }
 
@@ -139,9 +158,12 @@ function processTable(): Map<number, ProcessEntry> {
   const table = new Map<number, ProcessEntry>();
   for (const entry of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
     try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      table.set(Number(entry), { parent, cmdline: readFileSync(`/proc/${entry}/cmdline`, "utf8") });
+      const stat = statOf(Number(entry));
+      if (stat)
+        table.set(Number(entry), {
+          ...stat,
+          cmdline: readFileSync(`/proc/${entry}/cmdline`, "utf8"),
+        });
     } catch {
       // gone meanwhile
     }
@@ -175,11 +197,8 @@ export function browsersStartedBy(pid: number): number[] {
 
 /** Whether `pid` runs; a process that has ended but not been reaped yet is gone for our purposes. */
 export function isAlive(pid: number): boolean {
-  try {
-    return !/^\S+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
-  } catch {
-    return false;
-  }
+  const state = statOf(pid)?.state;
+  return state !== undefined && state !== "Z";
 }
 
 /** Ends a process this test caused to run (by its pid, found just now), if it still runs. */
@@ -191,12 +210,17 @@ export function killIfAlive(pid: number): void {
   }
 }
 
+/** The renderer processes under the browser `browserPid`, as the process table has them. */
+function rendererEntries(browserPid: number): [number, ProcessEntry][] {
+  const table = processTable();
+  return descendantsOf(browserPid, table)
+    .map((pid): [number, ProcessEntry] => [pid, table.get(pid)!])
+    .filter(([, entry]) => entry.cmdline.includes("--type=renderer"));
+}
+
 /** The renderer processes under the browser `browserPid`. */
 export function renderersOf(browserPid: number): number[] {
-  const table = processTable();
-  return descendantsOf(browserPid, table).filter((pid) =>
-    table.get(pid)!.cmdline.includes("--type=renderer"),
-  );
+  return rendererEntries(browserPid).map(([pid]) => pid);
 }
 
 /**
@@ -204,15 +228,5 @@ export function renderersOf(browserPid: number): number[] {
  * that keeps drawing, not a spare renderer the browser keeps ready for its next page.
  */
 export function busiestRendererOf(browserPid: number): number | undefined {
-  const cpuTicks = (pid: number) => {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      return Number(fields[11]) + Number(fields[12]);
-    } catch {
-      return -1;
-    }
-  };
-  const renderers = renderersOf(browserPid).map((pid) => ({ pid, ticks: cpuTicks(pid) }));
-  return renderers.sort((a, b) => b.ticks - a.ticks)[0]?.pid;
+  return rendererEntries(browserPid).sort(([, a], [, b]) => b.cpuTicks - a.cpuTicks)[0]?.[0];
 }
