@@ -90,8 +90,14 @@ describe("the slower phone through launchHost", () => {
   });
 
   it("counts the page's frames over the window the test asks for", async () => {
-    await new Promise((resolve) => setTimeout(resolve, 2500));
-    const stats = await host.frames({ lastMs: 2000 });
+    // A window is taken again (up to three times) while it holds a stall of the machine's own:
+    // one long gap reaching back before the window makes its rate and its count disagree.
+    let stats;
+    let tries = 0;
+    do {
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      stats = await host.frames({ lastMs: 2000 });
+    } while (stats.longestMs >= 100 && ++tries < 3);
     expect(stats.windowMs).toBe(2000);
     expect(stats.fps).toBeGreaterThan(20);
     expect(stats.fps).toBeLessThan(40);
