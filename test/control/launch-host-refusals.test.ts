@@ -30,6 +30,12 @@ describe("launchHost refuses what it cannot use, before anything starts", () => 
       /no option "headles": did you mean "headless"\?/,
     ],
     [
+      "an option like none of them",
+      { zzz: 1 },
+      TypeError,
+      /no option "zzz"; its options are gameDir, entry, /,
+    ],
+    [
       "a device that is a number",
       { device: 5 },
       TypeError,

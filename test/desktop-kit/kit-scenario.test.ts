@@ -162,6 +162,12 @@ describe("kit scenario: refusals name the place and the reason", () => {
       /did you mean "getChannelID"/,
     ],
     [
+      "a method with a letter too many",
+      '{"methods": {"loadAndShowAds": {}}}',
+      "methods.loadAndShowAds",
+      /^(?!.*the kit has).*did you mean "loadAndShowAd"\?/,
+    ],
+    [
       "an unknown method",
       '{"methods": {"fly": {}}}',
       "methods.fly",

@@ -35,6 +35,12 @@ describe("the runner's command line", () => {
   it.each([
     [["--kiosk"], 'Unknown option "--kiosk" (see --help)'],
     [["-x"], 'Unknown option "-x" (see --help)'],
+    [
+      ["--cpu-slowdwn", "4"],
+      'Unknown option "--cpu-slowdwn": did you mean --cpu-slowdown? (see --help)',
+    ],
+    [["--headles"], 'Unknown option "--headles": did you mean --headless? (see --help)'],
+    [["--devtool=1"], 'Unknown option "--devtool": did you mean --devtools? (see --help)'],
     [["--chromium"], "Option --chromium needs a value: --chromium PATH"],
     [["--chromium="], "Option --chromium needs a value: --chromium PATH"],
     [["--headless=yes"], "Option --headless takes no value"],

@@ -1,5 +1,6 @@
 import { constants } from "node:fs";
 import { open } from "node:fs/promises";
+import { nearestName } from "../../platform/nearest-name.js";
 import type { ChannelMap } from "../../platform/channel/values.js";
 import { maxNestingDepth } from "../../platform/channel/wire-format.js";
 import { kitEvents, type KitEventDeclaration } from "../../protocol/kit-events.js";
@@ -143,8 +144,9 @@ class ScenarioReader {
     const operation = kitOperationNamed(name);
     if (operation) return operation.name;
     const names = kitOperations.map((known) => known.name);
-    const near = names.find((known) => known.toLowerCase() === name.toLowerCase());
-    if (near) return this.refuse(place, `"${name}" is not a kit method; did you mean "${near}"?`);
+    const near = nearestName(name, names);
+    if (near !== null)
+      return this.refuse(place, `"${name}" is not a kit method; did you mean "${near}"?`);
     return this.refuse(place, `"${name}" is not a kit method; the kit has ${names.join(", ")}`);
   }
 

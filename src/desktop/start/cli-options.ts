@@ -1,3 +1,4 @@
+import { nearestName } from "../../platform/nearest-name.js";
 import {
   describeNetworkProfile,
   networkProfileChoices,
@@ -187,7 +188,7 @@ export function parseCliArgs(argv: readonly string[]): CliArgs {
     const option = cliOptions.find(
       (candidate) => candidate.flag === flag || ("short" in candidate && candidate.short === flag),
     );
-    if (!option) throw new UsageError(`Unknown option "${flag}" (see --help)`);
+    if (!option) throw new UsageError(unknownOptionLine(flag));
     if (option.value === null) {
       if (inline !== undefined) throw new UsageError(`Option ${flag} takes no value`);
       parsed[option.key] = true;
@@ -211,6 +212,18 @@ export function parseCliArgs(argv: readonly string[]): CliArgs {
     throw new UsageError(`Only one game folder may be given, not ${positional.length}`);
   }
   return { ...parsed, ...(positional[0] !== undefined ? { gameDir: positional[0] } : {}) };
+}
+
+/** `Unknown option "--cpu-slowdwn": did you mean --cpu-slowdown? (see --help)` */
+function unknownOptionLine(flag: string): string {
+  // Compared without their dashes, which every flag has and which would make short names near.
+  const bare = (name: string) => name.replace(/^-+/, "");
+  const near = nearestName(
+    bare(flag),
+    cliOptions.map((option) => bare(option.flag)),
+  );
+  const hint = near === null ? "" : `: did you mean --${near}?`;
+  return `Unknown option "${flag}"${hint} (see --help)`;
 }
 
 /** Not an option and not a path: no leading "-" or ".", no "/". */

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { toJsonText } from "../../platform/json.js";
+import { nearestName } from "../../platform/nearest-name.js";
 import type { PageConsoleEntry } from "../chromium/page-console/page-console.js";
 import type { FrameStats } from "../chromium/performance/frame-stats.js";
 import type { LoadReport } from "../chromium/performance/load-report.js";
@@ -30,7 +31,7 @@ import { defaultGameDir } from "../runtime/package-root.js";
 import { isDevToolsAddress } from "../chromium/browser/devtools-endpoint.js";
 import { startDesktopHost, type DesktopHost, type DesktopHostSettings } from "./desktop-host.js";
 import type { LaunchHostOptions } from "./launch-host-options.js";
-import { checkLaunchOptions, nearest } from "./launch-options-check.js";
+import { checkLaunchOptions } from "./launch-options-check.js";
 import type { KitCall, LaunchedKit, RefusedKitCall } from "./launched-kit.js";
 
 export type {
@@ -239,8 +240,11 @@ function handle(page: Page, host: DesktopHost, close: () => Promise<void>): Laun
       ) => {
         if (!isOperationName(method)) {
           const known = kitOperations.map((operation) => operation.name);
+          const near = nearestName(method, known);
           throw new TypeError(
-            `waitForCall: the kit has no method "${method}": did you mean "${nearest(method, known)}"?`,
+            near === null
+              ? `waitForCall: the kit has no method "${method}"; it has ${known.join(", ")}`
+              : `waitForCall: the kit has no method "${method}": did you mean "${near}"?`,
           );
         }
         return kitCall(await told(() => control.nextCall(method, timeout))) as KitCall<N>;

@@ -1,3 +1,4 @@
+import { nearestName } from "../../platform/nearest-name.js";
 import type { LaunchHostOptions } from "./launch-host-options.js";
 
 /** What each option of launchHost takes, checked at run time for callers the compiler never saw. */
@@ -47,8 +48,11 @@ export function checkLaunchOptions(options: unknown): LaunchHostOptions {
   const known = Object.keys(optionKinds);
   for (const [name, value] of Object.entries(options)) {
     if (!Object.hasOwn(optionKinds, name)) {
+      const near = nearestName(name, known);
       throw new TypeError(
-        `launchHost has no option "${name}": did you mean "${nearest(name, known)}"?`,
+        near === null
+          ? `launchHost has no option "${name}"; its options are ${known.join(", ")}`
+          : `launchHost has no option "${name}": did you mean "${near}"?`,
       );
     }
     const kind = optionKinds[name as keyof typeof optionKinds];
@@ -85,33 +89,4 @@ function described(value: unknown): string {
     default:
       return `a ${typeof value}`;
   }
-}
-
-/**
- * The known name `name` most likely stands for: one that holds it or is held in it (`game`,
- * `gameDir`), else the fewest edits away.
- */
-export function nearest(name: string, known: readonly string[]): string {
-  const lower = name.toLowerCase();
-  const score = (candidate: string) => {
-    const other = candidate.toLowerCase();
-    if (other.includes(lower) || lower.includes(other)) {
-      return Math.abs(other.length - lower.length) - 1000;
-    }
-    return editDistance(lower, other);
-  };
-  return known.reduce((best, candidate) => (score(candidate) < score(best) ? candidate : best));
-}
-
-function editDistance(a: string, b: string): number {
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const row = [i];
-    for (let j = 1; j <= b.length; j++) {
-      const substitution = previous[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1);
-      row.push(Math.min(previous[j]! + 1, row[j - 1]! + 1, substitution));
-    }
-    previous = row;
-  }
-  return previous[b.length]!;
 }

@@ -1,3 +1,4 @@
+import { nearestName } from "../../../platform/nearest-name.js";
 import { printable } from "../../../platform/printable-text.js";
 
 /**
@@ -27,50 +28,4 @@ export function unknownHandlerReason(name: string, known: Iterable<string>): str
 
 function shownName(name: string): string {
   return printable(name.length > 100 ? `${name.slice(0, 100)}…` : name);
-}
-
-/**
- * The known name closest to `name` in edits (case counts as half an edit), or null
- * when even the closest would need more than a third of the name rewritten.
- */
-export function nearestName(name: string, known: Iterable<string>): string | null {
-  let best: string | null = null;
-  let bestDistance = Infinity;
-  for (const candidate of known) {
-    const distance = editDistance(name, candidate);
-    if (distance < bestDistance) {
-      best = candidate;
-      bestDistance = distance;
-    }
-  }
-  const allowed = Math.max(2, Math.ceil(name.length / 3));
-  return bestDistance <= allowed ? best : null;
-}
-
-// Levenshtein distance with a transposition, and a change of case alone costing half.
-function editDistance(a: string, b: string): number {
-  if (Math.abs(a.length - b.length) > 50) return Infinity;
-  const rows: number[][] = [];
-  for (let i = 0; i <= a.length; i++) {
-    rows.push([i]);
-    for (let j = 1; j <= b.length; j++) {
-      if (i === 0) {
-        rows[0]!.push(j);
-        continue;
-      }
-      const x = a[i - 1]!;
-      const y = b[j - 1]!;
-      const change = x === y ? 0 : x.toLowerCase() === y.toLowerCase() ? 0.5 : 1;
-      let cost = Math.min(
-        rows[i - 1]![j]! + 1,
-        rows[i]![j - 1]! + 1,
-        rows[i - 1]![j - 1]! + change,
-      );
-      if (i > 1 && j > 1 && x === b[j - 2] && a[i - 2] === y) {
-        cost = Math.min(cost, rows[i - 2]![j - 2]! + 1);
-      }
-      rows[i]!.push(cost);
-    }
-  }
-  return rows[a.length]![b.length]!;
 }
