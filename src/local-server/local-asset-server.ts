@@ -1,12 +1,12 @@
 import type { AssetBundle } from "../platform/assets.js";
 import type { PlatformConsole } from "../platform/console.js";
-import type { HttpListener, HttpServerPlatform } from "../platform/http.js";
+import { SocketError, type HttpListener, type HttpServerPlatform } from "../platform/http.js";
 import { createAssetHandler } from "./asset-handler.js";
 import { serverConfig } from "./server-config.js";
 
-/** The read-only file server for one port; started once and never stopped by the host. */
+/** The read-only file server for one port; started once, and stopped only by whoever owns the host. */
 export class LocalAssetServer {
-  private _listener: HttpListener | undefined;
+  private _listeners: HttpListener[] = [];
   private _starting = false;
 
   constructor(
@@ -23,28 +23,39 @@ export class LocalAssetServer {
   /**
    * Completes once the socket is bound and serving; rejects with a `SocketError` when the port
    * cannot be bound. A server can be started only once.
+   *
+   * The port is bound on both of localhost's loopback addresses, or on neither: a port whose ::1
+   * another process holds is refused like a taken one, since a web view that tries ::1 first
+   * would show that process's page as the game. A system without IPv6 has no ::1 for anyone.
    */
   async start(): Promise<void> {
-    if (this._starting || this._listener) {
+    if (this._starting || this._listeners.length > 0) {
       throw new Error(`Server already started on http://localhost:${this.port}`);
     }
     this._starting = true;
     try {
-      const address = { host: serverConfig.bindAddress, port: this.port };
-      this._listener = await this._http.listen(
-        address,
-        createAssetHandler(this._assets, this._console),
-      );
+      const handler = createAssetHandler(this._assets, this._console);
+      const listen = (host: string) => this._http.listen({ host, port: this.port }, handler);
+      const primary = await listen(serverConfig.bindAddress);
+      try {
+        this._listeners = [primary, await listen(serverConfig.localhostAlsoNames)];
+      } catch (error) {
+        if (!(error instanceof SocketError && error.code === "UNAVAILABLE")) {
+          await primary.close();
+          throw error;
+        }
+        this._listeners = [primary];
+      }
     } finally {
       this._starting = false;
     }
     this._console.print(`Server running on http://localhost:${this.port}`);
   }
 
-  /** For tests and tools: the host itself never stops its server. */
+  /** Closes both listeners; the core never does, the platform that owns the host may. */
   async stop(): Promise<void> {
-    const listener = this._listener;
-    this._listener = undefined;
-    await listener?.close();
+    const listeners = this._listeners;
+    this._listeners = [];
+    await Promise.all(listeners.map((listener) => listener.close()));
   }
 }

@@ -56,7 +56,7 @@ export class MyLocalhostServer {
       try {
         await this.localhostServer.start();
       } catch (error) {
-        if (!(error instanceof SocketError) || this._strict) throw error;
+        if (!isTakenPort(error) || this._strict) throw error;
         console.print(`Port ${this.port} is already in use, trying another one...`);
         this.port += 1;
         continue;
@@ -65,4 +65,9 @@ export class MyLocalhostServer {
       return;
     }
   }
+}
+
+/** A port another socket holds or the system refuses us: the walk moves on to the next one. */
+function isTakenPort(error: unknown): boolean {
+  return error instanceof SocketError && error.code !== "UNAVAILABLE";
 }

@@ -64,9 +64,13 @@ export function isStreamBody(body: HttpBody): body is HttpStreamBody {
   return body !== null && !(body instanceof Uint8Array);
 }
 
-export type SocketErrorCode = "ADDRESS_IN_USE" | "REFUSED";
+/**
+ * ADDRESS_IN_USE: another socket holds it; REFUSED: the system refuses it to us;
+ * UNAVAILABLE: this system has no such address (IPv6 turned off, say), so nobody can hold it.
+ */
+export type SocketErrorCode = "ADDRESS_IN_USE" | "REFUSED" | "UNAVAILABLE";
 
-/** A port that cannot be bound: another socket holds it, or the system refuses it to us. */
+/** A port that cannot be bound on an address. */
 export class SocketError extends Error {
   override readonly name = "SocketError";
 
@@ -75,9 +79,21 @@ export class SocketError extends Error {
     readonly address: HttpAddress,
     options?: { cause?: unknown },
   ) {
-    const reason = code === "ADDRESS_IN_USE" ? "is already in use" : "was refused";
-    super(`Binding ${address.host}:${address.port} failed: the address ${reason}`, options);
+    super(`Binding ${hostPort(address)} failed: ${socketErrorReasons[code]}`, options);
   }
+}
+
+const socketErrorReasons: Record<SocketErrorCode, string> = {
+  ADDRESS_IN_USE: "the address is already in use",
+  REFUSED: "the address was refused",
+  UNAVAILABLE: "this system has no such address",
+};
+
+/** `127.0.0.1:8080`, `[::1]:8080`: an address as a URL writes it. */
+export function hostPort(address: HttpAddress): string {
+  return address.host.includes(":")
+    ? `[${address.host}]:${address.port}`
+    : `${address.host}:${address.port}`;
 }
 
 /**

@@ -27,8 +27,10 @@ export interface HttpServerUnderTest {
   readonly http: HttpServerPlatform;
   /** Sends one request to `host:port` (rejects when nothing there accepts it). */
   request(host: string, port: number, request: ClientRequest): Promise<ClientResponse>;
-  /** A host this platform cannot bind for a reason other than the port. */
+  /** An address this machine does not have. */
   readonly unbindableHost: string;
+  /** Whether this machine has IPv6's loopback address, ::1 (else binding it is UNAVAILABLE). */
+  readonly hasIpv6Loopback: boolean;
   dispose(): Promise<void>;
 }
 
@@ -157,12 +159,33 @@ export function describeHttpServerContract(name: string, factory: HttpServerFact
       expect((error as SocketError).address).toEqual({ host: loopback, port: first.port });
     });
 
-    it("passes any other failure to bind on as something other than a SocketError", async () => {
+    it("refuses an address this machine does not have as UNAVAILABLE, which no walk retries on", async () => {
       const under = await platform();
       const address: HttpAddress = { host: under.unbindableHost, port: 0 };
       const error: unknown = await under.http.listen(address, echo).catch((failure) => failure);
-      expect(error).toBeInstanceOf(Error);
-      expect(error).not.toBeInstanceOf(SocketError);
+      expect(error).toBeInstanceOf(SocketError);
+      expect((error as SocketError).code).toBe("UNAVAILABLE");
+    });
+
+    it("binds ::1 beside 127.0.0.1 on one port, each reached on its own address", async () => {
+      const under = await platform();
+      const v4 = await listen(under, () => ({ status: 200, headers: [], body: text("v4") }));
+      const v6Address: HttpAddress = { host: "::1", port: v4.port };
+      const v6 = await under.http
+        .listen(v6Address, () => ({ status: 200, headers: [], body: text("v6") }))
+        .catch((failure: unknown) => failure);
+      if (!under.hasIpv6Loopback) {
+        expect((v6 as SocketError).code).toBe("UNAVAILABLE");
+        return;
+      }
+      listeners.push(v6 as HttpListener);
+      const get = { method: "GET", target: "/" };
+      expect(decoded((await under.request("::1", v4.port, get)).body)).toBe("v6");
+      expect(decoded((await under.request(loopback, v4.port, get)).body)).toBe("v4");
+      const again: unknown = await listen(under, echo, v4.port).catch((failure) => failure);
+      expect((again as SocketError).code).toBe("ADDRESS_IN_USE");
+      const v6Again = await under.http.listen(v6Address, echo).catch((failure: unknown) => failure);
+      expect((v6Again as SocketError).code).toBe("ADDRESS_IN_USE");
     });
 
     it("frees the port once closed", async () => {

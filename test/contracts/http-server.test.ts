@@ -3,6 +3,7 @@ import { FakeHttpPlatform } from "../support/fake-http.js";
 import { captureConsole } from "../support/fake-platform.js";
 import { parseResponses } from "../local-server/support/raw-http.js";
 import { connect } from "node:net";
+import { networkInterfaces } from "node:os";
 import {
   describeHttpServerContract,
   type ClientRequest,
@@ -39,6 +40,9 @@ describeHttpServerContract("node's sockets", async () => ({
   request: rawRequest,
   // A documentation address no interface of this machine has: binding it never sends a packet.
   unbindableHost: "192.0.2.1",
+  hasIpv6Loopback: Object.values(networkInterfaces()).some((addresses) =>
+    addresses?.some((address) => address.address === "::1"),
+  ),
   dispose: async () => {},
 }));
 
@@ -48,6 +52,7 @@ describeHttpServerContract("the fake socket", async () => {
     http,
     request: (host, port, request) => http.request(host, port, request),
     unbindableHost: "192.0.2.1",
+    hasIpv6Loopback: true,
     dispose: async () => {},
   };
 });

@@ -162,6 +162,29 @@ describe("--port", () => {
     expect((await free.exited).code).toBe(0);
   }, 120_000);
 
+  it("refuses --port N with one line when another process holds [::1]:N", async () => {
+    // A web view tries ::1 first for localhost: that process's page would be shown as the game.
+    const holder = createServer((_request, response) => response.end("not the game"));
+    const taken = await new Promise<number>((resolve, reject) => {
+      holder.once("error", reject);
+      holder.listen(0, "::1", () => resolve((holder.address() as AddressInfo).port));
+    });
+    try {
+      const refused = startRunner(
+        [gameDir, "--entry", "identity.html", "--headless", "--port", String(taken)],
+        { stateDir, guardMs: 60_000 },
+      );
+      expect((await refused.exited).code).toBe(1);
+      expect(refused.stderr()).toEqual([
+        `micro-game-host: Port ${taken} is already in use on [::1]:${taken}, localhost's IPv6 ` +
+          "address: stop what holds it, or ask for another port",
+      ]);
+      expect(refused.stdout().filter((line) => line.startsWith("Server"))).toEqual([]);
+    } finally {
+      holder.close();
+    }
+  }, 120_000);
+
   it("says so when the walk lands on another port than the page's storage was last used on", async () => {
     const dataDir = join(stateDir, "moved");
     // An ephemeral port: the walk from 8080 never lands there.

@@ -57,6 +57,7 @@ function startUp(
 describe("start-up", () => {
   const served = [
     "listening on 127.0.0.1:8080",
+    "listening on ::1:8080",
     "console: Server running on http://localhost:8080",
     "console: Server is running on port: 8080",
     "shown / from /",

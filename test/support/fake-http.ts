@@ -26,33 +26,34 @@ export interface FakeResponse {
 }
 
 // Hosts a loopback socket can be bound to; anything else is not an address of this machine.
-const loopbackHosts = new Set(["127.0.0.1", "localhost"]);
+const loopbackHosts = new Set(["127.0.0.1", "::1", "localhost"]);
 const firstFreePort = 40_000;
 
 /**
  * A socket platform with no sockets: ports are taken and freed as a system would take them
- * (one listener per port, a taken one refused with ADDRESS_IN_USE), and `request` plays a
+ * (one listener per address and port, a taken one refused with ADDRESS_IN_USE, an address this
+ * machine lacks with UNAVAILABLE), and `request` plays a
  * client, handing the handler what a real server would and framing its answer. Hosts of one
  * test that share it walk apart as on one machine.
  */
 export class FakeHttpPlatform implements HttpServerPlatform {
-  private readonly _bound = new Map<number, Bound>();
+  private readonly _bound = new Map<string, Bound>();
   private _nextFree = firstFreePort;
 
   async listen(address: HttpAddress, handler: HttpHandler): Promise<HttpListener> {
-    if (!loopbackHosts.has(address.host)) {
-      throw new Error(`Binding ${address.host}:${address.port} failed: no such local address`);
+    if (!loopbackHosts.has(address.host)) throw new SocketError("UNAVAILABLE", address);
+    if (this._bound.has(key(address.host, address.port))) {
+      throw new SocketError("ADDRESS_IN_USE", address);
     }
-    if (this._bound.has(address.port)) throw new SocketError("ADDRESS_IN_USE", address);
-    const port = address.port === 0 ? this._freePort() : address.port;
-    this._bound.set(port, { host: address.host, handler });
-    return { port, close: async () => void this._bound.delete(port) };
+    const port = address.port === 0 ? this._freePort(address.host) : address.port;
+    this._bound.set(key(address.host, port), { host: address.host, handler });
+    return { port, close: async () => void this._bound.delete(key(address.host, port)) };
   }
 
   /** One request to `host:port`; rejects as a refused connection when nothing listens there. */
   async request(host: string, port: number, request: FakeRequest): Promise<FakeResponse> {
-    const bound = this._bound.get(port);
-    if (!bound || bound.host !== host) throw new Error(`connect ECONNREFUSED ${host}:${port}`);
+    const bound = this._bound.get(key(host, port));
+    if (!bound) throw new Error(`connect ECONNREFUSED ${host}:${port}`);
     const headers = new Map<string, string>();
     for (const [name, value] of request.headers ?? []) {
       const key = name.toLowerCase();
@@ -67,10 +68,14 @@ export class FakeHttpPlatform implements HttpServerPlatform {
     return framed(response, request.method === "HEAD");
   }
 
-  private _freePort(): number {
-    while (this._bound.has(this._nextFree)) this._nextFree += 1;
+  private _freePort(host: string): number {
+    while (this._bound.has(key(host, this._nextFree))) this._nextFree += 1;
     return this._nextFree;
   }
+}
+
+function key(host: string, port: number): string {
+  return `${host} ${port}`;
 }
 
 async function framed(response: HttpResponse, head: boolean): Promise<FakeResponse> {

@@ -99,5 +99,8 @@ function bindFailure(error: NodeJS.ErrnoException, address: HttpAddress): Error 
   if (error.code === "EACCES" || error.code === "EPERM") {
     return new SocketError("REFUSED", address, { cause: error });
   }
+  if (error.code === "EADDRNOTAVAIL" || error.code === "EAFNOSUPPORT") {
+    return new SocketError("UNAVAILABLE", address, { cause: error });
+  }
   return error;
 }

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { SocketError } from "../../platform/http.js";
+import { hostPort, SocketError } from "../../platform/http.js";
 
 /** The port asked for (`--port`, launchHost's `port`) cannot be bound; the runner's status 1. */
 export class PortTakenError extends Error {
@@ -12,7 +12,11 @@ export class PortTakenError extends Error {
     cause: SocketError,
   ) {
     const why = cause.code === "ADDRESS_IN_USE" ? "is already in use" : "was refused";
-    super(`Port ${port} ${why}: stop what holds it, or ask for another port`, { cause });
+    // localhost names ::1 too: a port held there by another process is taken for the game.
+    const where = cause.address.host.includes(":")
+      ? ` on ${hostPort(cause.address)}, localhost's IPv6 address`
+      : "";
+    super(`Port ${port} ${why}${where}: stop what holds it, or ask for another port`, { cause });
   }
 }
 

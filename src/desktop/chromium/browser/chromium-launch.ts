@@ -93,7 +93,7 @@ export async function launchChromium(
 /** The switches Chromium is started with for views with `settings`. */
 export function chromiumArgs(options: ChromiumLaunchOptions, settings: WebViewSettings): string[] {
   const { headless, device } = options;
-  const args = [...quietChromiumSwitches];
+  const args = [...quietChromiumSwitches, localhostIsIpv4];
   if (settings.mediaPlaybackRequiresUserGesture === false) {
     args.push("--autoplay-policy=no-user-gesture-required");
   }
@@ -110,6 +110,12 @@ export function chromiumArgs(options: ChromiumLaunchOptions, settings: WebViewSe
   }
   return [...args, ...(options.extraArgs ?? [])];
 }
+
+/**
+ * The game's origin is `http://localhost:PORT`, and localhost also names ::1, which Chromium may
+ * try first. The server holds both, but the browser is the host's own: it is told too.
+ */
+export const localhostIsIpv4 = "--host-resolver-rules=MAP localhost 127.0.0.1";
 
 /** The page an app window opens on, until the view sends it to the game. */
 const appWindowStart = "data:text/html,<title>micro-game-host</title>";
