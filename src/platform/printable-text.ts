@@ -1,10 +1,11 @@
 /**
  * Text from outside (request paths, page text, kit values, file names) as it may be printed:
  * every C0 and C1 control character and DEL is shown escaped (`\n`, `\r`, `\t`, otherwise
- * `\xHH`) and every lone surrogate as `\uXXXX`, so one printed value stays on one line and cannot
- * move the cursor, change colours or forge a line of its own. Invisible format characters are
- * shown as `\uXXXX` too (see `showInvisible`). Everything else, non-ASCII letters and
- * well-formed surrogate pairs included, passes unchanged.
+ * `\xHH`), the line and paragraph separators U+2028 and U+2029 (which a terminal or a log
+ * viewer may break a line at) and every lone surrogate as `\uXXXX`, so one printed value stays
+ * on one line and cannot move the cursor, change colours or forge a line of its own. Invisible
+ * format characters are shown as `\uXXXX` too (see `showInvisible`). Everything else, non-ASCII
+ * letters and well-formed surrogate pairs included, passes unchanged.
  *
  * @example printable("a\nb\x1b[31m") === "a\\nb\\x1b[31m"
  */
@@ -35,9 +36,9 @@ const invisibleSource = String.raw`[\u00ad\u061c\u180e\u200b\u200e\u200f\u202a-\
 const invisible = new RegExp(invisibleSource);
 const invisibles = new RegExp(invisibleSource, "g");
 
-// C0 controls, DEL, C1 controls, the invisible format characters, a high surrogate not followed
-// by a low one, a low surrogate not preceded by a high one.
-const escapeSource = String.raw`[\x00-\x1f\x7f-\x9f]|${invisibleSource}|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]`;
+// C0 controls, DEL, C1 controls, the two Unicode line breaks, the invisible format characters, a
+// high surrogate not followed by a low one, a low surrogate not preceded by a high one.
+const escapeSource = String.raw`[\x00-\x1f\x7f-\x9f\u2028\u2029]|${invisibleSource}|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]`;
 const needsEscape = new RegExp(escapeSource);
 const escapeable = new RegExp(escapeSource, "g");
 

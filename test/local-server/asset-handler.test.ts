@@ -142,10 +142,7 @@ describe("failures", () => {
     [
       "/%C2%9B31m%E2%80%A8.js",
       404,
-      [
-        String.raw`\x9b31m` + "\u2028.js",
-        String.raw`AssetError: \x9b31m` + "\u2028.js: no such asset",
-      ],
+      [String.raw`\x9b31m\u2028.js`, String.raw`AssetError: \x9b31m\u2028.js: no such asset`],
       ["assets/\x9b31m\u2028.js"],
     ],
     // Asked for by the browser itself: 404, but nothing printed.

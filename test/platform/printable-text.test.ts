@@ -21,6 +21,7 @@ describe("printable", () => {
       String.raw`x\nServer is running on port: 9999\r\n`,
     ],
     ["a tab", "a\tb", String.raw`a\tb`],
+    ["the line and paragraph separators", "a\u2028b\u2029c", String.raw`a\u2028b\u2029c`],
     ["a colour escape", "\x1b[31mRED", String.raw`\x1b[31mRED`],
     [
       "NUL and the other C0 controls",
@@ -57,7 +58,7 @@ describe("printable", () => {
     let all = "";
     for (let code = 0; code < 0x10000; code++) all += String.fromCharCode(code);
     const shown = printable(all);
-    const controls = [...shown].filter((char) => /^\p{Cc}$/u.test(char));
+    const controls = [...shown].filter((char) => /^[\p{Cc}\p{Zl}\p{Zp}]$/u.test(char));
     expect(controls).toEqual([]);
     expect(shown).not.toMatch(
       /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/,
