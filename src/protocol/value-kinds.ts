@@ -126,7 +126,7 @@ export const valueKinds: {
     fromChannel: (value) => (value === null || typeof value === "string" ? value : mismatch),
   },
   code: {
-    expected: "a number or null",
+    expected: "an int or null",
     pageType: "number",
     doc: "int",
     optional: false,
@@ -134,7 +134,7 @@ export const valueKinds: {
     fromChannel: (value) => (value === null ? 0n : truncated(value)),
   },
   "truncatedInt?": {
-    expected: "a number or null",
+    expected: "an int or null",
     pageType: "number | null",
     doc: "int or null",
     optional: true,
@@ -150,7 +150,7 @@ export function expectedOf(kind: KindName, mismatch: KindMismatch): string {
 
 /**
  * Reads a channel value of `kind`; throws `TypeError` naming `where` and the value when it
- * is not of the kind, e.g. `TolvikLoginResp "code" must be a number or null, not a list`.
+ * is not of the kind, e.g. `TolvikLoginResp "code" must be an int or null, not a list`.
  */
 export function readKind<K extends KindName>(
   kind: K,

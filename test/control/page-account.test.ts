@@ -1,6 +1,10 @@
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchHost, type LaunchedHost } from "../../src/desktop/start/launch-host.js";
+import {
+  launchHost,
+  TimeoutError,
+  type LaunchedHost,
+} from "../../src/desktop/start/launch-host.js";
 import { eventually } from "../webview/chromium-for-tests.js";
 
 // A failing test says what the page did: its last console lines and errors, and the last calls.
@@ -25,7 +29,8 @@ afterAll(() => host?.close());
 describe("what a failure of the test API tells", () => {
   it("a wait that times out: the page's last console lines and errors, and the kit's last calls", async () => {
     const failure = await host.kit.waitForCall("exitGame", { timeout: 100 }).catch((e: Error) => e);
-    expect(failure).toBeInstanceOf(RangeError);
+    expect(failure).toBeInstanceOf(TimeoutError);
+    expect(failure).toMatchObject({ name: "TimeoutError", timeoutMs: 100 });
     const place = String.raw` \(<anonymous>:\d+:\d+\)`;
     const line = (text: string) => expect.stringMatching(new RegExp(`^ {4}${text}${place}$`));
     const call = (text: string) =>
@@ -44,22 +49,26 @@ describe("what a failure of the test API tells", () => {
   });
 
   it.each([
-    ["an override the scenario reader refuses", () => host.kit.override("getUid", { delay: -1 })],
+    [
+      "an override the scenario reader refuses",
+      () => host.kit.override("getUid", { delay: -1 }),
+      "The kit override was refused at delay: expected a whole number",
+    ],
     [
       "an event it refuses",
       // @ts-expect-error a code is a number; a game's JavaScript test may send it all the same
       () => host.kit.send({ method: "onAdResult", args: { code: "zero" } }),
+      'The kit event was refused at args.code: expected an int or null, got the string "zero"',
     ],
-  ])("%s: the reason, then the same account", async (_case, refused) => {
+  ])("%s: the reason, then the same account", async (_case, refused, reason) => {
     const failure = await Promise.resolve()
       .then(refused)
       .then(
         () => expect.unreachable("accepted"),
         (error: Error) => error,
       );
-    expect(failure.message).toMatch(
-      /^Kit scenario override refused at .+\nWhat the page did last:\n {2}console/,
-    );
+    expect(failure.message.startsWith(reason)).toBe(true);
+    expect(failure.message).toMatch(/\nWhat the page did last:\n {2}console/);
     expect(failure.message).toContain("Uncaught TypeError: lives is undefined");
     expect(failure.message).toContain('saveString {"key":"best","value":"42"} -> null');
   });

@@ -75,6 +75,18 @@ describe("kit output lines", () => {
       '[kit] 1.235s answer #3 getUid "p" (13 ms)',
     ],
     [
+      { kind: "answer", id: 3, method: "loadString", value: null, elapsedMs: 2, atMs: 1000 },
+      "[kit] 1.000s answer #3 loadString null: nothing stored, the page gets its defaultValue (2 ms)",
+    ],
+    [
+      { kind: "answer", id: 4, method: "loadString", value: "9", elapsedMs: 2, atMs: 1000 },
+      '[kit] 1.000s answer #4 loadString "9" (2 ms)',
+    ],
+    [
+      { kind: "answer", id: 5, method: "showAd", value: null, elapsedMs: 2, atMs: 1000 },
+      "[kit] 1.000s answer #5 showAd null (2 ms)",
+    ],
+    [
       {
         kind: "error",
         id: 4,

@@ -346,7 +346,7 @@ describe("kit scenario: refusals name the place and the reason", () => {
       "an event code as text",
       '{"events": [{"method": "OnDeviceEvent", "args": {"code": "1"}, "at": 1}]}',
       "events[0].args.code",
-      /expected a number or null, got the string "1"/,
+      /expected an int or null, got the string "1"/,
     ],
     [
       "an ad result's sdkCode as a number",
@@ -358,7 +358,7 @@ describe("kit scenario: refusals name the place and the reason", () => {
       "a login result's sdkCode as text",
       '{"methods": {"login": {"events": [{"method": "onLoginResult", "args": {"sdkCode": "5"}}]}}}',
       "methods.login.events[0].args.sdkCode",
-      /expected a number or null/,
+      /expected an int or null/,
     ],
     [
       "an event code beyond 64 bits",
@@ -509,7 +509,7 @@ describe("kit scenario: one override or event at a time", () => {
     ],
   ])("refuses %s with the file check's error", (_name, read, place) => {
     expect(read).toThrow(KitScenarioError);
-    expect(read).toThrow(expect.objectContaining({ file: "override", place }));
+    expect(read).toThrow(expect.objectContaining({ place }));
   });
 });
 

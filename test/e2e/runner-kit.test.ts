@@ -174,7 +174,7 @@ describe("a scenario file that cannot be used", () => {
           '{"events": [{"method": "onAdResult", "args": {"code": "1"}, "at": 1}]}',
         ),
       "events[0].args.code",
-      'expected a number or null, got the string "1"',
+      'expected an int or null, got the string "1"',
     ],
     [
       "3,000 levels of nesting",

@@ -247,7 +247,7 @@ describe("inbound events", () => {
   it.each<[string, ChannelValue, RegExp]>([
     ["onAdResult", [m(["code", 0n])], /"onAdResult" needs a map argument, not a list/],
     ["onLoginResult", null, /"onLoginResult" needs a map argument, not null/],
-    ["onLoginResult", m(["sdkCode", "10"]), /"sdkCode" must be a number or null/],
+    ["onLoginResult", m(["sdkCode", "10"]), /"sdkCode" must be an int or null/],
     ["onAdResult", m(["sdkCode", 10n]), /"sdkCode" must be a string or null/],
   ])("%s with %o gets an error answer and publishes nothing", async (method, args, message) => {
     await setUp();

@@ -88,18 +88,18 @@ describe("reading event records", () => {
     [
       "TolvikLoginResp",
       map({ sdkCode: "10" }),
-      /"sdkCode" must be a number or null, not the string "10"/,
+      /"sdkCode" must be an int or null, not the string "10"/,
     ],
-    ["TolvikLoginOutResp", map({ sdkCode: true }), /"sdkCode" must be a number or null/],
+    ["TolvikLoginOutResp", map({ sdkCode: true }), /"sdkCode" must be an int or null/],
     [
       "TolvikAdResultResp",
       map({ sdkCode: 10n }),
       /"sdkCode" must be a string or null, not the integer 10/,
     ],
     ["TolvikAdResultResp", map({ sdkCode: 10 }), /not the double 10\.0/],
-    ["TolvikAdResultResp", map({ type: "1" }), /"type" must be a number or null/],
-    ["TolvikLoginResp", map({ code: "0" }), /"code" must be a number or null/],
-    ["TolvikDeviceEventResp", map({ code: [] }), /"code" must be a number or null, not a list/],
+    ["TolvikAdResultResp", map({ type: "1" }), /"type" must be an int or null/],
+    ["TolvikLoginResp", map({ code: "0" }), /"code" must be an int or null/],
+    ["TolvikDeviceEventResp", map({ code: [] }), /"code" must be an int or null, not a list/],
     ["TolvikDeviceEventResp", map({ code: new Map() }), /not a map/],
     ["TolvikLoginResp", map({ code: Number.NaN }), /"code" must be a finite number/],
     [

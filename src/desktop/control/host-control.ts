@@ -2,10 +2,16 @@ import type { Page } from "playwright-core";
 import type { PageConsoleEntry } from "../chromium/page-console/page-console.js";
 import type { PagePerformance } from "../chromium/performance/page-performance.js";
 import type { ChannelMap } from "../../platform/channel/values.js";
+import { TimeoutError } from "../runtime/timeout-error.js";
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import type { KitEventName } from "../../protocol/kit-events.js";
 import { isOperationName, type OperationName } from "../../protocol/kit-operations.js";
-import { KitScenarioError, type KitMethodRule, type KitTimedEvent } from "../kit/kit-scenario.js";
+import {
+  KitScenarioError,
+  liveSources,
+  type KitMethodRule,
+  type KitTimedEvent,
+} from "../kit/kit-scenario.js";
 import { parseKitEvent, parseMethodOverride, readScenarioJson } from "../kit/parse-kit-scenario.js";
 import type { EditableStore } from "../kit/kit-store.js";
 import type { SimulatedKit } from "../kit/simulated-kit.js";
@@ -54,13 +60,10 @@ export type ControlChange =
   | { readonly kind: "store" }
   | { readonly kind: "overrides" };
 
-/** What a refused override or event is called in its error line. */
-const overrideSource = "override";
-
-/** Override text read as a scenario file is, so 7 and 7.0 stay apart. */
-function readOverrideJson(text: string): unknown {
+/** Override or event text read as a scenario file is, so 7 and 7.0 stay apart. */
+function readLiveJson(text: string, source: (typeof liveSources)[number]): unknown {
   return readScenarioJson(text, (place, reason) => {
-    throw new KitScenarioError(overrideSource, place, reason);
+    throw new KitScenarioError(source, place, reason);
   });
 }
 
@@ -121,7 +124,7 @@ export class HostControl {
    * event the scenario reader refuses.
    */
   async sendEvent(text: string): Promise<void> {
-    const event = parseKitEvent(readOverrideJson(text), "", overrideSource);
+    const event = parseKitEvent(readLiveJson(text, "event"), "", "event");
     await this.sendKitEvent(event.method, event.args);
   }
 
@@ -158,7 +161,7 @@ export class HostControl {
    * method or an override the scenario reader refuses, and changes nothing then.
    */
   setOverride(method: string, text: string): void {
-    const rule = parseMethodOverride(method, readOverrideJson(text), "", overrideSource);
+    const rule = parseMethodOverride(method, readLiveJson(text, "override"), "", "override");
     this._put({ method: method as OperationName, rule, enabled: true });
   }
 
@@ -215,7 +218,7 @@ export class HostControl {
    * The game's next answered call of `method` that no earlier `nextCall` for it returned,
    * counting calls already made: two waits for "saveString" give its first and second
    * call (the host's own log4J lines are no call of the game's). Rejects with a
-   * `RangeError` after `timeoutMs`.
+   * `TimeoutError` after `timeoutMs`.
    */
   nextCall(method: string, timeoutMs: number): Promise<CallRecord> {
     const find = (): CallRecord | undefined => {
@@ -240,7 +243,7 @@ export class HostControl {
       if (check()) return;
       const timer = setTimeout(() => {
         this._callWaiters.delete(waiter);
-        reject(new RangeError(`No answered ${method} call within ${timeoutMs} ms`));
+        reject(new TimeoutError(`No answered ${method} call within ${timeoutMs} ms`, timeoutMs));
       }, timeoutMs);
       const waiter = () => {
         if (!check()) return;

@@ -50,7 +50,10 @@ export function scenarioLine(file: string, scenario: KitScenario): string {
   );
 }
 
-/** A scenario file that cannot be used, with the place in it and the reason. */
+/**
+ * A scenario that cannot be used, with the place in it and the reason. `file` is the file's
+ * path, or one of `liveSources` for an override or an event given while the host runs.
+ */
 export class KitScenarioError extends Error {
   override readonly name = "KitScenarioError";
 
@@ -59,6 +62,16 @@ export class KitScenarioError extends Error {
     readonly place: string,
     readonly reason: string,
   ) {
-    super(printable(`Kit scenario ${file} refused at ${place || "the top level"}: ${reason}`));
+    super(printable(scenarioRefusalLine(file, place, reason)));
   }
+}
+
+/** What an override or an event given live is called in its refusal: no file is involved. */
+export const liveSources = ["override", "event"] as const;
+
+function scenarioRefusalLine(file: string, place: string, reason: string): string {
+  if ((liveSources as readonly string[]).includes(file)) {
+    return `The kit ${file} was refused${place ? ` at ${place}` : ""}: ${reason}`;
+  }
+  return `Kit scenario ${file} refused at ${place || "the top level"}: ${reason}`;
 }

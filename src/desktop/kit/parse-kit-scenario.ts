@@ -104,7 +104,7 @@ export function parseMethodOverride(
 export function parseKitEvent(
   json: unknown,
   place: string,
-  source = "override",
+  source = "event",
 ): { readonly method: KitEventName; readonly args: ChannelMap } {
   const reader = new ScenarioReader(source);
   const f = reader.fields(reader.fromParsed(json, place), place, ["method", "args"]);

@@ -1,6 +1,7 @@
 import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { ChannelValue } from "../../platform/channel/values.js";
 import { printable } from "../../platform/printable-text.js";
+import { kitOperationNamed } from "../../protocol/kit-operations.js";
 import type { Caller } from "../channel/page-calls.js";
 import { cutValueText, formatChannelValue, formatPageArgs } from "./kit-lines.js";
 
@@ -62,6 +63,7 @@ export type TrafficEvent =
  *
  *   [kit] 1.204s call #4 showAd {"sdkType":1}
  *   [kit] 1.454s answer #4 showAd null (250 ms)
+ *   [kit] 1.460s answer #5 loadString null: nothing stored, the page gets its defaultValue (1 ms)
  *   [kit] 1.455s event onAdResult {"code":0,"type":1} answered null (1 ms)
  *   [kit] 3.210s refused saveString ["k"]: argument 1 (value) is missing: index out of range, 1 given
  */
@@ -74,7 +76,7 @@ function trafficText(entry: TrafficEvent): string {
     case "call":
       return `call #${entry.id} ${entry.method} ${valueText(entry.args)}`;
     case "answer":
-      return `answer #${entry.id} ${entry.method} ${valueText(entry.value)} ${ms(entry.elapsedMs)}`;
+      return `answer #${entry.id} ${entry.method} ${valueText(entry.value)}${nullMeans(entry)} ${ms(entry.elapsedMs)}`;
     case "error":
       return `error #${entry.id} ${entry.method} ${formatError(entry.error)} ${ms(entry.elapsedMs)}`;
     case "refused":
@@ -86,6 +88,16 @@ function trafficText(entry: TrafficEvent): string {
       return `event ${entry.method} ${valueText(entry.args)} ${outcome} ${ms(entry.elapsedMs)}`;
     }
   }
+}
+
+// A null that the page reads as one of its own arguments (loadString's defaultValue) says so:
+// the line must not read as a failure where the game gets what it asked for.
+function nullMeans(entry: { readonly method: string; readonly value: ChannelValue }): string {
+  if (entry.value !== null) return "";
+  const answer = kitOperationNamed(entry.method)?.answer;
+  return answer && "nullGives" in answer && answer.nullGives !== undefined
+    ? `: nothing stored, the page gets its ${answer.nullGives}`
+    : "";
 }
 
 function ms(elapsed: number): string {

@@ -44,6 +44,7 @@ export type { KitEventName } from "../../protocol/kit-events.js";
 export type { OperationName } from "../../protocol/kit-operations.js";
 
 export type { LaunchHostOptions } from "./launch-host-options.js";
+export { TimeoutError } from "../runtime/timeout-error.js";
 export type {
   KitCall,
   KitErrorJson,

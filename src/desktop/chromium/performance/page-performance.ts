@@ -4,6 +4,7 @@ import { FrameMeter } from "./frame-meter.js";
 import type { FrameStats } from "./frame-stats.js";
 import { watchFirstLoad, type LoadReport } from "./load-report.js";
 import { framesLine, loadLine } from "./performance-lines.js";
+import { TimeoutError } from "../../runtime/timeout-error.js";
 import {
   applyPageEmulation,
   describeEmulation,
@@ -115,7 +116,7 @@ export class PagePerformance {
     return this._load;
   }
 
-  /** The first load once it is known; rejects with a `RangeError` after `timeoutMs`. */
+  /** The first load once it is known; rejects with a `TimeoutError` after `timeoutMs`. */
   loaded(timeoutMs: number): Promise<LoadReport> {
     if (this._load) return Promise.resolve(this._load);
     return new Promise((resolve, reject) => {
@@ -125,7 +126,12 @@ export class PagePerformance {
       };
       const timer = setTimeout(() => {
         this._loadWaiters.delete(waiter);
-        reject(new RangeError(`The game page had not loaded and drawn within ${timeoutMs} ms`));
+        reject(
+          new TimeoutError(
+            `The game page had not loaded and drawn within ${timeoutMs} ms`,
+            timeoutMs,
+          ),
+        );
       }, timeoutMs);
       this._loadWaiters.add(waiter);
     });
