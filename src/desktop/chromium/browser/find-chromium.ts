@@ -1,64 +1,55 @@
 import { spawnSync, type SpawnSyncOptions } from "node:child_process";
 import { ChromiumError } from "./chromium-error.js";
 import { accessSync, constants, statSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { systemFacts, type Environment, type SystemFacts } from "../../runtime/system-facts.js";
 
 /** The environment variable that names the browser to use. */
 export const chromiumEnvVar = "MICRO_GAME_HOST_CHROMIUM";
 
-const namesOnPath = [
-  "chromium",
-  "chromium-browser",
-  "google-chrome",
-  "google-chrome-stable",
-  "chrome",
-];
-
-const wellKnownPaths: Partial<Record<NodeJS.Platform, string[]>> = {
-  darwin: [
-    "/Applications/Chromium.app/Contents/MacOS/Chromium",
-    "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
-  ],
-  win32: [
-    "C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe",
-    "C:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe",
-  ],
-};
-
 export interface ChromiumSearch {
   /** Given on the command line; wins over everything else. */
   readonly explicitPath?: string | undefined;
-  readonly env: Readonly<Record<string, string | undefined>>;
-  readonly platform?: NodeJS.Platform;
+  /** The process's environment, when `facts` are not given (they hold their own). */
+  readonly env?: Environment;
+  /** The system searched: its PATH rules, its browsers' usual places (this one's by default). */
+  readonly facts?: SystemFacts;
+  /** Whether a path is a file that can be run (the file system's answer by default). */
+  readonly isExecutable?: (path: string) => boolean;
 }
 
 /**
  * The browser to start: the path given on the command line, else the one named by
- * MICRO_GAME_HOST_CHROMIUM, else the first Chromium or Chrome on PATH or in its usual
- * place. A path that is given but unusable is an error, not a reason to look further.
+ * MICRO_GAME_HOST_CHROMIUM, else the first Chromium-family browser on PATH, else the first in
+ * its usual place on this system (Chrome, Chromium, Edge; per machine, then per user). A path
+ * that is given but unusable is an error, not a reason to look further.
  */
 export function findChromium(search: ChromiumSearch): string {
-  const given = search.explicitPath ?? nonEmpty(search.env[chromiumEnvVar]);
+  const facts = search.facts ?? systemFacts(process.platform, search.env ?? process.env);
+  const isExecutable = search.isExecutable ?? executableOn(facts);
+  const given = search.explicitPath ?? nonEmpty(facts.env(chromiumEnvVar));
   if (given !== undefined) {
-    if (isExecutableFile(given)) return given;
+    if (isExecutable(given)) return given;
     const source = search.explicitPath !== undefined ? "--chromium" : chromiumEnvVar;
     throw notFound(`No executable browser at "${given}" (from ${source})`);
   }
-  const platform = search.platform ?? process.platform;
-  const suffix = platform === "win32" ? ".exe" : "";
-  const dirs = (search.env.PATH ?? "").split(delimiter).filter((dir) => dir !== "");
-  for (const name of namesOnPath) {
-    for (const dir of dirs) {
-      const candidate = join(dir, name + suffix);
-      if (isExecutableFile(candidate)) return candidate;
-    }
-  }
-  const known = (wellKnownPaths[platform] ?? []).find(isExecutableFile);
-  if (known) return known;
+  const found = browserCandidates(facts).find(isExecutable);
+  if (found !== undefined) return found;
   throw notFound(
-    "No Chromium or Chrome was found on PATH. Install one (on Debian or Ubuntu: " +
-      `apt-get install chromium) or name it with --chromium PATH or ${chromiumEnvVar}.`,
+    `No Chromium, Chrome or Edge was found on PATH or in its usual place. ${facts.browserInstallHint}, ` +
+      `or name one with --chromium PATH or ${chromiumEnvVar}.`,
   );
+}
+
+/** Every path `findChromium` tries after the given ones, in order. */
+export function browserCandidates(facts: SystemFacts): string[] {
+  const onPath = facts.browserCommands.flatMap((name) =>
+    facts
+      .pathDirs()
+      .flatMap((dir) =>
+        facts.executableSuffixes.map((suffix) => facts.path.join(dir, name + suffix)),
+      ),
+  );
+  return [...onPath, ...facts.browserPlaces()];
 }
 
 /**
@@ -69,7 +60,8 @@ export function findOrInstallChromium(search: ChromiumSearch, log: (line: string
   try {
     return findChromium(search);
   } catch (error) {
-    const given = search.explicitPath ?? nonEmpty(search.env[chromiumEnvVar]);
+    const env = search.facts?.env(chromiumEnvVar) ?? search.env?.[chromiumEnvVar];
+    const given = search.explicitPath ?? nonEmpty(env);
     if (given !== undefined || !canInstallWithApt()) throw error;
   }
   log("No Chromium found: installing Debian's chromium with apt-get (this takes a while)...");
@@ -94,14 +86,17 @@ function aptEnv(): NodeJS.ProcessEnv {
   return { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
 }
 
-function isExecutableFile(path: string): boolean {
-  try {
-    if (!statSync(path).isFile()) return false;
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
+/** On Windows a file's ending, not a mode bit, makes it a program. */
+function executableOn(facts: SystemFacts): (path: string) => boolean {
+  return (path) => {
+    try {
+      if (!statSync(path).isFile()) return false;
+      if (facts.system !== "win32") accessSync(path, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  };
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import { systemFacts } from "../../src/desktop/runtime/system-facts.js";
+
+describe("each system's folders", () => {
+  it.each([
+    ["linux", {}, "/home/me", "/home/me/.local/state/app", "/home/me/.cache/app"],
+    [
+      "linux",
+      { XDG_STATE_HOME: "/xdg/state", XDG_CACHE_HOME: "/xdg/cache" },
+      "/home/me",
+      "/xdg/state/app",
+      "/xdg/cache/app",
+    ],
+    // A relative XDG folder is invalid and ignored.
+    [
+      "linux",
+      { XDG_STATE_HOME: "state", XDG_CACHE_HOME: "c" },
+      "/home/me",
+      "/home/me/.local/state/app",
+      "/home/me/.cache/app",
+    ],
+    ["freebsd", {}, "/home/me", "/home/me/.local/state/app", "/home/me/.cache/app"],
+    // macOS ignores XDG: its folders are the Library's.
+    [
+      "darwin",
+      { XDG_STATE_HOME: "/xdg/state" },
+      "/Users/me",
+      "/Users/me/Library/Application Support/app",
+      "/Users/me/Library/Caches/app",
+    ],
+    [
+      "win32",
+      { localappdata: "D:\\Profiles\\me\\Local" },
+      "C:\\Users\\me",
+      "D:\\Profiles\\me\\Local\\app\\Data",
+      "D:\\Profiles\\me\\Local\\app\\Cache",
+    ],
+    [
+      "win32",
+      {},
+      "C:\\Users\\me",
+      "C:\\Users\\me\\AppData\\Local\\app\\Data",
+      "C:\\Users\\me\\AppData\\Local\\app\\Cache",
+    ],
+  ] as const)("%s with %j: state and cache", (system, env, home, state, cache) => {
+    const facts = systemFacts(system, env, home);
+    expect([facts.appStateDir("app"), facts.appCacheDir("app")]).toEqual([state, cache]);
+  });
+});
+
+describe("each system's rules", () => {
+  it.each([
+    ["linux", ["SIGINT", "SIGTERM", "SIGHUP"], "process-group", true],
+    ["darwin", ["SIGINT", "SIGTERM", "SIGHUP"], "process-group", true],
+    // Windows never delivers SIGTERM; Ctrl-Break is SIGBREAK, a closed console SIGHUP.
+    ["win32", ["SIGINT", "SIGBREAK", "SIGHUP"], "taskkill", false],
+  ] as const)("%s stops on %j, ends a tree by %s", (system, signals, treeEnd, unixFiles) => {
+    const facts = systemFacts(system, {}, "/h");
+    expect(facts.stopSignals).toEqual(signals);
+    expect(facts.processTreeEnd).toBe(treeEnd);
+    expect([facts.foldersFlush, facts.modeBitsProtect, facts.noFollowOpens]).toEqual([
+      unixFiles,
+      unixFiles,
+      unixFiles,
+    ]);
+  });
+
+  it("reads Windows variables whatever their case, and splits its PATH on semicolons", () => {
+    const facts = systemFacts("win32", { Path: 'C:\\a;"C:\\Program Files\\b";;C:\\c' }, "C:\\h");
+    expect(facts.env("PATH")).toBe('C:\\a;"C:\\Program Files\\b";;C:\\c');
+    expect(facts.pathDirs()).toEqual(["C:\\a", "C:\\Program Files\\b", "C:\\c"]);
+    expect(facts.path.sep).toBe("\\");
+  });
+
+  it("reads Unix variables by their exact name, and splits PATH on colons", () => {
+    const facts = systemFacts("linux", { Path: "/nope", PATH: "/a::/b" }, "/h");
+    expect(facts.env("path")).toBeUndefined();
+    expect(facts.pathDirs()).toEqual(["/a", "/b"]);
+  });
+
+  it.each([
+    [
+      "linux",
+      { ANDROID_HOME: "/sdk" },
+      "/home/me",
+      ["/sdk/platform-tools", "/home/me/Android/Sdk/platform-tools"],
+    ],
+    [
+      "darwin",
+      { ANDROID_SDK_ROOT: "/opt/sdk", ANDROID_HOME: "relative" },
+      "/Users/me",
+      ["/opt/sdk/platform-tools", "/Users/me/Library/Android/sdk/platform-tools"],
+    ],
+    [
+      "win32",
+      { LOCALAPPDATA: "C:\\Users\\me\\AppData\\Local" },
+      "C:\\Users\\me",
+      ["C:\\Users\\me\\AppData\\Local\\Android\\Sdk\\platform-tools"],
+    ],
+  ] as const)("%s looks for adb in %j's SDK, then Android Studio's", (system, env, home, dirs) => {
+    expect(systemFacts(system, env, home).adbDirs()).toEqual(dirs);
+  });
+});
