@@ -8,7 +8,7 @@ const unitTests = [
   "test/channel/**/*.test.ts",
   "test/contracts/{asset-bundle,http-server,json,messenger,platform-info,ui-shell}.test.ts",
   "test/tolvik-kit/**/*.test.ts",
-  "test/platform/{json,node-free-core,printable-text,runtime}.test.ts",
+  "test/platform/{json,nearest-name,node-free-core,printable-text,runtime}.test.ts",
   "test/control/{host-control,traffic-record,write-scenario}.test.ts",
   "test/desktop-kit/{kit-lines,kit-scenario,kit-store,simulated-kit}.test.ts",
   "test/dev-loop/reload-on-save.test.ts",
@@ -21,7 +21,7 @@ const unitTests = [
   "test/sdk/{build-sdk,sdk-declarations}.test.ts",
   "test/slower-phone/{frame-meter,frame-stats}.test.ts",
   "test/startup/{cli-options,find-chromium,runner-first-modules,start-up-order,system-facts}.test.ts",
-  "test/webview/{bridge-protocol,browser-close,build-bridge}.test.ts",
+  "test/webview/{bridge-protocol,browser-close,build-bridge,chromium-switches}.test.ts",
 ];
 
 export default defineConfig({

@@ -28,6 +28,11 @@ describe("the runner's command line", () => {
     [["--android", "./g"], { android: true, gameDir: "./g" }],
     [["--android", "--quiet"], { android: true, quiet: true }],
     [["--android=R58M123"], { android: "R58M123" }],
+    // --chromium-arg may be given again, its value in either form, even one that looks like a flag.
+    [
+      ["--chromium-arg", "--use-gl=egl", "--chromium-arg=--enable-logging"],
+      { chromiumArgs: ["--use-gl=egl", "--enable-logging"] },
+    ],
   ])("reads %j", (argv, parsed) => {
     expect(parseCliArgs(argv)).toEqual(parsed);
   });

@@ -125,6 +125,12 @@ describe("the desktop runner", () => {
     ["an unknown option", () => ["--bogus"], 2, 'Unknown option "--bogus" (see --help)'],
     ["a game folder that is not there", () => ["/nonexistent/game"], 2, "does not exist"],
     [
+      "a Chromium switch of the host's own",
+      () => [gameDir, "--headless", "--chromium-arg=--remote-debugging-port=9222"],
+      2,
+      '--chromium-arg "--remote-debugging-port=9222" cannot be passed: the host drives Chromium',
+    ],
+    [
       "a browser path that is not there",
       () => ["--chromium", "/nonexistent/chrome"],
       1,

@@ -39,6 +39,14 @@ export const cliOptions = [
     help: "the Chromium or Chrome to start (else MICRO_GAME_HOST_CHROMIUM, else PATH)",
   },
   {
+    /** One more Chromium switch, for what the host cannot foresee; may be given again. */
+    flag: "--chromium-arg",
+    key: "chromiumArgs",
+    value: "SWITCH",
+    repeatable: true,
+    help: "pass a switch to the Chromium the host starts, e.g. --chromium-arg=--use-gl=egl (repeatable)",
+  },
+  {
     /** A scenario file (JSON) that overrides the simulated kit's answers and events. */
     flag: "--kit",
     key: "kitFile",
@@ -162,7 +170,9 @@ export type CliArgs = { gameDir?: string } & {
     ? true
     : O extends { optional: true }
       ? true | string
-      : string;
+      : O extends { repeatable: true }
+        ? string[]
+        : string;
 };
 
 /** A command line that cannot be run; the runner prints it on one line, status 2. */
@@ -172,7 +182,7 @@ export class UsageError extends Error {
 }
 
 export function parseCliArgs(argv: readonly string[]): CliArgs {
-  const parsed: Record<string, string | true> = {};
+  const parsed: Record<string, string | true | string[]> = {};
   const positional: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -205,6 +215,10 @@ export function parseCliArgs(argv: readonly string[]): CliArgs {
     const value = inline ?? argv[++i];
     if (value === undefined || value === "") {
       throw new UsageError(`Option ${flag} needs a value: ${flag} ${option.value}`);
+    }
+    if ("repeatable" in option) {
+      parsed[option.key] = [...((parsed[option.key] as string[] | undefined) ?? []), value];
+      continue;
     }
     parsed[option.key] = value;
   }

@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { checkGameFolder, GameFolderError } from "../assets/game-folder.js";
 import { isDevToolsAddress } from "../chromium/browser/devtools-endpoint.js";
 import { findOrInstallChromium } from "../chromium/browser/find-chromium.js";
+import { refuseChromiumArgs } from "../chromium/browser/user-switches.js";
 import { defaultKitDataDir } from "../data-dir/kit-data-dir.js";
 import { runnerDataDirOption } from "../data-dir/data-dir-lock.js";
 import {
@@ -96,6 +97,9 @@ function chromiumToStart(args: CliArgs, env: Env, device: DeviceProfile) {
       2,
     );
   }
+  const extraArgs = args.chromiumArgs ?? [];
+  const refused = refuseChromiumArgs(extraArgs);
+  if (refused) throw new SettingsError(refused, 2);
   let executablePath: string;
   try {
     executablePath = findOrInstallChromium({ explicitPath: args.chromiumPath, env }, (line) =>
@@ -110,12 +114,14 @@ function chromiumToStart(args: CliArgs, env: Env, device: DeviceProfile) {
     devtools: args.devtools ?? false,
     windowScale: headless ? 1 : fitToScreen(device, env),
     mouseAsTouch: true,
+    ...(extraArgs.length > 0 && { extraArgs }),
   };
 }
 
 /** Options that shape a browser the host starts, and mean nothing for one it drives. */
 const launchOnly = [
   ["chromiumPath", "--chromium"],
+  ["chromiumArgs", "--chromium-arg"],
   ["headless", "--headless"],
   ["devtools", "--devtools"],
   ["device", "--device"],

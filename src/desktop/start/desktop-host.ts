@@ -9,6 +9,7 @@ import {
   type LaunchedChromium,
 } from "../chromium/browser/chromium-launch.js";
 import type { SharedBrowsers } from "../chromium/browser/shared-browsers.js";
+import { softwareGl } from "../chromium/browser/software-gl.js";
 import { readScreen } from "../device/real-screen.js";
 import type { NativeChannels } from "../channel/native-channel.js";
 import type { PageEmulation } from "../chromium/performance/page-emulation.js";
@@ -49,7 +50,7 @@ export interface DesktopHostSettings {
         readonly devtools: boolean;
         /** Below 1 when the phone's window is drawn smaller, to fit the screen. */
         readonly windowScale: number;
-        /** More Chromium switches (tests: fake media devices). */
+        /** More Chromium switches: the user's (`--chromium-arg`), or a test's fake media devices. */
         readonly extraArgs?: readonly string[];
         /** A mouse in the window acts as a finger (the runner's window; never a driven test's). */
         readonly mouseAsTouch?: boolean;
@@ -170,6 +171,9 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       undo.push(() => reachedLater.then((reached) => reached.close()));
       launched = reachedLater.then((reached) => reached.launched);
     } else {
+      // Only a window draws on the display; headless Chromium renders off-screen as it is.
+      const gl = chromium.headless ? { args: [] } : softwareGl(chromium.extraArgs ?? []);
+      if (gl.line) print(gl.line);
       const launchOptions: ChromiumLaunchOptions = {
         executablePath: chromium.executablePath,
         headless: chromium.headless,
@@ -178,6 +182,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
           ...(chromium.windowScale < 1
             ? [`--force-device-scale-factor=${chromium.windowScale}`]
             : []),
+          ...gl.args,
           ...(chromium.extraArgs ?? []),
         ],
         ...(profileDir !== undefined && { profileDir }),

@@ -18,6 +18,12 @@ export interface LaunchHostOptions {
   /** The Chromium to start (default: found as the runner finds it). */
   readonly chromiumPath?: string;
   /**
+   * More switches for the Chromium the host starts, as the runner's `--chromium-arg` passes
+   * them, e.g. `["--use-gl=egl"]`; the host's own (its DevTools pipe, profile and name rules)
+   * are refused.
+   */
+  readonly chromiumArgs?: readonly string[];
+  /**
    * Drives the browser already running at this DevTools address (`http://127.0.0.1:9222`, or
    * its `ws://` endpoint) rather than starting one: the game opens in a tab of its own there,
    * on that browser's screen (so `device`, `headless` and `chromiumPath` do not apply), and

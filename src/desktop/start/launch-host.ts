@@ -15,6 +15,7 @@ import {
 } from "../chromium/performance/page-emulation.js";
 import { findChromium } from "../chromium/browser/find-chromium.js";
 import { sharedBrowsers } from "../chromium/browser/shared-browsers.js";
+import { refuseChromiumArgs } from "../chromium/browser/user-switches.js";
 import { plainValue, type PlainValue } from "../control/plain-values.js";
 import { withPageAccount } from "../control/page-account.js";
 import type { CallRecord, RefusedRecord } from "../control/traffic-record.js";
@@ -187,17 +188,21 @@ function chromiumFor(options: LaunchHostOptions): DesktopHostSettings["chromium"
   const { connect } = options;
   if (connect === undefined) {
     const headless = options.headless ?? true;
+    const extraArgs = options.chromiumArgs ?? [];
+    const refused = refuseChromiumArgs(extraArgs, "launchHost's option chromiumArgs has");
+    if (refused) throw new TypeError(refused);
     return {
       executablePath: options.chromiumPath ?? findChromium({ env: process.env }),
       headless,
       devtools: false,
       windowScale: 1,
+      ...(extraArgs.length > 0 && { extraArgs }),
       // A window is the test's to watch, and the panel's window opens beside it: headless
       // hosts only share one browser.
       ...(headless && { shared: sharedBrowsers }),
     };
   }
-  const launchOnly = (["device", "headless", "chromiumPath"] as const).filter(
+  const launchOnly = (["device", "headless", "chromiumPath", "chromiumArgs"] as const).filter(
     (key) => options[key] !== undefined,
   );
   if (launchOnly.length > 0) {

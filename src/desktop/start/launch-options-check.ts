@@ -2,7 +2,8 @@ import { nearestName } from "../../platform/nearest-name.js";
 import type { LaunchHostOptions } from "./launch-host-options.js";
 
 /** What each option of launchHost takes, checked at run time for callers the compiler never saw. */
-type OptionKind = "string" | "boolean" | "function" | "scenario" | "number" | "string or null";
+type OptionKind =
+  "string" | "boolean" | "function" | "scenario" | "number" | "string or null" | "strings";
 
 // Every option, and nothing else: the compiler ties this table to LaunchHostOptions.
 const optionKinds = {
@@ -13,6 +14,7 @@ const optionKinds = {
   device: "string",
   headless: "boolean",
   chromiumPath: "string",
+  chromiumArgs: "strings",
   connect: "string",
   panel: "boolean",
   print: "function",
@@ -29,6 +31,7 @@ const expected: Readonly<Record<OptionKind, string>> = {
   scenario: "a scenario object or the path of a scenario file",
   number: "a number",
   "string or null": "a string or null",
+  strings: "a list of strings",
 };
 
 /**
@@ -67,6 +70,9 @@ export function checkLaunchOptions(options: unknown): LaunchHostOptions {
 
 function isOfKind(value: unknown, kind: OptionKind): boolean {
   if (kind === "string or null") return typeof value === "string" || value === null;
+  if (kind === "strings") {
+    return Array.isArray(value) && value.every((item) => typeof item === "string");
+  }
   if (kind !== "scenario") return typeof value === kind;
   return typeof value === "string" || (typeof value === "object" && value !== null);
 }
