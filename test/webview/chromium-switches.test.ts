@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { softwareGl, type GraphicsFacts } from "../../src/desktop/chromium/browser/software-gl.js";
+import type { DesktopSystem } from "../../src/desktop/runtime/system-facts.js";
 import { refuseChromiumArgs } from "../../src/desktop/chromium/browser/user-switches.js";
 
-const facts = (platform: NodeJS.Platform, ...dri: string[]): GraphicsFacts => ({
-  platform,
+const facts = (system: DesktopSystem, ...dri: string[]): GraphicsFacts => ({
+  system,
   driNames: () => dri,
 });
 

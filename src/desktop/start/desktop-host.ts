@@ -155,6 +155,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
     const store = await KitStore.open(dataDir, print, { option: settings.dataDirOption });
 
     let launched: Promise<LaunchedChromium>;
+    let softwareGlLine: string | undefined;
     // A browser the host did not start is reached before the rest: the page is shown on its
     // screen, which is the device from then on, and one that cannot be reached stops start-up.
     let reaching: Promise<ReachedBrowser> | undefined;
@@ -173,7 +174,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
     } else {
       // Only a window draws on the display; headless Chromium renders off-screen as it is.
       const gl = chromium.headless ? { args: [] } : softwareGl(chromium.extraArgs ?? []);
-      if (gl.line) print(gl.line);
+      softwareGlLine = gl.line;
       const launchOptions: ChromiumLaunchOptions = {
         executablePath: chromium.executablePath,
         headless: chromium.headless,
@@ -202,6 +203,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
 
     // Told by one line of its own if it fails: what the host printed meanwhile would only hide it.
     lines.until(launched);
+    if (softwareGlLine) print(softwareGlLine);
 
     const [
       { startPlatformHost },

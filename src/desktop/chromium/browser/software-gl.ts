@@ -1,4 +1,5 @@
 import { readdirSync } from "node:fs";
+import { desktopSystem, type DesktopSystem } from "../../runtime/system-facts.js";
 
 /**
  * The switch that has Chromium draw WebGL with its own software renderer (SwiftShader, through
@@ -10,13 +11,13 @@ export const softwareGlSwitch = "--use-angle=swiftshader";
 
 /** What is known of the machine's graphics, injected so that every branch runs in a test. */
 export interface GraphicsFacts {
-  readonly platform: NodeJS.Platform;
+  readonly system: DesktopSystem;
   /** The names in /dev/dri, where a Linux GPU's render nodes are (`renderD128`); [] without it. */
   readonly driNames: () => readonly string[];
 }
 
 export const systemGraphicsFacts: GraphicsFacts = {
-  platform: process.platform,
+  system: desktopSystem(process.platform),
   driNames: () => {
     try {
       return readdirSync("/dev/dri");
@@ -33,14 +34,14 @@ export const systemGraphicsFacts: GraphicsFacts = {
  * how Chromium draws (`--use-angle=`, `--use-gl=` among `userArgs`) keeps that choice.
  *
  * @example
- *   softwareGl([], { platform: "linux", driNames: () => [] });
+ *   softwareGl([], { system: "linux", driNames: () => [] });
  *   // { args: ["--use-angle=swiftshader"], line: "No GPU on this display: ..." }
  */
 export function softwareGl(
   userArgs: readonly string[],
   facts: GraphicsFacts = systemGraphicsFacts,
 ): { readonly args: readonly string[]; readonly line?: string } {
-  if (facts.platform !== "linux") return { args: [] };
+  if (facts.system !== "linux") return { args: [] };
   if (facts.driNames().some((name) => name.startsWith("renderD"))) return { args: [] };
   if (userArgs.some((arg) => /^--use-(angle|gl)(=|$)/.test(arg))) return { args: [] };
   return {
