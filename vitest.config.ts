@@ -10,7 +10,7 @@ const unitTests = [
   "test/tolvik-kit/**/*.test.ts",
   "test/platform/{json,nearest-name,node-free-core,printable-text,runtime}.test.ts",
   "test/control/{host-control,traffic-record,write-scenario}.test.ts",
-  "test/desktop-kit/{kit-lines,kit-scenario,kit-store,simulated-kit}.test.ts",
+  "test/desktop-kit/{folder-flush,kit-lines,kit-scenario,kit-store,simulated-kit}.test.ts",
   "test/dev-loop/reload-on-save.test.ts",
   "test/local-server/{asset-cache,asset-handler,directory-asset-bundle,head-differential}.test.ts",
   "test/local-server/{hostile-requests,http1-request-head,http1-server,media-types}.test.ts",

@@ -63,6 +63,7 @@ export class KitStore implements EditableStore {
     readonly file: string,
     private _values: Map<string, string>,
     private readonly _maxFileBytes: number,
+    private readonly _foldersFlush: boolean,
   ) {
     this._countBytes();
   }
@@ -80,10 +81,13 @@ export class KitStore implements EditableStore {
     {
       maxFileBytes = maxKitStoreFileBytes,
       option = runnerDataDirOption,
+      foldersFlush = true,
     }: {
       maxFileBytes?: number;
       /** How the host's user names another data folder, for the refusal's advice. */
       option?: string;
+      /** Whether the system can flush a folder after a rename (the system's facts say). */
+      foldersFlush?: boolean;
     } = {},
   ): Promise<KitStore> {
     try {
@@ -96,16 +100,16 @@ export class KitStore implements EditableStore {
     await removeStaleTemps(dataDir);
     const file = join(dataDir, kitStoreFileName);
     const bytes = await readStoreFile(file, maxFileBytes, option);
-    if (bytes === null) return new KitStore(file, new Map(), maxFileBytes);
+    if (bytes === null) return new KitStore(file, new Map(), maxFileBytes, foldersFlush);
     try {
-      return new KitStore(file, readStoreText(bytes), maxFileBytes);
+      return new KitStore(file, readStoreText(bytes), maxFileBytes, foldersFlush);
     } catch (error) {
       const aside = await moveAside(file);
       report(
         `kit store: ${printable(file)} is not a valid store (${(error as Error).message}); ` +
           `moved it to ${printable(aside)} and started with an empty store`,
       );
-      return new KitStore(file, new Map(), maxFileBytes);
+      return new KitStore(file, new Map(), maxFileBytes, foldersFlush);
     }
   }
 
@@ -172,7 +176,9 @@ export class KitStore implements EditableStore {
       }
       this._pending = new Map();
       try {
-        await writeAtomically(this.file, toJsonText(next, 2) + "\n");
+        await writeAtomically(this.file, toJsonText(next, 2) + "\n", {
+          foldersFlush: this._foldersFlush,
+        });
       } catch (error) {
         // The snapshot's saves fail, and are not counted any more.
         this._countBytes();

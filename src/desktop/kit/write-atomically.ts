@@ -1,13 +1,18 @@
 import { open, rename, unlink } from "node:fs/promises";
 import { dirname } from "node:path";
+import { flushFolder } from "../runtime/folder-flush.js";
 
 /**
  * Replaces `file` with `text` so that a crash or a kill at any moment leaves either the
  * old file or the new one, never a torn one: a temporary file in the same folder,
- * flushed, renamed over the old one, then the folder flushed. Completes once the new
- * text is durable.
+ * flushed, renamed over the old one, then the folder flushed where the system can flush
+ * a folder (`foldersFlush`; Windows cannot). Completes once the new text is durable.
  */
-export async function writeAtomically(file: string, text: string): Promise<void> {
+export async function writeAtomically(
+  file: string,
+  text: string,
+  { foldersFlush = true }: { foldersFlush?: boolean } = {},
+): Promise<void> {
   // The temporary file must be in the same folder: rename is atomic only within a
   // filesystem. Its name carries the pid so two hosts sharing a folder never share it.
   const temp = `${file}.${process.pid}.tmp`;
@@ -24,20 +29,5 @@ export async function writeAtomically(file: string, text: string): Promise<void>
     await unlink(temp).catch(() => undefined);
     throw error;
   }
-  await syncFolder(dirname(file));
-}
-
-// The rename itself lives in the folder's entries; until they are flushed a power
-// loss could bring the old file back.
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await open(folder, "r");
-  try {
-    await handle.sync();
-  } catch (error) {
-    // Some filesystems cannot flush a folder; the rename has happened all the same.
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code !== "EINVAL" && code !== "ENOTSUP" && code !== "EISDIR") throw error;
-  } finally {
-    await handle.close();
-  }
+  await flushFolder(dirname(file), foldersFlush);
 }

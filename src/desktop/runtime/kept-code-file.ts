@@ -11,6 +11,7 @@ import {
   writeSync,
 } from "node:fs";
 import { dirname } from "node:path";
+import { flushFolderSync } from "./folder-flush.js";
 
 // A kept file is this header, then V8's bytes. The digest covers the bytes and the name they
 // were kept under (which says what source, of what size and time, they belong to), so a file
@@ -72,13 +73,19 @@ export function readKeptCode(file: string, key: string): Buffer | undefined {
 /**
  * Keeps `code` in `file` under `key` durably: written aside, flushed, renamed over whatever
  * was there (a damaged file, a pipe, a link: the link itself, not what it points to), then
- * the folder flushed, so a power cut leaves the old file or the new one, never a torn one.
- * Throws what went wrong; the aside file is then gone.
+ * the folder flushed where the system can (`foldersFlush`; Windows cannot), so a power cut
+ * leaves the old file or the new one, never a torn one. Throws what went wrong; the aside file
+ * is then gone.
  *
  * @example
  *   writeKeptCode(join(dir, name), name, script.createCachedData());
  */
-export function writeKeptCode(file: string, key: string, code: Uint8Array): void {
+export function writeKeptCode(
+  file: string,
+  key: string,
+  code: Uint8Array,
+  { foldersFlush = true }: { foldersFlush?: boolean } = {},
+): void {
   // The pid keeps two starts writing the same file at once apart.
   const aside = `${file}.${process.pid}.tmp`;
   rmSync(aside, { force: true });
@@ -99,23 +106,9 @@ export function writeKeptCode(file: string, key: string, code: Uint8Array): void
     rmSync(aside, { force: true });
     throw error;
   }
-  syncFolder(dirname(file));
+  flushFolderSync(dirname(file), foldersFlush);
 }
 
 function writeAll(fd: number, bytes: Buffer): void {
   for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
-}
-
-// The rename lives in the folder's entries: until they are flushed, a power cut can undo it.
-function syncFolder(folder: string): void {
-  const fd = openSync(folder, constants.O_RDONLY | constants.O_DIRECTORY);
-  try {
-    fsyncSync(fd);
-  } catch (error) {
-    // Some filesystems cannot flush a folder; the rename has happened all the same.
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code !== "EINVAL" && code !== "ENOTSUP") throw error;
-  } finally {
-    closeSync(fd);
-  }
 }

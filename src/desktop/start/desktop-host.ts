@@ -23,6 +23,7 @@ import { startRunClock } from "../runtime/run-clock.js";
 import type { DeviceProfile } from "../device/device-profile.js";
 import { emulatePhone } from "../device/phone-emulation.js";
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
+import { systemFacts, type SystemFacts } from "../runtime/system-facts.js";
 import { fitGameWindow, openGameDevTools } from "../ui/game-window.js";
 import type { KitScenario } from "../kit/kit-scenario.js";
 import { KitStore } from "../kit/kit-store.js";
@@ -91,6 +92,8 @@ export interface DesktopHostSettings {
   readonly panel: boolean;
   /** Where the host's, the page's and the kit's lines go. */
   readonly print: (line: string) => void;
+  /** What the system the host runs on can do (default: this machine's facts). */
+  readonly facts?: SystemFacts;
 }
 
 /** Why the host asks its owner to end it. */
@@ -131,6 +134,7 @@ export interface DesktopHost {
  */
 export async function startDesktopHost(settings: DesktopHostSettings): Promise<DesktopHost> {
   const { game, chromium, dataDir } = settings;
+  const facts = settings.facts ?? systemFacts();
   const lines = new HeldLines(settings.print);
   const print = lines.print;
   // Every time a run shows counts from here.
@@ -152,7 +156,10 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       settings.pageStorage === "none"
         ? undefined
         : browserProfile(dataDir, settings.pageStorage === "fresh");
-    const store = await KitStore.open(dataDir, print, { option: settings.dataDirOption });
+    const store = await KitStore.open(dataDir, print, {
+      option: settings.dataDirOption,
+      foldersFlush: facts.foldersFlush,
+    });
 
     let launched: Promise<LaunchedChromium>;
     let softwareGlLine: string | undefined;
