@@ -1,7 +1,9 @@
 import { spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import {
   cpSync,
   lstatSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -75,6 +77,18 @@ const damages: Damage[] = [
   ...(isRoot ? [device] : []),
 ];
 
+// V8 trusts what it is given: with bytes of its header inverted, its reader stops the process
+// ("unreachable code"). The file's own digest is taken again over them, so it passes the check.
+function damageWithValidDigest(file: string, name: string): void {
+  const bytes = readFileSync(file);
+  const headerBytes = 40;
+  const code = bytes.subarray(headerBytes);
+  for (let at = 24; at < 40; at++) code[at]! ^= 0xff;
+  createHash("sha256").update(name).update(code).digest().copy(bytes, 8);
+  writeFileSync(file, bytes);
+  expect(readKeptCode(file, name)).toBeDefined();
+}
+
 function replaceWith(file: string, command: string, args: string[]): void {
   rmSync(file);
   expect(spawnSync(command, args).status).toBe(0);
@@ -106,4 +120,39 @@ describe("a start with a damaged compiled-code cache", () => {
     },
     60_000,
   );
+});
+
+describe("kept code that passes its check and still ends the process", () => {
+  it("ends only the start that used it: the next one throws it away, comes up and keeps it again", async () => {
+    const stateDir = mkdtempSync(join(work, "run-"));
+    cpSync(join(primed, "cache"), join(stateDir, "cache"), { recursive: true });
+    const folder = codeFolder(stateDir);
+    const name = bundleCode(folder);
+    damageWithValidDigest(join(folder, name), name);
+
+    const crashed = await startUntilReady(stateDir);
+    expect(crashed.reached).toMatch(/before the game was ready/);
+    expect(crashed.exit).toEqual({ code: null, signal: "SIGTRAP" });
+
+    expect(await startUntilReady(stateDir)).toEqual(started);
+    expect(readKeptCode(join(folder, name), name)).toBeDefined();
+    // The mark of the start that came up is gone: the next start keeps using what is kept.
+    expect(readdirSync(folder).filter((entry) => !entry.endsWith(".code"))).toEqual([]);
+  }, 90_000);
+});
+
+describe("a version folder that is a link", () => {
+  it("is not used: the start comes up and writes nothing where the link points", async () => {
+    const stateDir = mkdtempSync(join(work, "run-"));
+    cpSync(join(primed, "cache"), join(stateDir, "cache"), { recursive: true });
+    const folder = codeFolder(stateDir);
+    const elsewhere = join(work, "elsewhere");
+    mkdirSync(elsewhere, { mode: 0o700 });
+    rmSync(folder, { recursive: true });
+    symlinkSync(elsewhere, folder);
+
+    expect(await startUntilReady(stateDir)).toEqual(started);
+    expect(lstatSync(folder).isSymbolicLink()).toBe(true);
+    expect(readdirSync(elsewhere)).toEqual([]);
+  }, 60_000);
 });

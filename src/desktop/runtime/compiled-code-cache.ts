@@ -1,10 +1,11 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
+import { lstatSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import Module from "node:module";
 import { homedir } from "node:os";
 import { basename, dirname, isAbsolute, join } from "node:path";
 import { Script } from "node:vm";
 import { readKeptCode, writeKeptCode } from "./kept-code-file.js";
+import { discardAfterFailedStart, markCodeInUse } from "./start-marks.js";
 
 /**
  * Keeps V8's compiled code of large CommonJS files from run to run, so a start-up does not
@@ -24,7 +25,10 @@ import { readKeptCode, writeKeptCode } from "./kept-code-file.js";
  * unchecked, so a folder others can write is not used, and each kept file carries a digest
  * that is checked before V8 sees it (kept-code-file.ts). Nothing that goes wrong here stops
  * the host: whatever is in the folder, a file that fails the check is compiled as usual and
- * its code kept again on this run.
+ * its code kept again on this run. Code that passes the check can still end the process in V8:
+ * a start marks the folder before V8 is given any of it, `save()` takes the mark away, and a
+ * start that finds the mark of one that never came up throws the kept code away first
+ * (start-marks.ts), so only the start that met such code dies of it.
  *
  * @example
  *   const cache = useCompiledCodeCache(codeCacheDir(process.env), (file) => file.includes("/big-lib/"));
@@ -37,9 +41,31 @@ export function useCompiledCodeCache(
 ): { save(): void } {
   const builtIn = (Module as { enableCompileCache?: (dir: string) => unknown }).enableCompileCache;
   if (!privateFolder(dir)) return { save() {} };
-  if (builtIn) {
-    builtIn(dir);
+  let cleared: (() => void) | undefined;
+  // False when the mark cannot be written: the kept code is then left alone.
+  const marked = () => {
+    try {
+      cleared ??= markCodeInUse(dir);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const clearMark = () => {
+    try {
+      cleared?.();
+    } catch {
+      // The next start throws the kept code away and compiles it again.
+    }
+  };
+  try {
+    discardAfterFailedStart(dir);
+  } catch {
     return { save() {} };
+  }
+  if (builtIn) {
+    if (marked()) builtIn(dir);
+    return { save: clearMark };
   }
   const unsaved: { script: Script; name: string; place: string }[] = [];
   const prototype = Module.prototype as unknown as {
@@ -61,6 +87,7 @@ export function useCompiledCodeCache(
       place = `${basename(filename)}-${hash}-`;
       name = `${place}${size}-${Math.floor(mtimeMs)}.code`;
       cachedData = readKeptCode(join(dir, name), name);
+      if (cachedData && !marked()) cachedData = undefined;
     } catch {
       return compile.call(this, content, filename);
     }
@@ -72,6 +99,7 @@ export function useCompiledCodeCache(
   };
   return {
     save() {
+      clearMark();
       for (const { script, name, place } of unsaved.splice(0)) {
         try {
           writeKeptCode(join(dir, name), name, script.createCachedData());
@@ -104,11 +132,14 @@ export function codeCacheDir(
   return join(cacheHome, "micro-game-host", "code", process.version);
 }
 
-/** Whether `dir` is there (made if need be), ours, and writable by no one else. */
+/**
+ * Whether `dir` is there (made if need be), ours, writable by no one else, and a folder rather
+ * than a link to one: what is written in it must not land elsewhere.
+ */
 function privateFolder(dir: string): boolean {
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    const stats = statSync(dir);
+    const stats = lstatSync(dir);
     const uid = process.getuid?.();
     return stats.isDirectory() && (uid === undefined || stats.uid === uid) && !(stats.mode & 0o022);
   } catch {
