@@ -187,6 +187,32 @@ function draw(canvas) {
   );
 }
 
+// src/desktop/panel/ui/phone-view.ts
+function phoneView(run2) {
+  const section = byId("phone");
+  const notice = byId("phone-notice");
+  const ms = byId("background-ms");
+  const orientation = byId("orientation");
+  byId("background-form").addEventListener("submit", (event) => {
+    event.preventDefault();
+    run2({ op: "background", ms: Number(ms.value) }, notice);
+  });
+  orientation.addEventListener("change", () =>
+    run2({ op: "orient", orientation: orientation.value }, notice),
+  );
+  return {
+    show(view) {
+      section.hidden = false;
+      byId("background").disabled = view.app === "background";
+      orientation.disabled = view.orientation === null;
+      if (view.orientation) orientation.value = view.orientation;
+      byId("phone-state").textContent =
+        (view.app === "background" ? "In the background. " : "In the foreground. ") +
+        (view.screen ? `Screen ${view.screen}.` : "The browser's own screen.");
+    },
+  };
+}
+
 // src/desktop/panel/ui/store-view.ts
 function storeView(ask) {
   const form = byId("store-form");
@@ -307,12 +333,15 @@ function showRefusal(where) {
   };
 }
 var slowerPhone = slowerPhoneView(run);
+var phone = phoneView(run);
 function onMessage(message) {
   switch (message.type) {
     case "slower-phone":
       return slowerPhone.show(message.view);
     case "frame-points":
       return slowerPhone.addPoints(message.points);
+    case "phone":
+      return phone.show(message.view);
     case "hello":
       slowerPhone.reset();
       state.records = /* @__PURE__ */ new Map();

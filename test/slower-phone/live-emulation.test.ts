@@ -58,7 +58,11 @@ describe("the slower phone through launchHost", () => {
     expect(load).toMatchObject({ requests: 3 });
     // Each of the three requests waits out the profile's latency; the last one comes before the first frame.
     expect(load.firstFrameMs).toBeGreaterThan(3 * 562);
-    expect(await host.emulate({})).toEqual({ cpuSlowdown: 1, network: "fast-3g" });
+    expect(await host.emulate({})).toEqual({
+      cpuSlowdown: 1,
+      network: "fast-3g",
+      orientation: "portrait",
+    });
   });
 
   it("changes the network live, the game's own server included", async () => {
@@ -73,7 +77,11 @@ describe("the slower phone through launchHost", () => {
   it("changes the CPU slowdown live, and keeps it across a reload", async () => {
     await host.emulate({ network: null, cpuSlowdown: 1 });
     const fullSpeed = await mainThreadWorkMs(host.page);
-    expect(await host.emulate({ cpuSlowdown: 4 })).toEqual({ cpuSlowdown: 4, network: null });
+    expect(await host.emulate({ cpuSlowdown: 4 })).toEqual({
+      cpuSlowdown: 4,
+      network: null,
+      orientation: "portrait",
+    });
     expect(await mainThreadWorkMs(host.page)).toBeGreaterThan(2 * fullSpeed);
     await host.reload();
     expect(await mainThreadWorkMs(host.page)).toBeGreaterThan(2 * fullSpeed);

@@ -68,7 +68,10 @@ describe("the runner's command line", () => {
   });
 
   it.each([
-    ["360", "is not of the form WIDTHxHEIGHT[@RATIO]"],
+    [
+      "360",
+      "is not of the form a preset (phone, punch-hole, notch, small-phone) or WIDTHxHEIGHT[@RATIO]",
+    ],
     ["360x800@", "is not of the form"],
     ["-360x800", "is not of the form"],
     ["0x800", "the width 0 is out of range"],

@@ -131,6 +131,18 @@ describe("the desktop runner", () => {
       '--chromium-arg "--remote-debugging-port=9222" cannot be passed: the host drives Chromium',
     ],
     [
+      "an orientation it does not know",
+      () => [gameDir, "--orientation", "sideways"],
+      2,
+      '--orientation must be portrait or landscape, not "sideways"',
+    ],
+    [
+      "a phone it does not know",
+      () => [gameDir, "--device", "tablet"],
+      2,
+      "a preset (phone, punch-hole",
+    ],
+    [
       "a browser path that is not there",
       () => ["--chromium", "/nonexistent/chrome"],
       1,

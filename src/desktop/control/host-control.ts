@@ -1,6 +1,8 @@
 import type { Page } from "playwright-core";
 import type { PageConsoleEntry } from "../chromium/page-console/page-console.js";
 import type { PagePerformance } from "../chromium/performance/page-performance.js";
+import type { AppBackground } from "../device/app-background.js";
+import type { PhoneScreen } from "../device/phone-screen.js";
 import type { ChannelMap } from "../../platform/channel/values.js";
 import { TimeoutError } from "../runtime/timeout-error.js";
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
@@ -44,6 +46,10 @@ export interface HostControlOptions {
   readonly limit?: number;
   /** The game page's emulation, frames and first load, where the host has them. */
   readonly performance?: PagePerformance;
+  /** The app going to the background and back, where the host emulates a phone's. */
+  readonly app?: AppBackground;
+  /** The phone's screen (orientation, safe area), where the host emulates one. */
+  readonly screen?: PhoneScreen;
 }
 
 /** A per-method override as the control layer holds it: switched off, it is kept but not used. */
@@ -265,6 +271,16 @@ export class HostControl {
   /** The game page's emulation (changed live), frame meter and first load; null without. */
   get performance(): PagePerformance | null {
     return this._options.performance ?? null;
+  }
+
+  /** The app going to the background and back; null without. */
+  get app(): AppBackground | null {
+    return this._options.app ?? null;
+  }
+
+  /** The phone's screen, turned live; null when the host emulates none. */
+  get screen(): PhoneScreen | null {
+    return this._options.screen ?? null;
   }
 
   /** Loads the game page again; completes at its load event. */

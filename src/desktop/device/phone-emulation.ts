@@ -1,10 +1,10 @@
 import type { DevToolsSession } from "../chromium/browser/devtools-session.js";
-import type { DeviceProfile } from "./device-profile.js";
+import type { PhoneScreen } from "./phone-screen.js";
 
 /** What the game page is told about the phone it runs on, beyond its screen. */
 export interface PhoneIdentity {
   /** The phone's screen: the page is laid out as a phone's browser lays it out. */
-  readonly device: DeviceProfile;
+  readonly screen: PhoneScreen;
   /** The whole user agent, in place of the Android web view's (`--user-agent`). */
   readonly userAgent?: string;
   /**
@@ -63,23 +63,14 @@ export function androidWebViewHints(version: string) {
  * them), and, in a window, touch from the mouse. Called for each game page before it loads; a browser the host does not
  * emulate a phone in skips it.
  *
- * @example await emulatePhone(session, { device, mouseAsTouch: true });
+ * @example await emulatePhone(session, { screen, mouseAsTouch: true });
  */
 export async function emulatePhone(session: DevToolsSession, phone: PhoneIdentity): Promise<void> {
   const { product } = (await session.send("Browser.getVersion")) as { product: string };
   const version = /\/([\d.]+)$/.exec(product)?.[1] ?? "0.0.0.0";
-  const { logicalSize, pixelRatio } = phone.device;
-  const [width, height] = [Math.round(logicalSize.width), Math.round(logicalSize.height)];
   await Promise.all([
-    // The phone's layout: a viewport that honours <meta name="viewport">, at its density.
-    session.send("Emulation.setDeviceMetricsOverride", {
-      width,
-      height,
-      deviceScaleFactor: pixelRatio,
-      mobile: true,
-      screenWidth: width,
-      screenHeight: height,
-    }),
+    // The phone's layout, orientation and safe area, and its bars and cut-out over the page.
+    phone.screen.attach(session),
     session.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 }),
     session.send("Emulation.setUserAgentOverride", {
       userAgent: phone.userAgent ?? androidWebViewUserAgent(version),

@@ -114,10 +114,20 @@ export interface FramePointView {
   readonly heapBytes: number | null;
 }
 
+/** The phone as the panel shows it: the app's state and how the phone is held. */
+export interface PhoneView {
+  readonly app: "foreground" | "background";
+  /** Null on a browser the host drives, whose screen is its own. */
+  readonly orientation: "portrait" | "landscape" | null;
+  /** The screen and its safe area in words. */
+  readonly screen: string | null;
+}
+
 export type ServerMessage =
   // The slower phone: what it is now, then one point of the frame graph a second.
   | { readonly type: "slower-phone"; readonly view: SlowerPhoneView }
   | { readonly type: "frame-points"; readonly points: readonly FramePointView[] }
+  | { readonly type: "phone"; readonly view: PhoneView }
   | {
       readonly type: "hello";
       readonly events: readonly EventForm[];
@@ -151,7 +161,10 @@ export type PanelCommand =
   | { readonly op: "record"; readonly seq: number }
   | { readonly op: "value"; readonly key: string }
   /** `network` "none" is the machine's own network. */
-  | { readonly op: "emulate"; readonly cpuSlowdown: number; readonly network: string };
+  | { readonly op: "emulate"; readonly cpuSlowdown: number; readonly network: string }
+  /** The app goes to the background for `ms`; the reply comes once it is back. */
+  | { readonly op: "background"; readonly ms: number }
+  | { readonly op: "orient"; readonly orientation: string };
 
 /** What the reply to a command that fetches carries, by command: a row's values in full. */
 export interface CommandAnswers {

@@ -16,7 +16,7 @@ import {
   recordView,
   storeEntryView,
 } from "./record-views.js";
-import { framePointView, slowerPhoneView } from "./slower-phone-views.js";
+import { framePointView, phoneView, slowerPhoneView } from "./slower-phone-views.js";
 
 /** The kit's methods in declaration order, for the override list. */
 const kitMethodNames = kitOperations.map((operation) => operation.name);
@@ -53,6 +53,7 @@ export function runPanelSession(socket: WebSocket, control: HostControl): void {
   send(store());
   send(overrides());
   const unfollow = followSlowerPhone(control, send);
+  const unfollowPhone = followPhone(control, send);
 
   const unsubscribe = control.onChange((change: ControlChange) => {
     switch (change.kind) {
@@ -69,6 +70,7 @@ export function runPanelSession(socket: WebSocket, control: HostControl): void {
   socket.on("close", () => {
     unsubscribe();
     unfollow();
+    unfollowPhone();
   });
   socket.on("message", (data, isBinary) => {
     const message = isBinary ? null : readMessage(String(data));
@@ -127,6 +129,15 @@ async function run(control: HostControl, command: PanelCommand): Promise<Answer 
       });
       return;
     }
+    case "background":
+      if (!control.app) throw new Error("This host has no app to send to the background");
+      return control.app.background(command.ms);
+    case "orient": {
+      if (!control.screen)
+        throw new Error("A browser the host drives is held as its user holds it");
+      await control.screen.orient(command.orientation);
+      return;
+    }
     case "value": {
       const value = control.storeEntries().get(command.key);
       if (value === undefined) throw new RangeError("Nothing is stored under that key any more");
@@ -147,7 +158,19 @@ const fieldKinds: Record<PanelCommand["op"], Record<string, "string" | "boolean"
   record: { seq: "number" },
   value: { key: "string" },
   emulate: { cpuSlowdown: "number", network: "string" },
+  background: { ms: "number" },
+  orient: { orientation: "string" },
 };
+
+/** Tells the page the phone now and on each change of the app or the screen. */
+function followPhone(control: HostControl, send: (message: ServerMessage) => void) {
+  const { app, screen } = control;
+  if (!app) return () => undefined;
+  const tell = () => send({ type: "phone", view: phoneView(control) });
+  tell();
+  const unsubscribe = [app.onChange(tell), screen?.onChange(tell)];
+  return () => unsubscribe.forEach((one) => one?.());
+}
 
 /** Tells the page the slower phone now and on each change, and each second's frames. */
 function followSlowerPhone(control: HostControl, send: (message: ServerMessage) => void) {

@@ -5,7 +5,14 @@ import {
 } from "../chromium/performance/network-profiles.js";
 import { cpuSlowdownLimits } from "../chromium/performance/page-emulation.js";
 import { loadLine } from "../chromium/performance/performance-lines.js";
-import type { FramePointView, NetworkChoice, SlowerPhoneView } from "./panel-messages.js";
+import type { HostControl } from "../control/host-control.js";
+import { describeScreen } from "../device/phone-screen.js";
+import type {
+  FramePointView,
+  NetworkChoice,
+  PhoneView,
+  SlowerPhoneView,
+} from "./panel-messages.js";
 
 const networks: readonly NetworkChoice[] = [
   { name: "none", text: "not throttled" },
@@ -25,4 +32,14 @@ export function slowerPhoneView(performance: PagePerformance): SlowerPhoneView {
 export function framePointView(point: FramePoint): FramePointView {
   const { atMs, fps, frames, longFrames, longestMs, heapBytes } = point;
   return { atMs, fps, frames, longFrames, longestMs, heapBytes };
+}
+
+/** The app's state and the screen, as the panel's Phone section shows them. */
+export function phoneView(control: HostControl): PhoneView {
+  const layout = control.screen?.layout;
+  return {
+    app: control.app?.state ?? "foreground",
+    orientation: layout?.orientation ?? null,
+    screen: layout ? describeScreen(layout) : null,
+  };
 }

@@ -1,4 +1,5 @@
 import { nearestName } from "../../platform/nearest-name.js";
+import { describeDevicePreset, devicePresetNames } from "../device/device-presets.js";
 import {
   describeNetworkProfile,
   networkProfileChoices,
@@ -71,8 +72,15 @@ export const cliOptions = [
     /** The emulated phone: CSS width x height, optionally @ pixel ratio (default 1). */
     flag: "--device",
     key: "device",
-    value: "WxH[@RATIO]",
-    help: "the emulated phone, e.g. 360x800@3 (default 412x915@2.625; RATIO defaults to 1)",
+    value: "NAME|WxH[@RATIO]",
+    help: `the emulated phone: ${devicePresetNames.join(", ")} (below), or e.g. 360x800@3 (RATIO defaults to 1)`,
+  },
+  {
+    /** How the phone is held at start; turned live from the panel or the test API. */
+    flag: "--orientation",
+    key: "orientation",
+    value: "portrait|landscape",
+    help: "how the phone is held at start (default portrait)",
   },
   {
     /** The page's main thread N times slower, as a cheaper phone's (1 to 20). */
@@ -263,6 +271,9 @@ export function usageText(): string {
     "in a phone-sized Chromium window.",
     "",
     ...rows,
+    "",
+    "Phones (--device); sizes in CSS pixels, the default is phone:",
+    ...devicePresetNames.map((name) => `  ${name.padEnd(20)} ${describeDevicePreset(name)}`),
     "",
     "Network profiles (--network), applied to every request of the page:",
     ...networkProfileNames.map((name) => `  ${name.padEnd(20)} ${describeNetworkProfile(name)}`),

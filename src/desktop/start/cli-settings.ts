@@ -8,6 +8,7 @@ import { runnerDataDirOption } from "../data-dir/data-dir-lock.js";
 import {
   defaultDeviceProfile,
   parseDeviceProfile,
+  readOrientation,
   type DeviceProfile,
 } from "../device/device-profile.js";
 import { KitScenarioError } from "../kit/kit-scenario.js";
@@ -15,6 +16,7 @@ import { defaultGameDir } from "../runtime/package-root.js";
 import { printLine } from "../runtime/print-line.js";
 import { readScreenSize, windowScale } from "../ui/window-fit.js";
 import { readCpuSlowdown, readNetworkProfile } from "../chromium/performance/page-emulation.js";
+import { screenLayout } from "../device/screen-layout.js";
 import type { CliArgs } from "./cli-options.js";
 import type { DesktopHostSettings } from "./desktop-host.js";
 import type { ConnectTarget } from "./reach-browser.js";
@@ -38,10 +40,11 @@ export class SettingsError extends Error {
  * Rejects with a SettingsError naming what is wrong.
  */
 export async function resolveCliSettings(args: CliArgs, env: Env): Promise<DesktopHostSettings> {
-  let game, device: DeviceProfile, cpuSlowdown, network;
+  let game, device: DeviceProfile, cpuSlowdown, network, orientation;
   try {
     game = checkGameFolder(args.gameDir ?? defaultGameDir(), args.entry);
     device = args.device === undefined ? defaultDeviceProfile : parseDeviceProfile(args.device);
+    orientation = args.orientation === undefined ? undefined : readOrientation(args.orientation);
     cpuSlowdown = args.cpuSlowdown === undefined ? 1 : readCpuSlowdown(args.cpuSlowdown);
     network = args.network === undefined ? null : readNetworkProfile(args.network);
   } catch (error) {
@@ -69,7 +72,13 @@ export async function resolveCliSettings(args: CliArgs, env: Env): Promise<Deskt
   return {
     game,
     device,
-    chromium: connect ? { connect } : chromiumToStart(args, env, device),
+    ...(orientation && { orientation }),
+    chromium: connect
+      ? { connect }
+      : chromiumToStart(args, env, {
+          ...device,
+          logicalSize: screenLayout(device, orientation ?? "portrait").size,
+        }),
     dataDir: resolve(args.dataDir ?? defaultKitDataDir(game.dir, env)),
     dataDirOption: runnerDataDirOption,
     // A browser the host drives keeps the page's storage in a context that ends with the host,
@@ -125,6 +134,7 @@ const launchOnly = [
   ["headless", "--headless"],
   ["devtools", "--devtools"],
   ["device", "--device"],
+  ["orientation", "--orientation"],
   ["fresh", "--fresh"],
   ["userAgent", "--user-agent"],
 ] as const;

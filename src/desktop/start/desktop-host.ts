@@ -20,8 +20,10 @@ import { lockDataDir } from "../data-dir/data-dir-lock.js";
 import { hostPathsInside } from "../data-dir/kit-data-dir.js";
 import { HeldLines } from "../runtime/held-lines.js";
 import { startRunClock } from "../runtime/run-clock.js";
-import type { DeviceProfile } from "../device/device-profile.js";
+import type { DeviceProfile, Orientation } from "../device/device-profile.js";
 import { emulatePhone } from "../device/phone-emulation.js";
+import { AppBackground } from "../device/app-background.js";
+import { PhoneScreen } from "../device/phone-screen.js";
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import { systemFacts, type SystemFacts } from "../runtime/system-facts.js";
 import { fitGameWindow, openGameDevTools } from "../ui/game-window.js";
@@ -40,8 +42,10 @@ import type { ConnectTarget, ReachedBrowser } from "./reach-browser.js";
 export interface DesktopHostSettings {
   /** The checked game folder and its entry page. */
   readonly game: GameFolder;
-  /** The emulated phone. */
+  /** The emulated phone, upright. */
   readonly device: DeviceProfile;
+  /** How the phone is held at start (default portrait). */
+  readonly orientation?: Orientation;
   /** The Chromium the host starts; or (`connect`) a browser already running, which it drives. */
   readonly chromium:
     | {
@@ -108,6 +112,10 @@ export interface DesktopHost {
   readonly control: HostControl;
   /** The page's emulation, frame meter and first load. */
   readonly performance: PagePerformance;
+  /** The app going to the background and back. */
+  readonly app: AppBackground;
+  /** The phone's screen: its orientation, safe area, bars and cut-out (none on a driven browser). */
+  readonly screen: PhoneScreen | undefined;
   /** The host panel, or undefined when it is off or could not start. */
   readonly panel: PanelServer | undefined;
   readonly webViews: ChromiumWebViewPlatform;
@@ -137,6 +145,14 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
   const facts = settings.facts ?? systemFacts();
   const lines = new HeldLines(settings.print);
   const print = lines.print;
+  // The phone as it is held at start: the window, the browser context and the kit see that.
+  const screen = new PhoneScreen({
+    device: settings.device,
+    ...(settings.orientation && { orientation: settings.orientation }),
+    print,
+    ...(!("connect" in chromium) && !chromium.headless && { fitWindow: fitGameWindow }),
+  });
+  const heldDevice: DeviceProfile = { ...settings.device, logicalSize: screen.layout.size };
   // Every time a run shows counts from here.
   const clock = startRunClock();
   const undo: (() => unknown)[] = [];
@@ -185,7 +201,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       const launchOptions: ChromiumLaunchOptions = {
         executablePath: chromium.executablePath,
         headless: chromium.headless,
-        device: settings.device,
+        device: heldDevice,
         extraArgs: [
           ...(chromium.windowScale < 1
             ? [`--force-device-scale-factor=${chromium.windowScale}`]
@@ -228,7 +244,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       reaching,
     ]);
     const connected = reached?.launched.connected;
-    const device = connected?.screen ?? settings.device;
+    const device = connected?.screen ?? heldDevice;
     const performance = new PagePerformance({
       print,
       quiet: settings.quiet,
@@ -240,6 +256,15 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
     let requestEnd!: (request: EndRequest) => void;
     const endRequested = new Promise<EndRequest>((done) => (requestEnd = done));
     let kit!: SimulatedKit;
+    // The kit's events go through the control layer, which records them; it is made below.
+    const made: { control?: HostControl } = {};
+    const app = new AppBackground({
+      post: (event) =>
+        made.control!.sendEvent(
+          JSON.stringify({ method: "OnDeviceEvent", args: { code: 0, event } }),
+        ),
+      print,
+    });
     // The game's views, once start-up has made them (the kit may be asked before).
     const shown: { webViews?: ChromiumWebViewPlatform } = {};
     const host: PlatformHost = await startPlatformHost({
@@ -255,11 +280,15 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
           "connect" in chromium
             ? undefined
             : emulatePhone(session, {
-                device,
+                screen,
                 mouseAsTouch: !chromium.headless && (chromium.mouseAsTouch ?? false),
                 ...(settings.userAgent !== undefined && { userAgent: settings.userAgent }),
               }),
-          "connect" in chromium || chromium.headless ? undefined : fitGameWindow(session, device),
+          "connect" in chromium || chromium.headless
+            ? undefined
+            : fitGameWindow(session, device.logicalSize),
+          // Before the frame meter's script, so that the meter counts only frames that ran.
+          app.attach(session),
           performance.attach(session),
         ]);
       },
@@ -322,7 +351,11 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       now: clock.now,
       end: async () => requestEnd("panel"),
       performance,
+      app,
+      // A browser the host drives is the phone itself: its screen is not emulated.
+      ...(!("connect" in chromium) && { screen }),
     });
+    made.control = control;
     undo.push(() => control.dispose());
 
     // Once the game's window (and its DevTools) stand, so that the panel goes beside them.
@@ -358,6 +391,8 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       store,
       control,
       performance,
+      app,
+      screen: "connect" in chromium ? undefined : screen,
       panel,
       webViews: host.webViews,
       endRequested,

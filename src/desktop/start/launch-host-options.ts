@@ -11,8 +11,10 @@ export interface LaunchHostOptions {
   readonly scenario?: KitScenarioJson | string;
   /** Where saved strings are kept (default: a new folder, removed by `close()`). */
   readonly dataDir?: string;
-  /** The emulated phone, e.g. "360x800@3" (default 412x915@2.625). */
+  /** The emulated phone: a preset ("punch-hole", "notch") or "360x800@3" (default 412x915@2.625). */
   readonly device?: string;
+  /** How the phone is held at start, "portrait" (the default) or "landscape". */
+  readonly orientation?: "portrait" | "landscape";
   /** Default true; false opens a window (where a display is). */
   readonly headless?: boolean;
   /** The Chromium to start (default: found as the runner finds it). */

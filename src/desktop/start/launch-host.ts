@@ -19,7 +19,14 @@ import { refuseChromiumArgs } from "../chromium/browser/user-switches.js";
 import { plainValue, type PlainValue } from "../control/plain-values.js";
 import { withPageAccount } from "../control/page-account.js";
 import type { CallRecord, RefusedRecord } from "../control/traffic-record.js";
-import { defaultDeviceProfile, parseDeviceProfile } from "../device/device-profile.js";
+import {
+  defaultDeviceProfile,
+  parseDeviceProfile,
+  readOrientation,
+  type Orientation,
+} from "../device/device-profile.js";
+import type { ScreenLayout } from "../device/screen-layout.js";
+import type { AppState } from "../device/app-background.js";
 import { checkGameFolder } from "../assets/game-folder.js";
 import type { KitScenario } from "../kit/kit-scenario.js";
 import { loadKitScenario, parseKitScenario } from "../kit/parse-kit-scenario.js";
@@ -58,6 +65,16 @@ export type {
 } from "./launched-kit.js";
 
 export type { FrameStats, LoadReport, NetworkProfileName, PageEmulation };
+export type { AppState, Orientation, ScreenLayout };
+export type { ScreenRect } from "../device/screen-layout.js";
+export type { DisplayCutout } from "../device/device-profile.js";
+export type { EdgeInsets, Size } from "../../platform/ui.js";
+
+/** The phone as `emulate` leaves it: the slower phone, and which way up it is held. */
+export interface PhoneEmulation extends PageEmulation {
+  /** Null on a browser the host drives, whose screen is its own. */
+  readonly orientation: Orientation | null;
+}
 
 /** A running host, as `launchHost` hands it to a test. */
 export interface LaunchedHost extends AsyncDisposable {
@@ -78,14 +95,32 @@ export interface LaunchedHost extends AsyncDisposable {
   /** The game page's console lines, uncaught errors and failed loads so far. */
   console(): PageConsoleEntry[];
   /**
-   * Changes the slower phone now, as the page runs, e.g. `{ cpuSlowdown: 4 }` or
-   * `{ network: "offline" }` (null: not throttled); resolves with the emulation in effect.
+   * Changes the phone now, as the page runs, without a reload: the slower phone, e.g.
+   * `{ cpuSlowdown: 4 }` or `{ network: "offline" }` (null: not throttled), and which way up
+   * it is held, `{ orientation: "landscape" }`; resolves with the emulation in effect.
    * A value out of range is a `RangeError`, and nothing changes.
    */
   emulate(change: {
     cpuSlowdown?: number;
     network?: NetworkProfileName | null;
-  }): Promise<PageEmulation>;
+    orientation?: Orientation;
+  }): Promise<PhoneEmulation>;
+  /** The screen the page sees now: its size, orientation, safe-area insets, bars and cut-out. */
+  screen(): ScreenLayout | null;
+  /**
+   * The app goes to the background for `ms`, then comes back; completes once it is back.
+   * Meanwhile the page is hidden, draws no animation frames, and has had the kit's
+   * `OnDeviceEvent` "pause" ("resume" on the way back).
+   *
+   * @example await host.background(2000);
+   */
+  background(ms: number): Promise<void>;
+  /** The app goes to the background and stays there until `resume()`. */
+  pause(): Promise<void>;
+  /** The app comes back from the background. */
+  resume(): Promise<void>;
+  /** Whether the app is in the foreground or the background. */
+  appState(): AppState;
   /**
    * The frames the page drew in the last `lastMs` (default 5000): frames per second while it
    * drew, how many frames took longer than 50 ms, and the longest.
@@ -134,6 +169,9 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
     host = await startDesktopHost({
       game,
       device,
+      ...(options.orientation !== undefined && {
+        orientation: readOrientation(options.orientation, "launchHost's option orientation"),
+      }),
       chromium: chromiumFor(options),
       dataDir: resolve(options.dataDir ?? ownDataDir!),
       dataDirOption: "launchHost's dataDir option",
@@ -202,9 +240,9 @@ function chromiumFor(options: LaunchHostOptions): DesktopHostSettings["chromium"
       ...(headless && { shared: sharedBrowsers }),
     };
   }
-  const launchOnly = (["device", "headless", "chromiumPath", "chromiumArgs"] as const).filter(
-    (key) => options[key] !== undefined,
-  );
+  const launchOnly = (
+    ["device", "orientation", "headless", "chromiumPath", "chromiumArgs"] as const
+  ).filter((key) => options[key] !== undefined);
   if (launchOnly.length > 0) {
     throw new TypeError(
       `launchHost: connect drives a browser that is already running; leave out ${launchOnly.join(" and ")}`,
@@ -219,7 +257,7 @@ function chromiumFor(options: LaunchHostOptions): DesktopHostSettings["chromium"
 }
 
 function handle(page: Page, host: DesktopHost, close: () => Promise<void>): LaunchedHost {
-  const { control, store, panel, performance } = host;
+  const { control, store, panel, performance, app, screen } = host;
   const told = <T>(work: () => T) => withPageAccount(control, work);
   return {
     page,
@@ -263,7 +301,30 @@ function handle(page: Page, host: DesktopHost, close: () => Promise<void>): Laun
       entries: () => Object.fromEntries(control.storeEntries()),
     },
     console: () => [...control.consoleLines()],
-    emulate: (change) => performance.emulate(change),
+    emulate: async (change) => {
+      // Checked before anything changes: a bad orientation leaves the slower phone as it was.
+      const orientation =
+        change.orientation === undefined
+          ? undefined
+          : readOrientation(change.orientation, "emulate's orientation");
+      if (orientation !== undefined && !screen) {
+        throw new TypeError("emulate: a browser the host drives is held as its user holds it");
+      }
+      const { orientation: _, ...slower } = change;
+      const emulation = await performance.emulate(slower);
+      if (orientation !== undefined) await screen!.orient(orientation);
+      return { ...emulation, orientation: screen?.layout.orientation ?? null };
+    },
+    screen: () => screen?.layout ?? null,
+    background: (ms) => {
+      if (typeof ms !== "number") {
+        throw new TypeError(`background takes a time in ms, not ${JSON.stringify(ms)}`);
+      }
+      return app.background(ms);
+    },
+    pause: () => app.toBackground(),
+    resume: () => app.toForeground(),
+    appState: () => app.state,
     frames: ({ lastMs = 5000 } = {}) => performance.frames(lastMs),
     load: ({ timeout = 30_000 } = {}) => performance.loaded(timeout),
     reload: () => control.reload(),

@@ -12,6 +12,7 @@ const optionKinds = {
   scenario: "scenario",
   dataDir: "string",
   device: "string",
+  orientation: "string",
   headless: "boolean",
   chromiumPath: "string",
   chromiumArgs: "strings",

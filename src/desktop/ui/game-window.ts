@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import type { DevToolsSession } from "../chromium/browser/devtools-session.js";
-import type { DeviceProfile } from "../device/device-profile.js";
+import type { Size } from "../../platform/ui.js";
 
 /** Room DevTools gets beside the game, in CSS pixels of the screen. */
 const devtoolsWidth = 800;
@@ -9,14 +9,11 @@ const devtoolsWidth = 800;
  * Sizes the window of the page of `session` so that the page area is exactly the phone's CSS
  * size (times the window's scale, which is the browser's), whatever frame the window has.
  *
- * @example await fitGameWindow(session, device);
+ * @example await fitGameWindow(session, device.logicalSize);
  */
-export async function fitGameWindow(
-  session: DevToolsSession,
-  device: DeviceProfile,
-): Promise<void> {
+export async function fitGameWindow(session: DevToolsSession, size: Size): Promise<void> {
   const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
-  const { width, height } = device.logicalSize;
+  const { width, height } = size;
   await session.send("Browser.setContentsSize", {
     windowId,
     width: Math.round(width),

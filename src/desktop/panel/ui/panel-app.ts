@@ -11,6 +11,7 @@ import type {
 import { byId, fill, h } from "./dom.js";
 import { LiveConnection } from "./live-connection.js";
 import { slowerPhoneView } from "./slower-phone-view.js";
+import { phoneView } from "./phone-view.js";
 import { storeView } from "./store-view.js";
 import { defaultTrafficLimit } from "../../control/traffic-record.js";
 
@@ -48,6 +49,7 @@ function showRefusal(where: HTMLElement): (error: Error) => void {
 }
 
 const slowerPhone = slowerPhoneView(run);
+const phone = phoneView(run);
 
 function onMessage(message: ServerMessage): void {
   switch (message.type) {
@@ -55,6 +57,8 @@ function onMessage(message: ServerMessage): void {
       return slowerPhone.show(message.view);
     case "frame-points":
       return slowerPhone.addPoints(message.points);
+    case "phone":
+      return phone.show(message.view);
     case "hello":
       slowerPhone.reset();
       // What was recorded before follows in parts.
