@@ -14,7 +14,7 @@ const unitTests = [
   "test/dev-loop/reload-on-save.test.ts",
   "test/local-server/{asset-cache,asset-handler,directory-asset-bundle,head-differential}.test.ts",
   "test/local-server/{hostile-requests,http1-request-head,http1-server,media-types}.test.ts",
-  "test/local-server/my-localhost-server.test.ts",
+  "test/local-server/{my-localhost-server,viewport-tag}.test.ts",
   "test/micro-game/{game-screen,navigation-policy}.test.ts",
   "test/page-bridge/{page-arguments,page-script-queue}.test.ts",
   "test/panel/{build-panel,panel-commands,panel-guard}.test.ts",

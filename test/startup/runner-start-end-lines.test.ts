@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { missingViewportLine } from "../../src/desktop/assets/viewport-tag.js";
 import { endRunners, startRunner } from "../support/runner-process.js";
 import { startVirtualDisplay, xvfb, type VirtualDisplay } from "../support/virtual-display.js";
 
@@ -19,6 +20,11 @@ beforeAll(() => {
     `<!doctype html><script>setTimeout(() => window.microGameHost.callHandler("exitGame"), 300);</script>`,
   );
   writeFileSync(join(game, "stay.html"), `<!doctype html><title>stays open</title>`);
+  writeFileSync(
+    join(game, "fitted.html"),
+    `<!doctype html><meta name="viewport" content="width=device-width">` +
+      `<script>setTimeout(() => window.microGameHost.callHandler("exitGame"), 300);</script>`,
+  );
   writeFileSync(
     scenario,
     JSON.stringify({
@@ -50,6 +56,19 @@ describe("without a display", () => {
     );
     expect(out.at(-1)).toBe("The game called exitGame: the host ends");
     expect(run.stderr()).toEqual([]);
+    // Its page has no viewport tag: one line, with the tag to add.
+    expect(out.filter((line) => line.includes("viewport"))).toEqual([
+      missingViewportLine("index.html"),
+    ]);
+  });
+
+  it("says nothing of the viewport when the page has its tag", async () => {
+    const run = startRunner(
+      [game, "--quiet", "--entry", "fitted.html", "--data", join(temp, "fitted")],
+      { stateDir: temp },
+    );
+    expect((await run.exited).code).toBe(0);
+    expect(run.stdout().filter((line) => line.includes("viewport"))).toEqual([]);
   });
 
   it("says nothing of it when --headless asked for it", async () => {

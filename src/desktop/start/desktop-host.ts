@@ -10,6 +10,7 @@ import {
 } from "../chromium/browser/chromium-launch.js";
 import type { SharedBrowsers } from "../chromium/browser/shared-browsers.js";
 import { softwareGl } from "../chromium/browser/software-gl.js";
+import { entryViewportLine } from "../assets/viewport-tag.js";
 import { readScreen } from "../device/real-screen.js";
 import type { NativeChannels } from "../channel/native-channel.js";
 import type { PageEmulation } from "../chromium/performance/page-emulation.js";
@@ -326,6 +327,9 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       },
     });
     shown.webViews = host.webViews;
+    // A page laid out 980 px wide is drawn small in a corner, which nothing else would say.
+    const noViewport = entryViewportLine(game);
+    if (noViewport) print(noViewport);
     undo.push(() => host.stop());
     if (profileDir !== undefined) {
       const moved = storagePortChange(profileDir, Number(new URL(host.gameUrl).port));
