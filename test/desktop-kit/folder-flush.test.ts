@@ -124,7 +124,10 @@ describe("kept code where a folder cannot be flushed", () => {
   ])("%s: the code is kept", async (_, foldersFlush, code, opens) => {
     const dir = await freshFolder();
     const opened = refuseFolderSync(dir, code);
-    writeKeptCode(join(dir, "a.code"), "a.code", new Uint8Array([1, 2, 3]), { foldersFlush });
+    writeKeptCode(join(dir, "a.code"), "a.code", new Uint8Array([1, 2, 3]), {
+      foldersFlush,
+      noFollowOpens: true,
+    });
     expect(readKeptCode(join(dir, "a.code"), "a.code")).toEqual(Buffer.from([1, 2, 3]));
     expect(opened).toHaveLength(opens);
   });

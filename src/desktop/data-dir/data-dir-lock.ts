@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { printable } from "../../platform/printable-text.js";
+import { systemFacts, type SystemFacts } from "../runtime/system-facts.js";
 import { NotASmallFileError, readSmallFile } from "./small-file.js";
 import { maxTakenFileBytes, removeQuietly, takeFile, type Taken } from "./taken-file.js";
 
@@ -56,7 +57,16 @@ export const runnerDataDirOption = "--data DIR";
  */
 export function lockDataDir(
   dir: string,
-  { pid = process.pid, option = runnerDataDirOption }: { pid?: number; option?: string } = {},
+  {
+    pid = process.pid,
+    option = runnerDataDirOption,
+    facts = systemFacts(),
+  }: {
+    pid?: number;
+    option?: string;
+    /** What the system's files can do (default: this machine's). */
+    facts?: Pick<SystemFacts, "noFollowOpens">;
+  } = {},
 ): DataDirLock {
   try {
     mkdirSync(dir, { recursive: true });
@@ -69,7 +79,7 @@ export function lockDataDir(
   const text = JSON.stringify(mine);
   let outcome: Taken;
   try {
-    outcome = takeFile(path, text, (held) => !isRunning(parseHolder(held)));
+    outcome = takeFile(path, text, (held) => !isRunning(parseHolder(held)), facts.noFollowOpens);
   } catch (error) {
     throw error instanceof NotASmallFileError ? notALock(error, option) : unusable(dir, error);
   }
@@ -80,7 +90,7 @@ export function lockDataDir(
       if (released) return;
       released = true;
       // Only our own lock: never one a later host took over.
-      if (readQuietly(path) === text) removeQuietly(path);
+      if (readQuietly(path, facts.noFollowOpens) === text) removeQuietly(path);
     },
   };
 }
@@ -169,9 +179,9 @@ function readText(path: string): string | undefined {
 }
 
 // The lock as this host reads it: never through a link, never a pipe or a device.
-function readQuietly(path: string): string | undefined {
+function readQuietly(path: string, noFollowOpens: boolean): string | undefined {
   try {
-    return readSmallFile(path, maxTakenFileBytes);
+    return readSmallFile(path, maxTakenFileBytes, noFollowOpens);
   } catch {
     return undefined;
   }

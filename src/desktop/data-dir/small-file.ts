@@ -1,4 +1,6 @@
-import { closeSync, constants, fstatSync, openSync, readSync, type Stats } from "node:fs";
+import { closeSync, constants, fstatSync, readSync, type Stats } from "node:fs";
+import { openNoFollow } from "../runtime/no-follow-open.js";
+import { systemFacts } from "../runtime/system-facts.js";
 
 /** A file that is not what its reader takes: `what` says what it is instead ("a named pipe"). */
 export class NotASmallFileError extends Error {
@@ -16,17 +18,24 @@ export class NotASmallFileError extends Error {
  * The text of `path`, or undefined when there is none. Only a regular file of at most
  * `maxBytes` is read, opened without following a link and without blocking: a named pipe
  * would hold the reader until something writes to it, a device (a link to /dev/zero) would be
- * read for ever. Anything else throws NotASmallFileError saying what it is.
+ * read for ever. Anything else throws NotASmallFileError saying what it is. `noFollowOpens` is
+ * whether the system's open can refuse a link itself (the system's facts say; not Windows).
  *
  * @example
  *   const text = readSmallFile(join(dir, "host.lock"), 512); // undefined: no lock there
  */
-export function readSmallFile(path: string, maxBytes: number): string | undefined {
+export function readSmallFile(
+  path: string,
+  maxBytes: number,
+  noFollowOpens = systemFacts().noFollowOpens,
+): string | undefined {
   let fd: number;
   try {
-    fd = openSync(
+    fd = openNoFollow(
       path,
-      constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK | constants.O_NOCTTY,
+      constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOCTTY ?? 0),
+      undefined,
+      noFollowOpens,
     );
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;

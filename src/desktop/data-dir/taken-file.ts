@@ -4,12 +4,13 @@ import {
   constants,
   fsyncSync,
   linkSync,
-  openSync,
   renameSync,
   rmSync,
   unlinkSync,
   writeSync,
 } from "node:fs";
+import { openNoFollow } from "../runtime/no-follow-open.js";
+import { systemFacts } from "../runtime/system-facts.js";
 import { readSmallFile } from "./small-file.js";
 
 /** What `takeFile` found: the file is now ours, or the text of whoever holds it. */
@@ -34,7 +35,8 @@ const maxClaimDepth = 3;
  *   the one it judged, and renames its own text over it. Removing the stale file and making a
  *   new one instead would race: a slower taker could remove the winner's new file.
  *
- * Throws NotASmallFileError when `path` (or a claim) is not a small regular file.
+ * Throws NotASmallFileError when `path` (or a claim) is not a small regular file. A link is
+ * never followed, also where the system's open cannot refuse one (`noFollowOpens` false).
  *
  * @example
  *   const outcome = takeFile(join(dir, "host.lock"), JSON.stringify(me), holderIsGone);
@@ -44,31 +46,33 @@ export function takeFile(
   path: string,
   text: string,
   isStale: (held: string) => boolean,
+  noFollowOpens = systemFacts().noFollowOpens,
   depth = 0,
 ): Taken {
+  const read = () => readSmallFile(path, maxTakenFileBytes, noFollowOpens);
   for (let attempt = 0; attempt < 3; attempt++) {
-    if (linkInPlace(path, text)) return { taken: true };
-    const seen = readSmallFile(path, maxTakenFileBytes);
+    if (linkInPlace(path, text, noFollowOpens)) return { taken: true };
+    const seen = read();
     if (seen === undefined) continue; // given up meanwhile
     if (!isStale(seen) || depth === maxClaimDepth) return { taken: false, holder: seen };
     const claim = `${path}.${createHash("sha256").update(seen).digest("hex").slice(0, 16)}.claim`;
-    const claimed = takeFile(claim, text, isStale, depth + 1);
+    const claimed = takeFile(claim, text, isStale, noFollowOpens, depth + 1);
     if (!claimed.taken) return claimed; // another is taking it over this moment
     try {
       // Under the claim no one else replaces `path`; someone may have before it was ours.
-      if (readSmallFile(path, maxTakenFileBytes) !== seen) continue;
-      renameInPlace(path, text);
+      if (read() !== seen) continue;
+      renameInPlace(path, text, noFollowOpens);
       return { taken: true };
     } finally {
       removeQuietly(claim);
     }
   }
-  return { taken: false, holder: readSmallFile(path, maxTakenFileBytes) };
+  return { taken: false, holder: read() };
 }
 
 /** Whether `text` is now at `path`, made there only if nothing was. */
-function linkInPlace(path: string, text: string): boolean {
-  const aside = writeAside(path, text);
+function linkInPlace(path: string, text: string, noFollowOpens: boolean): boolean {
+  const aside = writeAside(path, text, noFollowOpens);
   try {
     linkSync(aside, path);
     return true;
@@ -80,8 +84,8 @@ function linkInPlace(path: string, text: string): boolean {
   }
 }
 
-function renameInPlace(path: string, text: string): void {
-  const aside = writeAside(path, text);
+function renameInPlace(path: string, text: string, noFollowOpens: boolean): void {
+  const aside = writeAside(path, text, noFollowOpens);
   try {
     renameSync(aside, path);
   } catch (error) {
@@ -91,13 +95,14 @@ function renameInPlace(path: string, text: string): void {
 }
 
 // Beside `path`, so link and rename stay within one filesystem; the pid keeps takers apart.
-function writeAside(path: string, text: string): string {
+function writeAside(path: string, text: string, noFollowOpens: boolean): string {
   const aside = `${path}.${process.pid}.tmp`;
   rmSync(aside, { force: true });
-  const fd = openSync(
+  const fd = openNoFollow(
     aside,
-    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
+    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL,
     0o644,
+    noFollowOpens,
   );
   try {
     const bytes = Buffer.from(text);

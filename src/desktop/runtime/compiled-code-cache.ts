@@ -6,6 +6,7 @@ import { basename, dirname, isAbsolute, join } from "node:path";
 import { Script } from "node:vm";
 import { readKeptCode, writeKeptCode } from "./kept-code-file.js";
 import { discardAfterFailedStart, markCodeInUse } from "./start-marks.js";
+import { systemFacts, type SystemFacts } from "./system-facts.js";
 
 /**
  * Keeps V8's compiled code of large CommonJS files from run to run, so a start-up does not
@@ -38,6 +39,7 @@ import { discardAfterFailedStart, markCodeInUse } from "./start-marks.js";
 export function useCompiledCodeCache(
   dir: string,
   matches: (filename: string) => boolean,
+  facts: SystemFacts = systemFacts(),
 ): { save(): void } {
   const builtIn = (Module as { enableCompileCache?: (dir: string) => unknown }).enableCompileCache;
   if (!privateFolder(dir)) return { save() {} };
@@ -86,7 +88,7 @@ export function useCompiledCodeCache(
       const hash = createHash("sha256").update(filename).digest("hex").slice(0, 12);
       place = `${basename(filename)}-${hash}-`;
       name = `${place}${size}-${Math.floor(mtimeMs)}.code`;
-      cachedData = readKeptCode(join(dir, name), name);
+      cachedData = readKeptCode(join(dir, name), name, facts);
       if (cachedData && !marked()) cachedData = undefined;
     } catch {
       return compile.call(this, content, filename);
@@ -102,7 +104,7 @@ export function useCompiledCodeCache(
       clearMark();
       for (const { script, name, place } of unsaved.splice(0)) {
         try {
-          writeKeptCode(join(dir, name), name, script.createCachedData());
+          writeKeptCode(join(dir, name), name, script.createCachedData(), facts);
           for (const old of readdirSync(dir)) {
             if (old.startsWith(place) && old.endsWith(".code") && old !== name)
               rmSync(join(dir, old), { force: true });

@@ -4,7 +4,6 @@ import {
   constants,
   fstatSync,
   fsyncSync,
-  openSync,
   readSync,
   renameSync,
   rmSync,
@@ -12,6 +11,11 @@ import {
 } from "node:fs";
 import { dirname } from "node:path";
 import { flushFolderSync } from "./folder-flush.js";
+import { openNoFollow } from "./no-follow-open.js";
+import { systemFacts, type SystemFacts } from "./system-facts.js";
+
+/** What writing and reading kept code needs to know of the system. */
+export type KeptCodeFacts = Pick<SystemFacts, "foldersFlush" | "noFollowOpens">;
 
 // A kept file is this header, then V8's bytes. The digest covers the bytes and the name they
 // were kept under (which says what source, of what size and time, they belong to), so a file
@@ -37,12 +41,18 @@ const digest = (key: string, code: Uint8Array) =>
  * @example
  *   const code = readKeptCode(join(dir, name), name); // undefined: compile as usual
  */
-export function readKeptCode(file: string, key: string): Buffer | undefined {
+export function readKeptCode(
+  file: string,
+  key: string,
+  { noFollowOpens }: Pick<KeptCodeFacts, "noFollowOpens"> = systemFacts(),
+): Buffer | undefined {
   let fd: number;
   try {
-    fd = openSync(
+    fd = openNoFollow(
       file,
-      constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK | constants.O_NOCTTY,
+      constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOCTTY ?? 0),
+      undefined,
+      noFollowOpens,
     );
   } catch {
     return undefined;
@@ -84,16 +94,17 @@ export function writeKeptCode(
   file: string,
   key: string,
   code: Uint8Array,
-  { foldersFlush = true }: { foldersFlush?: boolean } = {},
+  { foldersFlush, noFollowOpens }: KeptCodeFacts = systemFacts(),
 ): void {
   // The pid keeps two starts writing the same file at once apart.
   const aside = `${file}.${process.pid}.tmp`;
   rmSync(aside, { force: true });
   try {
-    const fd = openSync(
+    const fd = openNoFollow(
       aside,
-      constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW,
+      constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL,
       0o600,
+      noFollowOpens,
     );
     try {
       writeAll(fd, Buffer.concat([magic, digest(key, code), code]));
