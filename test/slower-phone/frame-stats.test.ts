@@ -106,6 +106,7 @@ describe("the meter's lines", () => {
       "[load] 3 requests, 2.9 kB, first frame at 6.24 s (network slow-3g, CPU 4x slower)",
     ],
   ])("load %j", (report, emulation, line) => {
-    expect(loadLine({ loadedMs: 410, ...report }, emulation ?? undefined)).toBe(line);
+    const under = emulation ?? { cpuSlowdown: 1, network: null };
+    expect(loadLine({ loadedMs: 410, ...report, emulation: under })).toBe(line);
   });
 });

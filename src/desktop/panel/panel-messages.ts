@@ -99,8 +99,10 @@ export interface SlowerPhoneView {
   readonly emulation: { readonly cpuSlowdown: number; readonly network: string | null };
   readonly networks: readonly NetworkChoice[];
   readonly cpuSlowdownMax: number;
-  /** The `[load]` line, once the first load is known. */
+  /** The first load's `[load]` line, with the emulation it ran under, once it is known. */
   readonly load: string | null;
+  /** The latest load after the first, numbered ("load 3: [load] ..."); null before one. */
+  readonly latestLoad: string | null;
 }
 
 /** One second of the page's frames, for the graph. */

@@ -19,13 +19,19 @@ const networks: readonly NetworkChoice[] = [
   ...networkProfileNames.map((name) => ({ name, text: describeNetworkProfile(name) })),
 ];
 
-/** The slower phone as the panel shows it: the emulation, its choices and the first load. */
+/**
+ * The slower phone as the panel shows it: the emulation, its choices, the first load and the
+ * latest one, each with the emulation it ran under (not the one in effect now).
+ */
 export function slowerPhoneView(performance: PagePerformance): SlowerPhoneView {
+  const latest = performance.loads().at(-1);
   return {
     emulation: performance.emulation,
     networks,
     cpuSlowdownMax: cpuSlowdownLimits.max,
-    load: performance.load && loadLine(performance.load, performance.emulation),
+    load: performance.load && loadLine(performance.load),
+    latestLoad:
+      latest && latest.number > 1 ? `load ${latest.number}: ${loadLine(latest.report)}` : null,
   };
 }
 

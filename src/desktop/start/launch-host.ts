@@ -127,11 +127,17 @@ export interface LaunchedHost extends AsyncDisposable {
    */
   frames(options?: { readonly lastMs?: number }): Promise<FrameStats>;
   /**
-   * The page's first load (requests, bytes, load and first frame times), once it has loaded
+   * The page's first load (requests, bytes, load and first frame times, the emulation it ran
+   * under), once it has loaded
    * and drawn its first frame (or gone 5 s after loading without one); rejects after
    * `timeout` ms (default 30000).
    */
   load(options?: { readonly timeout?: number }): Promise<LoadReport>;
+  /**
+   * Every load of the game page so far, oldest first (the first, and the latest 50 after it),
+   * each its own record: a reload before a load has drawn ends that load's record there.
+   */
+  loads(): (LoadReport & { readonly number: number })[];
   /** Loads the game page again; completes at its load event. */
   reload(): Promise<void>;
   /** Closes Chromium, the game's server and the panel; completes once all are gone. */
@@ -327,6 +333,7 @@ function handle(page: Page, host: DesktopHost, close: () => Promise<void>): Laun
     appState: () => app.state,
     frames: ({ lastMs = 5000 } = {}) => performance.frames(lastMs),
     load: ({ timeout = 30_000 } = {}) => performance.loaded(timeout),
+    loads: () => performance.loads().map(({ number, report }) => ({ ...report, number })),
     reload: () => control.reload(),
     close,
     [Symbol.asyncDispose]: close,

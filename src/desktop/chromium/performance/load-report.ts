@@ -1,6 +1,7 @@
 import type { DevToolsEventParams, DevToolsSession } from "../browser/devtools-session.js";
+import type { PageEmulation } from "./page-emulation.js";
 
-/** How the game page's first load went. */
+/** How one load of the game page went. */
 export interface LoadReport {
   /** Requests the page made until it had loaded and drawn its first frame (data: and blob: aside). */
   readonly requests: number;
@@ -8,8 +9,13 @@ export interface LoadReport {
   readonly bytes: number;
   /** From the start of the page's navigation to its load event. */
   readonly loadedMs: number;
-  /** From the start of the navigation to the start of its first frame; null if none came. */
+  /**
+   * From the start of the navigation to the start of its first frame; null if none came (within
+   * `firstFrameWaitMs` of its load, or before the page was loaded again).
+   */
   readonly firstFrameMs: number | null;
+  /** The slower phone it loaded on: the emulation in effect when its navigation began. */
+  readonly emulation: PageEmulation;
 }
 
 /** What the watch needs to know of the page's frames. */
@@ -19,53 +25,65 @@ export interface FirstFrameSource {
    * null when it has drawn none by `deadlineMs` from now.
    */
   firstFrame(deadlineMs: number): Promise<number | null>;
+  /** That first frame as far as it is known now, without waiting. */
+  firstFrameSoFar(): number | null;
 }
 
 /** How long after its load event a page may take to draw its first frame. */
 export const firstFrameWaitMs = 5000;
 
+/** One load as it is watched: from its document's request to its report. */
+interface LoadInProgress {
+  readonly documentId: string;
+  readonly at: number;
+  readonly emulation: PageEmulation;
+  readonly requests: Set<string>;
+  bytes: number;
+  committed: boolean;
+  loadedMs: number | null;
+  done: boolean;
+}
+
 /**
- * Watches the page's first load of a document from a web server (an error page or a blank
- * one does not count; a navigation that fails is waited past): counts its requests and
- * their bytes from the document's own request on, and reports once it has loaded and drawn
- * its first frame, or `firstFrameWaitMs` after it loaded without one. Completes once the
- * watch is in place, which must be before the page navigates.
+ * Watches every load of a document from a web server in the page (an error page or a blank
+ * one does not count; a navigation that fails is waited past): counts each load's requests and
+ * their bytes from its document's own request on, and reports it once it has loaded and drawn
+ * its first frame, or `firstFrameWaitMs` after it loaded without one. A load the page replaces
+ * with another before that is reported then, with what it had: two loads are never one report.
+ * Completes once the watch is in place, which must be before the page navigates.
  *
  * @example
- *   const { report } = await watchFirstLoad(session, meter);
- *   void report.then((load) => print(loadLine(load)));
+ *   await watchLoads(session, meter, () => emulation, (load) => print(loadLine(load)));
  */
-export async function watchFirstLoad(
+export async function watchLoads(
   session: DevToolsSession,
   frames: FirstFrameSource,
-): Promise<{ readonly report: Promise<LoadReport> }> {
-  let settle!: (report: LoadReport) => void;
-  const report = new Promise<LoadReport>((resolve) => (settle = resolve));
+  emulation: () => PageEmulation,
+  onLoad: (report: LoadReport) => void,
+): Promise<void> {
   const [tree] = await Promise.all([
     session.send("Page.getFrameTree") as Promise<{ frameTree: { frame: { id: string } } }>,
     session.send("Page.enable"),
     session.send("Network.enable"),
   ]);
   const mainFrameId = tree.frameTree.frame.id;
-  let documentRequest: { readonly id: string; readonly at: number } | null = null;
-  let committed = false;
-  let loaded = false;
-  let done = false;
-  const requests = new Set<string>();
-  let bytes = 0;
+  let current: LoadInProgress | null = null;
 
+  const finish = (load: LoadInProgress, firstFrameMs: number | null) => {
+    if (load.done) return;
+    load.done = true;
+    const { requests, bytes, loadedMs } = load;
+    onLoad({
+      requests: requests.size,
+      bytes,
+      loadedMs: loadedMs!,
+      firstFrameMs,
+      emulation: load.emulation,
+    });
+  };
   const urlOf = (params: DevToolsEventParams) =>
     (params.request as { url?: string } | undefined)?.url ?? "";
-  const onLoaded = (loadedMs: number) => {
-    loaded = true;
-    const finish = (firstFrameMs: number | null) => {
-      done = true;
-      settle({ requests: requests.size, bytes, loadedMs, firstFrameMs });
-    };
-    frames.firstFrame(firstFrameWaitMs).then(finish, () => finish(null));
-  };
   session.onEvent((method, params) => {
-    if (done) return;
     switch (method) {
       case "Network.requestWillBeSent": {
         const url = urlOf(params);
@@ -74,31 +92,48 @@ export async function watchFirstLoad(
           params.frameId === mainFrameId &&
           params.redirectResponse === undefined &&
           /^https?:/.test(url);
-        if (isPageDocument && !loaded) {
-          documentRequest = { id: params.requestId as string, at: params.timestamp as number };
-          committed = false;
-          requests.clear();
-          bytes = 0;
+        if (isPageDocument) {
+          // The page loads again: the load before ends here. One that never reached its load
+          // event is no load at all (a reload before it, a navigation that failed).
+          if (current && current.loadedMs !== null) finish(current, frames.firstFrameSoFar());
+          current = {
+            documentId: params.requestId as string,
+            at: params.timestamp as number,
+            emulation: emulation(),
+            requests: new Set(),
+            bytes: 0,
+            committed: false,
+            loadedMs: null,
+            done: false,
+          };
         }
-        if (documentRequest && !/^(data|blob):/.test(url)) requests.add(params.requestId as string);
+        if (current && !current.done && !/^(data|blob):/.test(url))
+          current.requests.add(params.requestId as string);
         return;
       }
       case "Network.loadingFinished":
-        if (requests.has(params.requestId as string)) bytes += params.encodedDataLength as number;
+        if (current && !current.done && current.requests.has(params.requestId as string))
+          current.bytes += params.encodedDataLength as number;
         return;
       case "Network.loadingFailed":
-        // The document never came (offline, refused): the next navigation is the first load.
-        if (!loaded && params.requestId === documentRequest?.id) documentRequest = null;
+        // The document never came (offline, refused): the next navigation is the next load.
+        if (current && current.loadedMs === null && params.requestId === current.documentId)
+          current = null;
         return;
       case "Page.frameNavigated":
-        if ((params.frame as { parentId?: string }).parentId === undefined && documentRequest)
-          committed = true;
+        if ((params.frame as { parentId?: string }).parentId === undefined && current)
+          current.committed = true;
         return;
-      case "Page.loadEventFired":
-        if (committed && !loaded && documentRequest)
-          onLoaded(((params.timestamp as number) - documentRequest.at) * 1000);
+      case "Page.loadEventFired": {
+        const load = current;
+        if (!load || !load.committed || load.loadedMs !== null) return;
+        load.loadedMs = ((params.timestamp as number) - load.at) * 1000;
+        frames.firstFrame(firstFrameWaitMs).then(
+          (firstFrameMs) => finish(load, firstFrameMs),
+          () => finish(load, null),
+        );
         return;
+      }
     }
   });
-  return { report };
 }

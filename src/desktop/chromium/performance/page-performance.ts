@@ -2,7 +2,7 @@ import { reportUncaughtError } from "../../runtime/report-uncaught-error.js";
 import type { DevToolsSession } from "../browser/devtools-session.js";
 import { FrameMeter } from "./frame-meter.js";
 import type { FrameStats } from "./frame-stats.js";
-import { watchFirstLoad, type LoadReport } from "./load-report.js";
+import { watchLoads, type LoadReport } from "./load-report.js";
 import { framesLine, loadLine } from "./performance-lines.js";
 import { TimeoutError } from "../../runtime/timeout-error.js";
 import {
@@ -34,7 +34,7 @@ export interface FramePoint extends FrameStats {
 
 export type PerformanceChange =
   | { readonly kind: "second"; readonly point: FramePoint }
-  | { readonly kind: "load"; readonly report: LoadReport }
+  | { readonly kind: "load"; readonly report: LoadReport; readonly number: number }
   | { readonly kind: "emulation"; readonly emulation: PageEmulation };
 
 /** What may be changed live; what is left out stays as it is. */
@@ -46,6 +46,8 @@ export interface EmulationChange {
 const secondMs = 1000;
 const lineEverySeconds = 5;
 const keptPoints = 300;
+/** Loads kept besides the first, the latest ones: a reload on every save adds one each time. */
+const keptLaterLoads = 50;
 
 /**
  * The game page as a slower phone would run it, and what it costs: the emulation (CPU and
@@ -66,7 +68,8 @@ export class PagePerformance {
   private readonly _meter: FrameMeter;
   private readonly _now: () => number;
   private _load: LoadReport | null = null;
-  private _watchingLoad = false;
+  private readonly _laterLoads: LoadReport[] = [];
+  private _loadCount = 0;
   private readonly _loadWaiters = new Set<(report: LoadReport) => void>();
   private readonly _points: FramePoint[] = [];
   private readonly _listeners = new Set<(change: PerformanceChange) => void>();
@@ -85,26 +88,39 @@ export class PagePerformance {
   }
 
   /**
-   * Puts the page of `session` under the current emulation and meters it; the first page
-   * attached also has its first load reported. Call it for each game page (one that takes
+   * Puts the page of `session` under the current emulation and meters it, and records each of
+   * its loads; the first load of all is printed. Call it for each game page (one that takes
    * the place of a page that died too), before it navigates.
    */
   async attach(session: DevToolsSession): Promise<void> {
     this._session = session;
-    const watchLoad = !this._watchingLoad;
-    this._watchingLoad = true;
-    const [, , load] = await Promise.all([
+    await Promise.all([
       applyPageEmulation(session, this._emulation),
       this._meter.attach(session),
-      watchLoad ? watchFirstLoad(session, this) : undefined,
+      watchLoads(
+        session,
+        this,
+        () => this._emulation,
+        (report) => {
+          // Only the page now shown counts: one that died may still report what it had.
+          if (session === this._session) this._loaded(report);
+        },
+      ),
     ]);
-    void load?.report.then((report) => {
+  }
+
+  private _loaded(report: LoadReport): void {
+    const number = ++this._loadCount;
+    if (number === 1) {
       this._load = report;
-      this._options.print(loadLine(report, this._emulation));
+      this._options.print(loadLine(report));
       for (const waiter of this._loadWaiters) waiter(report);
       this._loadWaiters.clear();
-      this._emit({ kind: "load", report });
-    });
+    } else {
+      this._laterLoads.push(report);
+      if (this._laterLoads.length > keptLaterLoads) this._laterLoads.shift();
+    }
+    this._emit({ kind: "load", report, number });
   }
 
   get emulation(): PageEmulation {
@@ -114,6 +130,19 @@ export class PagePerformance {
   /** The first load, once it is known. */
   get load(): LoadReport | null {
     return this._load;
+  }
+
+  /**
+   * Every load so far, oldest first, each with its number (1 is the first) and the emulation
+   * it ran under: the first, and the latest `keptLaterLoads` after it.
+   */
+  loads(): { readonly number: number; readonly report: LoadReport }[] {
+    const first = this._load ? [{ number: 1, report: this._load }] : [];
+    const later = this._laterLoads.map((report, i) => ({
+      number: this._loadCount - this._laterLoads.length + 1 + i,
+      report,
+    }));
+    return [...first, ...later];
   }
 
   /** The first load once it is known; rejects with a `TimeoutError` after `timeoutMs`. */
@@ -169,7 +198,12 @@ export class PagePerformance {
     return this._points;
   }
 
-  /** For the first load's report: the first frame of the document that has just loaded. */
+  /** For a load's report: its document's first frame as far as the meter has taken it. */
+  firstFrameSoFar(): number | null {
+    return this._meter.document?.firstFrameMs ?? null;
+  }
+
+  /** For a load's report: the first frame of the document that has just loaded. */
   async firstFrame(deadlineMs: number): Promise<number | null> {
     const deadline = this._now() + deadlineMs;
     for (;;) {

@@ -1,12 +1,12 @@
 import { longFrameMs, type FrameStats } from "./frame-stats.js";
 import type { LoadReport } from "./load-report.js";
-import { noEmulation, type PageEmulation } from "./page-emulation.js";
 
 /**
- * The first load in one line: "[load] 42 requests, 3.1 MB, first frame at 1.84 s", with the
- * emulation it was made under when there is one.
+ * A load in one line: "[load] 42 requests, 3.1 MB, first frame at 1.84 s", with the emulation
+ * it ran under when there was one.
  */
-export function loadLine(report: LoadReport, emulation: PageEmulation = noEmulation): string {
+export function loadLine(report: LoadReport): string {
+  const emulation = report.emulation;
   const requests = `${report.requests} request${report.requests === 1 ? "" : "s"}`;
   const frame =
     report.firstFrameMs === null

@@ -48,6 +48,9 @@ export function slowerPhoneView(run: (command: PanelCommand, where: HTMLElement)
       cpu.value = String(view.emulation.cpuSlowdown);
       network.value = view.emulation.network ?? "none";
       byId("load-line").textContent = view.load ?? "The game page has not loaded yet.";
+      const latest = byId("latest-load-line");
+      latest.hidden = view.latestLoad === null;
+      latest.textContent = view.latestLoad ?? "";
     },
     reset() {
       points.length = 0;
