@@ -21,6 +21,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { findChromium } from "../src/desktop/chromium/browser/find-chromium.js";
 import { codeCacheDir } from "../src/desktop/runtime/compiled-code-cache.js";
+import { systemFacts } from "../src/desktop/runtime/system-facts.js";
 import { readKeptCode } from "../src/desktop/runtime/kept-code-file.js";
 import { median } from "./support/stats.js";
 import { buildIfStale } from "../scripts/build-if-stale.js";
@@ -128,7 +129,7 @@ for (const [name, target] of Object.entries(targets)) {
 // following links, reading it and computing its digest, against reading it plainly (what a
 // start did before the check), in alternating rounds. The page cache holds the files, as it
 // does on a start soon after another.
-const keptDir = codeCacheDir({ XDG_CACHE_HOME: cacheHome });
+const keptDir = codeCacheDir(systemFacts(process.platform, { XDG_CACHE_HOME: cacheHome }));
 const kept = readdirSync(keptDir).filter((name) => name.endsWith(".code"));
 const checked: number[] = [];
 const plain: number[] = [];

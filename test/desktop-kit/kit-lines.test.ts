@@ -2,6 +2,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { physicalScreenSize } from "../../src/desktop/device/device-profile.js";
 import { defaultKitDataDir } from "../../src/desktop/data-dir/kit-data-dir.js";
+import { systemFacts } from "../../src/desktop/runtime/system-facts.js";
 import {
   cutValueText,
   formatChannelValue,
@@ -181,14 +182,15 @@ describe("kit device profile and data folder", () => {
     ],
     ["~/.local/state when XDG_STATE_HOME is unset", {}, "/home/ann/.local/state"],
   ])("lives under %s", (_name, env, base) => {
-    const dir = defaultKitDataDir("/games/space rocks", env, "/home/ann");
+    const dir = defaultKitDataDir("/games/space rocks", systemFacts("linux", env, "/home/ann"));
     expect(dir).toMatch(new RegExp(`^${base}/micro-game-host/space_rocks-[0-9a-f]{8}$`));
   });
 
   it("gives each game folder its own data folder, and the same one every time", () => {
-    const a = defaultKitDataDir("/work/a/game", {}, "/h");
-    expect(defaultKitDataDir("/work/a/./game/", {}, "/h")).toBe(a);
-    expect(defaultKitDataDir("/work/b/game", {}, "/h")).not.toBe(a);
+    const linux = systemFacts("linux", {}, "/h");
+    const a = defaultKitDataDir("/work/a/game", linux);
+    expect(defaultKitDataDir("/work/a/./game/", linux)).toBe(a);
+    expect(defaultKitDataDir("/work/b/game", linux)).not.toBe(a);
     expect(join(a, "..")).toBe("/h/.local/state/micro-game-host");
   });
 });

@@ -1,12 +1,11 @@
 import { createHash } from "node:crypto";
 import { lstatSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import Module from "node:module";
-import { homedir } from "node:os";
-import { basename, dirname, isAbsolute, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { Script } from "node:vm";
 import { readKeptCode, writeKeptCode } from "./kept-code-file.js";
 import { discardAfterFailedStart, markCodeInUse } from "./start-marks.js";
-import { systemFacts, type SystemFacts } from "./system-facts.js";
+import { hostFolderName, systemFacts, type SystemFacts } from "./system-facts.js";
 
 /**
  * Keeps V8's compiled code of large CommonJS files from run to run, so a start-up does not
@@ -23,7 +22,7 @@ import { systemFacts, type SystemFacts } from "./system-facts.js";
  * two are for proxy sign-in with Kerberos and for Node before 18, neither of which the host meets.
  *
  * The code is kept in `dir`, which is made private to the user: V8 runs what it is given
- * unchecked, so a folder others can write is not used, and each kept file carries a digest
+ * unchecked, so a folder others can write is not used (`usableCodeFolder`), and each kept file carries a digest
  * that is checked before V8 sees it (kept-code-file.ts). Nothing that goes wrong here stops
  * the host: whatever is in the folder, a file that fails the check is compiled as usual and
  * its code kept again on this run. Code that passes the check can still end the process in V8:
@@ -32,7 +31,7 @@ import { systemFacts, type SystemFacts } from "./system-facts.js";
  * (start-marks.ts), so only the start that met such code dies of it.
  *
  * @example
- *   const cache = useCompiledCodeCache(codeCacheDir(process.env), (file) => file.includes("/big-lib/"));
+ *   const cache = useCompiledCodeCache(codeCacheDir(facts), (file) => file.includes("/big-lib/"), facts);
  *   require("big-lib"); // ... start up ...
  *   cache.save();
  */
@@ -42,7 +41,7 @@ export function useCompiledCodeCache(
   facts: SystemFacts = systemFacts(),
 ): { save(): void } {
   const builtIn = (Module as { enableCompileCache?: (dir: string) => unknown }).enableCompileCache;
-  if (!privateFolder(dir)) return { save() {} };
+  if (!usableCodeFolder(dir, facts)) return { save() {} };
   let cleared: (() => void) | undefined;
   // False when the mark cannot be written: the kept code is then left alone.
   const marked = () => {
@@ -122,29 +121,39 @@ interface CommonJsModule {
 }
 
 /**
- * Where compiled code is kept: the user's cache directory ($XDG_CACHE_HOME, or ~/.cache),
- * one folder per Node version, since V8 refuses code of another version anyway.
+ * Where compiled code is kept: the user's cache folder (`facts.appCacheDir`: $XDG_CACHE_HOME or
+ * ~/.cache on Linux, ~/Library/Caches on macOS, %LOCALAPPDATA% on Windows), one folder per Node
+ * version, since V8 refuses code of another version anyway.
+ *
+ * @example codeCacheDir(systemFacts()) // "/home/me/.cache/micro-game-host/code/v20.11.0"
  */
-export function codeCacheDir(
-  env: Readonly<Record<string, string | undefined>>,
-  home: string = homedir(),
-): string {
-  const xdg = env.XDG_CACHE_HOME;
-  const cacheHome = xdg && isAbsolute(xdg) ? xdg : join(home, ".cache");
-  return join(cacheHome, "micro-game-host", "code", process.version);
+export function codeCacheDir(facts: SystemFacts): string {
+  return facts.path.join(facts.appCacheDir(hostFolderName), "code", process.version);
 }
 
 /**
- * Whether `dir` is there (made if need be), ours, writable by no one else, and a folder rather
- * than a link to one: what is written in it must not land elsewhere.
+ * Whether `dir` is there (made if need be), a folder rather than a link to one (what is written
+ * in it must not land elsewhere), and writable by its user alone: V8 runs the code it is given
+ * unchecked. Where mode bits say who may write (`modeBitsProtect`), the folder must be the user's
+ * and writable by no one else. Windows reads every file's mode as writable by all, whoever may
+ * write it; there a folder in the user's profile (%LOCALAPPDATA% is in it) is taken to be the
+ * user's own, since only the user (and the system's administrators) may write in a profile by
+ * default, and a folder elsewhere (a cache moved to a shared drive) is not used.
  */
-function privateFolder(dir: string): boolean {
+export function usableCodeFolder(dir: string, facts: SystemFacts): boolean {
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     const stats = lstatSync(dir);
+    if (!stats.isDirectory()) return false;
+    if (!facts.modeBitsProtect) return inside(facts.home, dir, facts.path);
     const uid = process.getuid?.();
-    return stats.isDirectory() && (uid === undefined || stats.uid === uid) && !(stats.mode & 0o022);
+    return (uid === undefined || stats.uid === uid) && !(stats.mode & 0o022);
   } catch {
     return false;
   }
+}
+
+function inside(folder: string, path: string, rules: SystemFacts["path"]): boolean {
+  const rel = rules.relative(folder, path);
+  return rel !== "" && rel !== ".." && !rel.startsWith(`..${rules.sep}`) && !rules.isAbsolute(rel);
 }

@@ -1,6 +1,9 @@
 import { homedir } from "node:os";
 import path from "node:path";
 
+/** The name of the host's own folder in the user's state and cache folders. */
+export const hostFolderName = "micro-game-host";
+
 /** The desktop systems the host runs on; any other Unix is taken for Linux. */
 export type DesktopSystem = "linux" | "darwin" | "win32";
 

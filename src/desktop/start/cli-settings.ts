@@ -14,6 +14,7 @@ import {
 import { KitScenarioError } from "../kit/kit-scenario.js";
 import { defaultGameDir } from "../runtime/package-root.js";
 import { printLine } from "../runtime/print-line.js";
+import { systemFacts } from "../runtime/system-facts.js";
 import { readScreenSize, windowScale } from "../ui/window-fit.js";
 import { readCpuSlowdown, readNetworkProfile } from "../chromium/performance/page-emulation.js";
 import { screenLayout } from "../device/screen-layout.js";
@@ -69,6 +70,7 @@ export async function resolveCliSettings(args: CliArgs, env: Env): Promise<Deskt
     throw error;
   }
   const connect = connectTarget(args);
+  const facts = systemFacts(process.platform, env);
   return {
     game,
     device,
@@ -79,7 +81,7 @@ export async function resolveCliSettings(args: CliArgs, env: Env): Promise<Deskt
           ...device,
           logicalSize: screenLayout(device, orientation ?? "portrait").size,
         }),
-    dataDir: resolve(args.dataDir ?? defaultKitDataDir(game.dir, env)),
+    dataDir: resolve(args.dataDir ?? defaultKitDataDir(game.dir, facts)),
     dataDirOption: runnerDataDirOption,
     // A browser the host drives keeps the page's storage in a context that ends with the host,
     // or in its own (a phone's).
@@ -92,6 +94,7 @@ export async function resolveCliSettings(args: CliArgs, env: Env): Promise<Deskt
     ...(port !== undefined && { port }),
     panel: !args.noPanel,
     print: printLine,
+    facts,
   };
 }
 
