@@ -18,8 +18,9 @@ import { fileURLToPath } from "node:url";
 import serveStatic from "serve-static";
 import sirv from "sirv";
 import { DirectoryAssetBundle } from "../src/desktop/assets/directory-asset-bundle.js";
-import { NodeHttpServerPlatform } from "../src/desktop/http/node-http-server.js";
+import { NodeLoopbackSockets } from "../src/desktop/socket/node-loopback-sockets.js";
 import { createAssetHandler } from "../src/local-server/asset-handler.js";
+import { Http1Server } from "../src/local-server/http1/http1-server.js";
 import { cpuPins } from "./support/cpu-pins.js";
 import {
   nginxContender,
@@ -59,11 +60,10 @@ function listenNode(listener: RequestListener): Promise<number> {
 async function serve(name: NodeServer, dir: string): Promise<number> {
   switch (name) {
     case "ours": {
-      const handler = createAssetHandler(new DirectoryAssetBundle(dir), {
-        print: (line) => console.log(line),
-      });
-      const address = { host: "127.0.0.1", port: 0 };
-      return (await new NodeHttpServerPlatform().listen(address, handler)).port;
+      const print = { print: (line: string) => console.log(line) };
+      const handler = createAssetHandler(new DirectoryAssetBundle(dir), print);
+      const http = new Http1Server(new NodeLoopbackSockets(), print);
+      return (await http.listen({ host: "127.0.0.1", port: 0 }, handler)).port;
     }
     case "sirv":
       return listenNode(sirv(dir));

@@ -1,4 +1,5 @@
 import type { PlatformBinding } from "./platform/binding.js";
+import type { HttpRequest } from "./platform/http.js";
 import { isAndroid } from "./platform/platform-info.js";
 import type { AppRoot, AppShell } from "./platform/ui.js";
 import { MyLocalhostServer, serverPort } from "./local-server/my-localhost-server.js";
@@ -39,7 +40,9 @@ export async function main(
   if (isAndroid(platform.platformInfo)) {
     await platform.webView.setWebContentsDebuggingEnabled(false);
   }
-  const server = new MyLocalhostServer(platform, options.port ?? serverPort, options.strictPort);
+  const server = new MyLocalhostServer(platform, options.port ?? serverPort, options.strictPort, {
+    ...(options.onErrorResponse && { onErrorResponse: options.onErrorResponse }),
+  });
   await server.startServer();
   const kit = new MethodChannelTolvikKit(platform.messenger, platform.console);
   TolvikKitPlatform.instance = kit;
@@ -56,6 +59,8 @@ export interface StartOptions {
   readonly port?: number;
   /** Only that port: one that is taken fails the start. */
   readonly strictPort?: boolean;
+  /** Hears each request the game's server answered with an error status (400 and up). */
+  readonly onErrorResponse?: (request: HttpRequest, status: number) => void;
 }
 
 /** The application root: one route, the game screen, and the toolkit's defaults. */

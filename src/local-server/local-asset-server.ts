@@ -1,18 +1,22 @@
 import type { AssetBundle } from "../platform/assets.js";
 import type { PlatformConsole } from "../platform/console.js";
-import { SocketError, type HttpListener, type HttpServerPlatform } from "../platform/http.js";
+import { SocketError, type SocketListener } from "../platform/loopback-socket.js";
 import { createAssetHandler } from "./asset-handler.js";
+import type { HttpServer } from "./http1/http1-server.js";
 import { serverConfig } from "./server-config.js";
 
-/** The read-only file server for one port; started once, and stopped only by whoever owns the host. */
+/**
+ * The read-only file server for one port. Started once; the core never stops it, the platform
+ * that owns the host does when it closes the host (the desktop does, a phone's app ends with it).
+ */
 export class LocalAssetServer {
-  private _listeners: HttpListener[] = [];
+  private _listeners: SocketListener[] = [];
   private _starting = false;
 
   constructor(
     readonly port: number,
     private readonly _assets: AssetBundle,
-    private readonly _http: HttpServerPlatform,
+    private readonly _http: HttpServer,
     private readonly _console: PlatformConsole,
   ) {
     if (!Number.isInteger(port) || port < 1 || port > 65535) {
@@ -52,7 +56,7 @@ export class LocalAssetServer {
     this._console.print(`Server running on http://localhost:${this.port}`);
   }
 
-  /** Closes both listeners; the core never does, the platform that owns the host may. */
+  /** Closes both listeners and the connections they accepted. */
   async stop(): Promise<void> {
     const listeners = this._listeners;
     this._listeners = [];

@@ -1,5 +1,6 @@
 import type { PlatformBinding } from "../platform/binding.js";
-import { SocketError } from "../platform/http.js";
+import { SocketError } from "../platform/loopback-socket.js";
+import { Http1Server, type Http1ServerOptions } from "./http1/http1-server.js";
 import { LocalAssetServer } from "./local-asset-server.js";
 import { serverConfig } from "./server-config.js";
 
@@ -13,7 +14,7 @@ export let serverPort: number = serverConfig.defaultPort;
 const highestPort = 65535;
 
 /** What a server is made of: the files it serves, the socket it binds, where it prints. */
-export type ServerServices = Pick<PlatformBinding, "assets" | "http" | "console">;
+export type ServerServices = Pick<PlatformBinding, "assets" | "sockets" | "console">;
 
 /** Starts the local asset server on the first port from `serverPort` upward that binds. */
 export class MyLocalhostServer {
@@ -28,6 +29,7 @@ export class MyLocalhostServer {
     firstPort: number = serverPort,
     /** Only `firstPort`: a port that cannot be bound fails the start instead of being walked past. */
     private readonly _strict = false,
+    private readonly _httpOptions: Http1ServerOptions = {},
   ) {
     this.port = firstPort;
   }
@@ -38,12 +40,13 @@ export class MyLocalhostServer {
    * is taken.
    *
    * @example
-   *   const server = new MyLocalhostServer({ assets, http, console });
+   *   const server = new MyLocalhostServer({ assets, sockets, console });
    *   await server.startServer();
    *   const page = `http://localhost:${server.port}/index.html`;
    */
   async startServer(): Promise<void> {
-    const { assets, http, console } = this._services;
+    const { assets, sockets, console } = this._services;
+    const http = new Http1Server(sockets, console, this._httpOptions);
     const firstPort = this.port;
     for (;;) {
       serverPort = this.port;

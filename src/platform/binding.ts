@@ -1,7 +1,7 @@
 import type { AssetBundle } from "./assets.js";
 import type { BinaryMessenger } from "./channel/messenger.js";
 import type { PlatformConsole } from "./console.js";
-import type { HttpServerPlatform } from "./http.js";
+import type { LoopbackSocketPlatform } from "./loopback-socket.js";
 import type { PlatformInfo } from "./platform-info.js";
 import type { UiPlatform } from "./ui.js";
 import type { WebViewPlatform } from "./webview.js";
@@ -14,7 +14,8 @@ export interface PlatformBinding {
   readonly console: PlatformConsole;
   readonly platformInfo: PlatformInfo;
   readonly assets: AssetBundle;
-  readonly http: HttpServerPlatform;
+  /** The loopback sockets the game's server listens on. */
+  readonly sockets: LoopbackSocketPlatform;
   readonly webView: WebViewPlatform;
   readonly ui: UiPlatform;
   readonly messenger: BinaryMessenger;

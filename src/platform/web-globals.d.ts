@@ -27,3 +27,10 @@ declare class TextDecoder {
 
 /** Runs `callback` once the current task's code has finished, before the next event. */
 declare function queueMicrotask(callback: () => void): void;
+
+/**
+ * Timers, for the HTTP layer's deadlines. What identifies a timer differs between runtimes
+ * (a number in a browser, an object on Node), so it is opaque here.
+ */
+declare function setTimeout(callback: () => void, ms: number): unknown;
+declare function clearTimeout(timer: unknown): void;

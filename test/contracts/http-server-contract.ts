@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
+import type { HttpServer } from "../../src/local-server/http1/http1-server.js";
+import type { HttpHandler, HttpRequest } from "../../src/platform/http.js";
 import {
   SocketError,
-  type HttpAddress,
-  type HttpHandler,
-  type HttpListener,
-  type HttpRequest,
-  type HttpServerPlatform,
-} from "../../src/platform/http.js";
+  type SocketAddress,
+  type SocketListener,
+} from "../../src/platform/loopback-socket.js";
 
 /** A request as a client on this machine sends it. */
 export interface ClientRequest {
@@ -22,9 +21,9 @@ export interface ClientResponse {
   readonly body: Uint8Array;
 }
 
-/** A socket platform made for one case, with a client that reaches what it serves. */
+/** The HTTP server on a socket platform made for one case, with a client that reaches it. */
 export interface HttpServerUnderTest {
-  readonly http: HttpServerPlatform;
+  readonly http: HttpServer;
   /** Sends one request to `host:port` (rejects when nothing there accepts it). */
   request(host: string, port: number, request: ClientRequest): Promise<ClientResponse>;
   /** An address this machine does not have. */
@@ -41,15 +40,15 @@ const text = (value: string) => new TextEncoder().encode(value);
 const decoded = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
 /**
- * What the game server relies on of the socket: a listener bound to the loopback address it
- * names and no other, its port reported, a taken port failing with the `SocketError` the port
+ * What the game server relies on of its HTTP layer on a platform's sockets: a listener bound
+ * to the loopback address it names and no other, its port reported, a taken port failing with the `SocketError` the port
  * walk retries on, any other failure passed on as it is, the handler's responses framed and
  * delivered (a streamed body whole, none for HEAD), and the port free again once closed.
  */
 export function describeHttpServerContract(name: string, factory: HttpServerFactory): void {
-  describe(`${name} as the HTTP server socket`, () => {
+  describe(`HTTP/1.1 on ${name}`, () => {
     let made: HttpServerUnderTest | undefined;
-    const listeners: HttpListener[] = [];
+    const listeners: SocketListener[] = [];
     const platform = async () => (made = await factory());
     const listen = async (under: HttpServerUnderTest, handler: HttpHandler, port = 0) => {
       const listener = await under.http.listen({ host: loopback, port }, handler);
@@ -161,7 +160,7 @@ export function describeHttpServerContract(name: string, factory: HttpServerFact
 
     it("refuses an address this machine does not have as UNAVAILABLE, which no walk retries on", async () => {
       const under = await platform();
-      const address: HttpAddress = { host: under.unbindableHost, port: 0 };
+      const address: SocketAddress = { host: under.unbindableHost, port: 0 };
       const error: unknown = await under.http.listen(address, echo).catch((failure) => failure);
       expect(error).toBeInstanceOf(SocketError);
       expect((error as SocketError).code).toBe("UNAVAILABLE");
@@ -170,7 +169,7 @@ export function describeHttpServerContract(name: string, factory: HttpServerFact
     it("binds ::1 beside 127.0.0.1 on one port, each reached on its own address", async () => {
       const under = await platform();
       const v4 = await listen(under, () => ({ status: 200, headers: [], body: text("v4") }));
-      const v6Address: HttpAddress = { host: "::1", port: v4.port };
+      const v6Address: SocketAddress = { host: "::1", port: v4.port };
       const v6 = await under.http
         .listen(v6Address, () => ({ status: 200, headers: [], body: text("v6") }))
         .catch((failure: unknown) => failure);
@@ -178,7 +177,7 @@ export function describeHttpServerContract(name: string, factory: HttpServerFact
         expect((v6 as SocketError).code).toBe("UNAVAILABLE");
         return;
       }
-      listeners.push(v6 as HttpListener);
+      listeners.push(v6 as SocketListener);
       const get = { method: "GET", target: "/" };
       expect(decoded((await under.request("::1", v4.port, get)).body)).toBe("v6");
       expect(decoded((await under.request(loopback, v4.port, get)).body)).toBe("v4");

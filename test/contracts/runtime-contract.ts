@@ -50,6 +50,10 @@ export function describeRuntimeContract(name: string, run: RuntimeUnderTest): vo
         print(new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes));
         try { new TextDecoder("utf-8", { fatal: true }).decode(Uint8Array.of(0xff)); print("decoded"); }
         catch (error) { print(error.name); }
+        print(new TextDecoder("latin1").decode(Uint8Array.of(0x66, 0xfc, 0x6e)));
+        const cleared = setTimeout(() => print("a cleared timer ran"), 0);
+        clearTimeout(cleared);
+        setTimeout(() => print("timer"), 5);
       `);
       expect(ran.lines).toEqual([
         "/game/page.html",
@@ -58,6 +62,8 @@ export function describeRuntimeContract(name: string, run: RuntimeUnderTest): vo
         "6",
         "fünke",
         "TypeError",
+        "fün",
+        "timer",
       ]);
     });
   });

@@ -1,8 +1,8 @@
 import { createServer, type Server } from "node:http";
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NodeHttpServerPlatform } from "../../src/desktop/http/node-http-server.js";
-import type { HttpListener } from "../../src/platform/http.js";
+import type { SocketListener } from "../../src/platform/loopback-socket.js";
+import { nodeHttpServer } from "./support/test-server.js";
 
 // Every head of a generated corpus goes to our HTTP layer and to node:http's parser (llhttp),
 // each on a connection of its own; both must take the same decision: pass the request on to
@@ -163,13 +163,13 @@ function decide(port: number, request: string): Promise<Decision> {
   });
 }
 
-let ours: HttpListener;
+let ours: SocketListener;
 let theirs: Server;
 let theirsPort: number;
 
 beforeAll(async () => {
   // A status no failure answer uses: 299 can only come from the handler.
-  ours = await new NodeHttpServerPlatform().listen({ host: "127.0.0.1", port: 0 }, () => ({
+  ours = await nodeHttpServer().listen({ host: "127.0.0.1", port: 0 }, () => ({
     status: 299,
     headers: [],
     body: null,

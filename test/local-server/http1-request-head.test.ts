@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseRequestHead } from "../../src/desktop/http/http1-request-head.js";
+import { parseRequestHead } from "../../src/local-server/http1/http1-request-head.js";
 
 // The decision on a block of field lines is kept and shared by every head that carries the same
 // block: each head must still get the answer its own request line calls for, in either order.

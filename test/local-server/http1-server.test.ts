@@ -1,11 +1,10 @@
 import { connect, createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NodeHttpServerPlatform } from "../../src/desktop/http/node-http-server.js";
 import { LocalAssetServer } from "../../src/local-server/local-asset-server.js";
-import { SocketError } from "../../src/platform/http.js";
+import { SocketError } from "../../src/platform/loopback-socket.js";
 import { makeGameFolder, type GameFolder } from "./support/game-folder.js";
-import { rawExchange, rawGet } from "./support/raw-http.js";
-import { startTestServer, type TestServer } from "./support/test-server.js";
+import { parseResponses, rawExchange, rawGet } from "./support/raw-http.js";
+import { nodeHttpServer, startTestServer, type TestServer } from "./support/test-server.js";
 
 let folder: GameFolder;
 let server: TestServer;
@@ -98,6 +97,19 @@ describe("a kept connection", () => {
   ])("ends after answering %s", async (_case, request) => {
     const responses = await rawExchange(server.port, request);
     expect(responses.map((r) => [r.status, r.headers.get("connection")])).toEqual([[200, "close"]]);
+  });
+
+  it("answers what a peer sent whole before it ended its side, then closes", async () => {
+    const socket = connect({ port: server.port, host: "127.0.0.1", allowHalfOpen: true });
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+    // The second asset is streamed from the folder, so its answer comes after the peer's end.
+    socket.end(`GET /LICENSE HTTP/1.1\r\n${host}\r\nGET /big.bin HTTP/1.1\r\n${host}\r\nGET /da`);
+    await closed;
+    const responses = parseResponses(Buffer.concat(chunks));
+    expect(responses.map((r) => r.status)).toEqual([200, 200]);
+    expect(responses[1]!.body.equals(folder.big)).toBe(true);
   });
 
   it("keeps an HTTP/1.0 connection that asks for it", async () => {
@@ -226,7 +238,7 @@ describe("a head's size and time", () => {
 
   it("answers 408 and closes when a head trickles in past its deadline", async () => {
     const output = { lines: [] as string[], print: (line: string) => void output.lines.push(line) };
-    const listener = await new NodeHttpServerPlatform(output, { headDeadlineMs: 300 }).listen(
+    const listener = await nodeHttpServer(output, { headDeadlineMs: 300 }).listen(
       { host: "127.0.0.1", port: 0 },
       () => ({ status: 200, headers: [], body: null }),
     );
@@ -266,7 +278,7 @@ describe("binding", () => {
     const started = new LocalAssetServer(
       port,
       server.bundle,
-      new NodeHttpServerPlatform(server.output),
+      nodeHttpServer(server.output),
       server.output,
     );
     await started.start();
@@ -275,7 +287,7 @@ describe("binding", () => {
     ]);
     expect((await rawGet(port, "/LICENSE")).status).toBe(200);
     await started.stop();
-    const again = await new NodeHttpServerPlatform().listen({ host: "127.0.0.1", port }, () => {
+    const again = await nodeHttpServer().listen({ host: "127.0.0.1", port }, () => {
       throw new Error("never called");
     });
     await again.close();
@@ -289,7 +301,7 @@ describe("binding", () => {
       const start = new LocalAssetServer(
         port,
         server.bundle,
-        new NodeHttpServerPlatform(server.output),
+        nodeHttpServer(server.output),
         server.output,
       ).start();
       await expect(start).rejects.toBeInstanceOf(SocketError);
@@ -300,12 +312,9 @@ describe("binding", () => {
   });
 
   it("never shares its port with a second listener of the same process", async () => {
-    const again = new NodeHttpServerPlatform().listen(
-      { host: "127.0.0.1", port: server.port },
-      () => {
-        throw new Error("never called");
-      },
-    );
+    const again = nodeHttpServer().listen({ host: "127.0.0.1", port: server.port }, () => {
+      throw new Error("never called");
+    });
     await expect(again).rejects.toMatchObject({ code: "ADDRESS_IN_USE" });
   });
 });

@@ -2,12 +2,13 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it, vi } from "vitest";
 import type {
-  HttpAddress,
-  HttpHandler,
-  HttpServerPlatform,
+  ByteStream,
+  LoopbackSocketPlatform,
+  SocketAddress,
   SocketError,
-} from "../../src/platform/http.js";
+} from "../../src/platform/loopback-socket.js";
 import { captureConsole } from "../support/fake-platform.js";
+import { exchange, streamPair } from "../support/fake-sockets.js";
 import { MemoryBundle } from "./support/memory-bundle.js";
 
 type Refusal = (port: number, socketError: typeof SocketError, host: string) => Error | undefined;
@@ -18,26 +19,38 @@ type Refusal = (port: number, socketError: typeof SocketError, host: string) => 
  */
 async function freshHost(refusal: Refusal = () => undefined) {
   vi.resetModules();
-  const { SocketError: FreshSocketError } = await import("../../src/platform/http.js");
+  const { SocketError: FreshSocketError } = await import("../../src/platform/loopback-socket.js");
   const host = await import("../../src/local-server/my-localhost-server.js");
   const { LocalAssetServer } = await import("../../src/local-server/local-asset-server.js");
-  const attempts: HttpAddress[] = [];
-  const closed: HttpAddress[] = [];
-  const handlers: HttpHandler[] = [];
-  const http: HttpServerPlatform = {
-    async listen(address, handler) {
+  const { Http1Server } = await import("../../src/local-server/http1/http1-server.js");
+  const attempts: SocketAddress[] = [];
+  const closed: SocketAddress[] = [];
+  const accepts: ((stream: ByteStream) => void)[] = [];
+  const sockets: LoopbackSocketPlatform = {
+    async listen(address, accepted) {
       attempts.push(address);
       const refused = refusal(address.port, FreshSocketError, address.host);
       if (refused) throw refused;
-      handlers.push(handler);
+      accepts.push(accepted);
       const listener = { port: address.port, close: async () => void closed.push(address) };
       return listener;
     },
+    connect: async () => {
+      throw new Error("the server connects nowhere");
+    },
+  };
+  /** The page at "/" as the `index`th listener bound serves it. */
+  const page = async (index: number) => {
+    const [client, server] = streamPair();
+    accepts[index]!(server);
+    const response = await exchange(client, { method: "GET", target: "/" });
+    return { status: response.status, text: new TextDecoder().decode(response.body) };
   };
   const output = captureConsole();
   const assets = new MemoryBundle({ "assets/index.html": "home" });
-  const services = { console: output, http, assets };
-  return { host, LocalAssetServer, output, http, services, attempts, closed, handlers };
+  const services = { console: output, sockets, assets };
+  const http = new Http1Server(sockets, output);
+  return { host, LocalAssetServer, output, http, services, attempts, closed, page };
 }
 
 const taken =
@@ -104,16 +117,14 @@ describe("startServer", () => {
   });
 
   it("serves the bundle it was given", async () => {
-    const { host, services, handlers } = await freshHost();
+    const { host, services, page } = await freshHost();
     await new host.MyLocalhostServer(services).startServer();
-    const response = await handlers[0]!({ method: "GET", rawPath: "/", headers: new Map() });
-    expect(response.status).toBe(200);
-    expect(new TextDecoder().decode(response.body as Uint8Array)).toBe("home");
+    expect(await page(0)).toEqual({ status: 200, text: "home" });
   });
 
   it("lets two servers in one process each serve their own bundle; serverPort names the latest", async () => {
     const bound = new Set<string>();
-    const { host, services, handlers } = await freshHost((port, socketError, address) => {
+    const { host, services, page } = await freshHost((port, socketError, address) => {
       if (bound.has(`${address} ${port}`))
         return new socketError("ADDRESS_IN_USE", { host: address, port });
       bound.add(`${address} ${port}`);
@@ -130,14 +141,9 @@ describe("startServer", () => {
     await first.startServer();
     await second.startServer();
     expect([first.port, second.port, host.serverPort]).toEqual([8080, 8081, 8081]);
-    const pages = await Promise.all(
-      // Each server answers on 127.0.0.1 and ::1 alike; one of each is enough.
-      [handlers[0]!, handlers[2]!].map(async (handler) => {
-        const response = await handler({ method: "GET", rawPath: "/", headers: new Map() });
-        return new TextDecoder().decode(response.body as Uint8Array);
-      }),
-    );
-    expect(pages).toEqual(["first", "second"]);
+    // Each server answers on 127.0.0.1 and ::1 alike; one of each is enough.
+    const pages = await Promise.all([page(0), page(2)]);
+    expect(pages.map((answer) => answer.text)).toEqual(["first", "second"]);
   });
 });
 
@@ -216,9 +222,10 @@ describe("on node's sockets", () => {
     );
     const { host, services, output } = await freshHost();
     // After freshHost, so that its SocketError is the fresh module graph's.
-    const { NodeHttpServerPlatform } = await import("../../src/desktop/http/node-http-server.js");
+    const { NodeLoopbackSockets } =
+      await import("../../src/desktop/socket/node-loopback-sockets.js");
     const server = new host.MyLocalhostServer(
-      { ...services, http: new NodeHttpServerPlatform(services.console) },
+      { ...services, sockets: new NodeLoopbackSockets() },
       taken,
     );
     try {

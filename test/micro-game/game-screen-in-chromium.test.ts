@@ -6,12 +6,12 @@ import type { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromiu
 import { DesktopUi } from "../../src/desktop/ui/desktop-ui.js";
 import { defaultDeviceProfile } from "../../src/desktop/device/device-profile.js";
 import { DirectoryAssetBundle } from "../../src/desktop/assets/directory-asset-bundle.js";
-import { NodeHttpServerPlatform } from "../../src/desktop/http/node-http-server.js";
 import { createInProcessChannel } from "../../src/desktop/channel/in-process-channel.js";
 import { main, type StartedHost } from "../../src/main.js";
 import { guardOrigin } from "../../src/micro-game/guard-origin.js";
 import type { AssetBundle } from "../../src/platform/assets.js";
-import type { HttpListener, HttpServerPlatform } from "../../src/platform/http.js";
+import type { LoopbackSocketPlatform, SocketListener } from "../../src/platform/loopback-socket.js";
+import { NodeLoopbackSockets } from "../../src/desktop/socket/node-loopback-sockets.js";
 import { captureConsole, fakePlatform } from "../support/fake-platform.js";
 import {
   eventually,
@@ -24,7 +24,7 @@ import {
 // shell and the game screen in a real Chromium, serving the "bridge" fixture game.
 const gameDir = fileURLToPath(new URL("../fixtures/games/bridge", import.meta.url));
 const console = captureConsole();
-const listeners: HttpListener[] = [];
+const listeners: SocketListener[] = [];
 let chromium: ChromiumWebViewPlatform;
 let ui: DesktopUi;
 let view: ChromiumWebView;
@@ -40,13 +40,14 @@ beforeAll(async () => {
     open: (key) => (countIndex(key), bundle.open(key)),
     load: (key) => (countIndex(key), bundle.load(key)),
   };
-  const node = new NodeHttpServerPlatform(console);
-  const http: HttpServerPlatform = {
-    listen: async (address, handler) => {
-      const listener = await node.listen(address, handler);
+  const node = new NodeLoopbackSockets();
+  const sockets: LoopbackSocketPlatform = {
+    listen: async (address, accepted) => {
+      const listener = await node.listen(address, accepted);
       listeners.push(listener);
       return listener;
     },
+    connect: (address) => node.connect(address),
   };
   // The game's own files refuse to be framed by another origin, so the foreign frame
   // comes from a server of the test's own.
@@ -60,7 +61,7 @@ beforeAll(async () => {
     fakePlatform({
       console,
       assets,
-      http,
+      sockets,
       webView: chromium,
       ui,
       messenger: createInProcessChannel({ console }).messenger,

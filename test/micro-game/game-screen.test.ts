@@ -5,12 +5,12 @@ import { DesktopUi } from "../../src/desktop/ui/desktop-ui.js";
 import { main, serverPort, type StartedHost } from "../../src/main.js";
 import type { MethodCall } from "../../src/platform/channel/method-codec.js";
 import type { ChannelValue } from "../../src/platform/channel/values.js";
-import type { HttpServerPlatform } from "../../src/platform/http.js";
+import type { LoopbackSocketPlatform } from "../../src/platform/loopback-socket.js";
 import type { PermissionResource } from "../../src/platform/webview.js";
 import { kitOperations } from "../../src/protocol/kit-operations.js";
 import { tolvikKitChannelName } from "../../src/platform/channel/tolvik-kit-channel-name.js";
 import { TolvikKitPlatform } from "../../src/tolvik-kit/tolvik-kit-platform.js";
-import { FakeHttpPlatform } from "../support/fake-http.js";
+import { FakeSocketPlatform } from "../support/fake-sockets.js";
 import { captureConsole, fakePlatform, type CapturedConsole } from "../support/fake-platform.js";
 import { FakeWebViewPlatform, originOf, type FakeWebView } from "../support/fake-web-view.js";
 
@@ -28,7 +28,9 @@ interface FakeHost {
   readonly calls: MethodCall[];
 }
 
-async function startFakeHost(http: HttpServerPlatform = new FakeHttpPlatform()): Promise<FakeHost> {
+async function startFakeHost(
+  sockets: LoopbackSocketPlatform = new FakeSocketPlatform(),
+): Promise<FakeHost> {
   const console = captureConsole();
   const views = new FakeWebViewPlatform();
   const ui = new DesktopUi(views, {
@@ -43,7 +45,7 @@ async function startFakeHost(http: HttpServerPlatform = new FakeHttpPlatform()):
     return call.method === "getUid" ? "player-1" : null;
   });
   const started = await main(
-    fakePlatform({ console, http, webView: views, ui, messenger: channel.messenger }),
+    fakePlatform({ console, sockets, webView: views, ui, messenger: channel.messenger }),
   );
   const view = views.views[0]!;
   await view.created;
@@ -221,9 +223,9 @@ describe("navigations the page starts", () => {
 
 describe("several hosts in one process", () => {
   it("each have their own server port, kit client and page; the globals name the latest", async () => {
-    const http = new FakeHttpPlatform();
-    const first = await startFakeHost(http);
-    const second = await startFakeHost(http);
+    const sockets = new FakeSocketPlatform();
+    const first = await startFakeHost(sockets);
+    const second = await startFakeHost(sockets);
     expect(second.started.server.port).not.toBe(first.started.server.port);
     expect(second.view.description.initialUrlRequest.url).toBe(second.started.game.pageUrl);
     expect([serverPort, TolvikKitPlatform.instance]).toEqual([

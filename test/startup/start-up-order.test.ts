@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { main, MyApp, serverPort, type StartedHost } from "../../src/main.js";
 import { GameOrigin } from "../../src/micro-game/game-origin.js";
 import { MicroGameScreen } from "../../src/micro-game/micro-game-screen.js";
-import type { HttpServerPlatform } from "../../src/platform/http.js";
+import type { LoopbackSocketPlatform } from "../../src/platform/loopback-socket.js";
 import type { OperatingSystem } from "../../src/platform/platform-info.js";
 import type { AppShell, UiPlatform } from "../../src/platform/ui.js";
 import type { WebViewPlatform } from "../../src/platform/webview.js";
@@ -35,11 +35,14 @@ function startUp(
       if (failures.debugging) throw failures.debugging;
     },
   };
-  const http: HttpServerPlatform = {
+  const sockets: LoopbackSocketPlatform = {
     listen: async (address) => {
       if (failures.listen) throw failures.listen;
       steps.push(`listening on ${address.host}:${address.port}`);
       return { port: address.port, close: async () => {} };
+    },
+    connect: async () => {
+      throw new Error("start-up connects nowhere");
     },
   };
   const ui: UiPlatform = {
@@ -50,7 +53,13 @@ function startUp(
       steps.push(`shown ${Object.keys(shell.routes).join(",")} from ${shell.initialRoute}`);
     },
   };
-  const platform = fakePlatform({ console, platformInfo: { operatingSystem }, webView, http, ui });
+  const platform = fakePlatform({
+    console,
+    platformInfo: { operatingSystem },
+    webView,
+    sockets,
+    ui,
+  });
   return { steps, shells, run: () => main(platform) };
 }
 

@@ -29,7 +29,7 @@ export function fakePlatform(services: Partial<PlatformBinding> = {}): PlatformB
     console: services.console ?? captureConsole(),
     platformInfo: services.platformInfo ?? { operatingSystem: "linux" },
     assets: services.assets ?? unavailable("assets"),
-    http: services.http ?? unavailable("http"),
+    sockets: services.sockets ?? unavailable("sockets"),
     webView: services.webView ?? unavailable("webView"),
     ui: services.ui ?? unavailable("ui"),
     messenger: services.messenger ?? unavailable("messenger"),

@@ -21,7 +21,7 @@ import type { RunClock } from "../runtime/run-clock.js";
  * @example
  *   const pageConsole = new GamePageConsole(print, clock);
  *   webViews.onPageConsole((entry) => pageConsole.fromBrowser(entry));
- *   http = new NodeHttpServerPlatform(console, { onErrorResponse: (r, s) => pageConsole.fromServer(r, s) });
+ *   await main(binding, { onErrorResponse: (r, s) => pageConsole.fromServer(r, s) });
  *   pageConsole.serving("http://localhost:8080"); // once the server is bound
  */
 export class GamePageConsole {

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { hostPort, SocketError } from "../../platform/http.js";
+import { hostPort, SocketError } from "../../platform/loopback-socket.js";
 
 /** The port asked for (`--port`, launchHost's `port`) cannot be bound; the runner's status 1. */
 export class PortTakenError extends Error {

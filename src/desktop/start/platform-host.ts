@@ -2,6 +2,7 @@ import { statSync } from "node:fs";
 import { join } from "node:path";
 import { handleMethodLinePrefix, main, type TolvikKitPlatform } from "../../main.js";
 import type { PlatformBinding } from "../../platform/binding.js";
+import { uncaughtErrorReporter } from "../../platform/runtime.js";
 import { DirectoryAssetBundle } from "../assets/directory-asset-bundle.js";
 import { entryUrlPath, type GameFolder } from "../assets/game-folder.js";
 import { reloadOnSave } from "../assets/reload-on-save.js";
@@ -14,10 +15,10 @@ import { ChromiumWebViewPlatform } from "../chromium/chromium-web-view-platform.
 import type { PageConsoleListener } from "../chromium/page-console/page-console.js";
 import type { PreparePage } from "../chromium/chromium-web-view.js";
 import type { DeviceProfile } from "../device/device-profile.js";
-import { afterBinding } from "../http/after-binding.js";
-import { NodeHttpServerPlatform } from "../http/node-http-server.js";
 import { desktopPlatformInfo } from "../runtime/desktop-platform-info.js";
 import { startRunClock, type RunClock } from "../runtime/run-clock.js";
+import { withBoundPortHook } from "../socket/bound-port-hook.js";
+import { NodeLoopbackSockets } from "../socket/node-loopback-sockets.js";
 import { DesktopUi } from "../ui/desktop-ui.js";
 import { portFailure } from "./game-port.js";
 import { GamePageConsole } from "./game-page-console.js";
@@ -115,10 +116,8 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
     console,
     platformInfo: desktopPlatformInfo(),
     assets,
-    http: afterBinding(
-      new NodeHttpServerPlatform(console, {
-        onErrorResponse: (request, status) => pageConsole.fromServer(request, status),
-      }),
+    sockets: withBoundPortHook(
+      new NodeLoopbackSockets(uncaughtErrorReporter(console)),
       options.serverBound,
     ),
     webView: webViews,
@@ -138,6 +137,7 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
   try {
     started = await main(binding, {
       pagePath: entryUrlPath(options.game.entry),
+      onErrorResponse: (request, status) => pageConsole.fromServer(request, status),
       ...(options.port !== undefined && { port: options.port, strictPort: true }),
     });
   } catch (error) {

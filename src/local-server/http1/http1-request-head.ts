@@ -1,4 +1,3 @@
-import { METHODS } from "node:http";
 import type { HttpRequest } from "../../platform/http.js";
 
 /** What the connection needs to know of one request beyond the request itself. */
@@ -29,9 +28,14 @@ for (const c of "!#$%&'*+-.^_`|~0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijkl
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const forbidden = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f]|\r(?!\n)|(?<!\r)\n/;
 
-// The methods node:http's parser knows, as it spells them; CONNECT asks for a tunnel, which a
-// file server does not give.
-const methods = new Set(METHODS.filter((method) => method !== "CONNECT"));
+// The registered methods a server on this machine may meet, as they are spelt (a method is
+// case-sensitive); CONNECT asks for a tunnel, which a file server does not give.
+const methods = new Set([
+  ...["ACL", "BIND", "CHECKOUT", "COPY", "DELETE", "GET", "HEAD", "LINK", "LOCK", "M-SEARCH"],
+  ...["MERGE", "MKACTIVITY", "MKCALENDAR", "MKCOL", "MOVE", "NOTIFY", "OPTIONS", "PATCH"],
+  ...["POST", "PROPFIND", "PROPPATCH", "PURGE", "PUT", "QUERY", "REBIND", "REPORT", "SEARCH"],
+  ...["SOURCE", "SUBSCRIBE", "TRACE", "UNBIND", "UNLINK", "UNLOCK", "UNSUBSCRIBE"],
+]);
 
 // The target forms a file server answers: origin-form ("/a.js"), absolute-form
 // ("http://host/a.js") and asterisk-form ("*"); authority-form ("host:22") is CONNECT's.

@@ -1,10 +1,11 @@
-import type { Socket } from "node:net";
 import {
   isStreamBody,
   type HttpHandler,
   type HttpResponse,
   type HttpStreamBody,
 } from "../../platform/http.js";
+import type { ByteReader, ByteStream } from "../../platform/loopback-socket.js";
+import { endOfHead, hasBareLineFeed, joined, latin1Text } from "./bytes.js";
 import { parseRequestHead, type RequestHead } from "./http1-request-head.js";
 import { responseBytes, responseHead, type ConnectionField } from "./http1-response-head.js";
 
@@ -21,8 +22,6 @@ const endingMs = 5_000;
 const lingerMs = 2_000;
 const maxLingerBytes = 64 * 1024;
 
-const endOfHead = Buffer.from("\r\n\r\n");
-
 // Answers to requests that never reach the handler still carry the server's default headers.
 function plain(status: number, text: string): HttpResponse {
   return {
@@ -33,7 +32,7 @@ function plain(status: number, text: string): HttpResponse {
       ["X-Content-Type-Options", "nosniff"],
       ["X-XSS-Protection", "1; mode=block"],
     ],
-    body: Buffer.from(`${text}\n`),
+    body: new TextEncoder().encode(`${text}\n`),
   };
 }
 
@@ -46,45 +45,61 @@ const protocolFailures: Readonly<Record<number, HttpResponse>> = {
 };
 
 /**
- * HTTP/1.1 on one socket: requests are answered one at a time in the order they came
+ * HTTP/1.1 on one byte stream: requests are answered one at a time in the order they came
  * (pipelining included), keep-alive by default, and HEAD gets no body. A malformed request is
  * answered 400 and ends the connection, since nothing after it can be framed with certainty.
+ * A peer that ends its side is answered what it sent whole, and then the connection ends.
  */
-export class Http1Connection {
-  private _pending: Buffer | undefined;
+export class Http1Connection implements ByteReader {
+  private _pending: Uint8Array | undefined;
   private _skip = 0;
   private _busy = false;
   private _pumping = false;
   private _ending = false;
+  private _peerEnded = false;
   private _closed = false;
+  private _paused = false;
+  private _needsDrain = false;
   private _headDeadline: ReturnType<typeof setTimeout> | undefined;
+  private _linger: ReturnType<typeof setTimeout> | undefined;
+  private _idle: ReturnType<typeof setTimeout> | undefined;
+  private _idleLimit = idleMs;
+  private _lastActive = Date.now();
   private _dropped = 0;
 
   constructor(
-    private readonly _socket: Socket,
+    private readonly _stream: ByteStream,
     private readonly _handler: HttpHandler,
     private readonly _reportFailure: (error: unknown) => void,
     private readonly _headDeadlineMs = headDeadlineMs,
   ) {
-    _socket.setTimeout(idleMs, () => _socket.destroy());
-    _socket.on("data", (chunk: Buffer) => this._received(chunk));
-    _socket.on("error", () => {}); // a peer that resets is no failure of ours
-    _socket.once("close", () => {
-      this._closed = true;
-      this._pending = undefined;
-      this._clearHeadDeadline();
-    });
+    this._armIdle(idleMs);
+    _stream.read(this);
   }
 
-  private _received(chunk: Buffer): void {
+  bytes(chunk: Uint8Array): void {
+    this._lastActive = Date.now();
     if (this._ending) {
       this._dropped += chunk.length;
-      if (this._dropped > maxLingerBytes) this._socket.destroy();
+      if (this._dropped > maxLingerBytes) this._stream.close();
       return;
     }
-    this._pending = this._pending ? Buffer.concat([this._pending, chunk]) : chunk;
-    if (this._pending.length > maxPendingBytes && this._busy) this._socket.pause();
+    this._pending = this._pending ? joined(this._pending, chunk) : chunk;
+    if (this._pending.length > maxPendingBytes && this._busy) this._pause();
     this._pump();
+  }
+
+  ended(): void {
+    this._peerEnded = true;
+    this._pump();
+  }
+
+  closed(): void {
+    this._closed = true;
+    this._pending = undefined;
+    this._clearHeadDeadline();
+    clearTimeout(this._idle);
+    clearTimeout(this._linger);
   }
 
   private _pump(): void {
@@ -97,11 +112,14 @@ export class Http1Connection {
     } finally {
       this._pumping = false;
     }
-    if (!this._busy && !this._closed && this._socket.isPaused()) this._socket.resume();
+    if (this._busy || this._closed || this._ending) return;
+    // Nothing more can come to finish what is left over.
+    if (this._peerEnded) this._end();
+    else if (this._paused) this._resume();
   }
 
   /** Takes body bytes to pass over, or one request; false when more input is needed. */
-  private _next(pending: Buffer): boolean {
+  private _next(pending: Uint8Array): boolean {
     if (this._skip > 0) {
       const passed = Math.min(this._skip, pending.length);
       this._skip -= passed;
@@ -114,8 +132,7 @@ export class Http1Connection {
       return true;
     }
     // Only the first maxHeadBytes can hold a head's end; what follows is not searched.
-    const searched = pending.length > maxHeadBytes ? pending.subarray(0, maxHeadBytes) : pending;
-    const end = searched.indexOf(endOfHead);
+    const end = endOfHead(pending, maxHeadBytes);
     if (end < 0) {
       // However the bytes were split, a head that cannot end within the limit is refused.
       if (pending.length >= maxHeadBytes) this._fail(431);
@@ -125,8 +142,8 @@ export class Http1Connection {
       return false;
     }
     this._clearHeadDeadline();
-    const head = parseRequestHead(pending.toString("latin1", 0, end));
-    this._rest(pending, end + endOfHead.length);
+    const head = parseRequestHead(latin1Text(pending, 0, end));
+    this._rest(pending, end + 4);
     if ("failure" in head) {
       this._fail(head.failure);
       return false;
@@ -154,7 +171,7 @@ export class Http1Connection {
     return true;
   }
 
-  private _rest(pending: Buffer, used: number): void {
+  private _rest(pending: Uint8Array, used: number): void {
     this._pending = used >= pending.length ? undefined : pending.subarray(used);
   }
 
@@ -166,31 +183,33 @@ export class Http1Connection {
     const length = body === null ? 0 : isStreamBody(body) ? body.size : body.length;
     const withBody = head.request.method !== "HEAD" && length > 0;
     if (withBody && isStreamBody(body)) {
-      this._socket.write(responseHead(response, length, connection));
-      void this._stream(body).then((complete) => {
+      this._write(responseHead(response, length, connection));
+      void this._sendStream(body).then((complete) => {
         if (complete) this._done(close);
-        else this._socket.destroy();
+        else this._stream.close();
       });
       return;
     }
     if (!withBody) {
-      this._socket.write(responseHead(response, length, connection));
+      this._write(responseHead(response, length, connection));
     } else {
-      const whole = responseBytes(response, body as Uint8Array, connection);
-      if (whole) {
-        this._socket.write(whole);
-      } else {
-        this._socket.cork();
-        this._socket.write(responseHead(response, length, connection));
-        this._socket.write(body as Uint8Array);
-        this._socket.uncork();
-      }
+      const bytes = body as Uint8Array;
+      const whole = responseBytes(response, bytes, connection);
+      if (whole) this._write(whole);
+      else this._write(responseHead(response, length, connection), bytes);
     }
     this._done(close);
   }
 
+  private _write(...chunks: Uint8Array[]): boolean {
+    this._lastActive = Date.now();
+    const more = this._stream.write(...chunks);
+    this._needsDrain = !more;
+    return more;
+  }
+
   /** Writes a streamed body with back-pressure; false when it could not be sent whole. */
-  private async _stream(body: HttpStreamBody): Promise<boolean> {
+  private async _sendStream(body: HttpStreamBody): Promise<boolean> {
     let chunks: AsyncIterator<Uint8Array> | undefined;
     let sent = 0;
     try {
@@ -200,7 +219,7 @@ export class Http1Connection {
         if (next.done || this._closed) break;
         const chunk = next.value.subarray(0, body.size - sent);
         sent += chunk.length;
-        if (!this._socket.write(chunk)) await this._drained();
+        if (!this._write(chunk)) await this._drained();
       }
     } catch (error) {
       this._reportFailure(error);
@@ -210,16 +229,10 @@ export class Http1Connection {
     return sent === body.size && !this._closed;
   }
 
-  private _drained(): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        this._socket.off("drain", done);
-        this._socket.off("close", done);
-        resolve();
-      };
-      this._socket.on("drain", done);
-      this._socket.on("close", done);
-    });
+  private async _drained(): Promise<void> {
+    await this._stream.drained();
+    this._needsDrain = false;
+    this._lastActive = Date.now();
   }
 
   private _done(close: boolean): void {
@@ -227,9 +240,9 @@ export class Http1Connection {
       this._end();
       return;
     }
-    if (this._socket.writableNeedDrain) {
+    if (this._needsDrain) {
       // A peer that sends requests faster than it reads answers waits for its answers.
-      this._socket.once("drain", () => {
+      void this._drained().then(() => {
         this._busy = false;
         this._pump();
       });
@@ -239,13 +252,32 @@ export class Http1Connection {
     this._pump();
   }
 
+  private _pause(): void {
+    this._paused = true;
+    this._stream.pause();
+  }
+
+  private _resume(): void {
+    this._paused = false;
+    this._stream.resume();
+  }
+
+  /** Closes the connection once it has been quiet for the limit, reads and writes alike. */
+  private _armIdle(ms: number): void {
+    clearTimeout(this._idle);
+    this._idle = setTimeout(() => {
+      const quiet = Date.now() - this._lastActive;
+      if (quiet >= this._idleLimit) this._stream.close();
+      else this._armIdle(this._idleLimit - quiet);
+    }, ms);
+  }
+
   private _armHeadDeadline(): void {
     if (this._headDeadline) return;
     this._headDeadline = setTimeout(() => {
       this._headDeadline = undefined;
       if (!this._busy && !this._ending && !this._closed) this._fail(408);
     }, this._headDeadlineMs);
-    this._headDeadline.unref();
   }
 
   private _clearHeadDeadline(): void {
@@ -255,8 +287,8 @@ export class Http1Connection {
 
   private _fail(status: 400 | 408 | 431 | 505): void {
     const response = protocolFailures[status]!;
-    this._socket.write(responseHead(response, (response.body as Uint8Array).length, "close"));
-    this._socket.write(response.body as Uint8Array);
+    const body = response.body as Uint8Array;
+    this._write(responseHead(response, body.length, "close"), body);
     this._end();
   }
 
@@ -266,22 +298,13 @@ export class Http1Connection {
     this._busy = false;
     this._pending = undefined;
     this._clearHeadDeadline();
-    this._socket.end();
-    this._socket.setTimeout(endingMs);
+    this._idleLimit = endingMs;
+    this._armIdle(endingMs);
     // Counted from when the answer has left, so a slow reader of a large body is not cut off.
-    this._socket.once("finish", () => {
-      const linger = setTimeout(() => this._socket.destroy(), lingerMs);
-      linger.unref();
-      this._socket.once("close", () => clearTimeout(linger));
+    void this._stream.end().then(() => {
+      if (this._closed) return;
+      this._linger = setTimeout(() => this._stream.close(), lingerMs);
     });
-    if (this._socket.isPaused()) this._socket.resume();
+    if (this._paused) this._resume();
   }
-}
-
-/** Whether a line in `bytes` ends with LF not preceded by CR. */
-function hasBareLineFeed(bytes: Buffer): boolean {
-  for (let at = bytes.indexOf(0x0a); at >= 0; at = bytes.indexOf(0x0a, at + 1)) {
-    if (at === 0 || bytes[at - 1] !== 0x0d) return true;
-  }
-  return false;
 }

@@ -1,4 +1,5 @@
 import type { HttpResponse } from "../../platform/http.js";
+import { joined, latin1Bytes } from "./bytes.js";
 
 const reasons: Readonly<Record<number, string>> = {
   200: "OK",
@@ -34,8 +35,8 @@ function currentDate(): string {
 // cheaper than a gathered write of two buffers; the copy goes with the response.
 interface KnownHead {
   readonly date: string;
-  readonly head: Buffer;
-  whole?: Buffer;
+  readonly head: Uint8Array;
+  whole?: Uint8Array;
 }
 const known = new WeakMap<HttpResponse, KnownHead>();
 const joinedBodyLimit = 64 * 1024;
@@ -45,12 +46,12 @@ function build(
   bodyLength: number,
   connection: ConnectionField,
   date: string,
-): Buffer {
+): Uint8Array {
   let text = `HTTP/1.1 ${response.status} ${reasons[response.status] ?? "Unknown"}\r\n`;
   for (const [name, value] of response.headers) text += `${name}: ${value}\r\n`;
   text += `Content-Length: ${bodyLength}\r\nDate: ${date}\r\n`;
   if (connection) text += `Connection: ${connection}\r\n`;
-  return Buffer.from(`${text}\r\n`, "latin1");
+  return latin1Bytes(`${text}\r\n`);
 }
 
 /** The kept head of `response` (built anew once a second), for a kept-alive HTTP/1.1 answer. */
@@ -69,7 +70,7 @@ export function responseHead(
   response: HttpResponse,
   bodyLength: number,
   connection: ConnectionField,
-): Buffer {
+): Uint8Array {
   if (connection !== "") return build(response, bodyLength, connection, currentDate());
   return knownHead(response, bodyLength).head;
 }
@@ -79,9 +80,9 @@ export function responseBytes(
   response: HttpResponse,
   body: Uint8Array,
   connection: ConnectionField,
-): Buffer | undefined {
+): Uint8Array | undefined {
   if (connection !== "" || body.length > joinedBodyLimit) return undefined;
   const entry = knownHead(response, body.length);
-  entry.whole ??= Buffer.concat([entry.head, body]);
+  entry.whole ??= joined(entry.head, body);
   return entry.whole;
 }
