@@ -6,8 +6,9 @@ import { afterEach, beforeEach, expect, test } from "vitest";
 let host: LaunchedHost;
 
 beforeEach(async () => {
-  // A small phone at pixel ratio 1 keeps drawing cheap; the game is the same.
-  host = await launchHost({ device: "360x640@1", panel: false });
+  // A small phone at pixel ratio 1 keeps drawing cheap; the game is the same. On game time, a
+  // whole run passes in moments: the clock moves only as the test runs it.
+  host = await launchHost({ device: "360x640@1", panel: false, clock: true });
 });
 afterEach(() => host?.close());
 
@@ -25,14 +26,12 @@ test("a watched rewarded ad gives an extra life, and the best score is saved at 
     .poll(() => page.locator("#ad-state").textContent())
     .toBe("Reward: +1 life next run (4 lives)");
 
-  // The page's clock is the test's from here: a whole run passes in moments.
-  await page.clock.install();
   await page.getByRole("button", { name: "Play" }).click();
   expect(await page.locator("#lives").textContent()).toBe("Lives 4");
   for (let i = 0; i < 100 && !(await page.locator("#overlay").isVisible()); i++) {
-    await page.clock.runFor(5000);
+    await host.clock.runFor(5000);
   }
-  await expect.poll(() => page.locator("#overlay-title").textContent()).toBe("Game over");
+  expect(await page.locator("#overlay-title").textContent()).toBe("Game over");
 
   const saved = await kit.waitForCall("saveString");
   const score = (await page.locator("#best").textContent())!.replace("Best ", "");

@@ -25,3 +25,20 @@ export async function formattedBundle(root, entry, output, wrap) {
   const options = await prettier.resolveConfig(join(root, output));
   return prettier.format(text, { ...options, filepath: join(root, output) });
 }
+
+/** `text` inside a template literal, as it is. */
+const templateText = (text) =>
+  text.replaceAll("\\", "\\\\").replaceAll("`", "\\`").replaceAll("${", "\\${");
+
+/**
+ * A TypeScript module that exports the bundle of `entry` as one string constant, `name`, for a
+ * page script the host evaluates (it wraps the statements in a function of their settings).
+ */
+export function stringModuleBundle(root, entry, output, { header, name, doc }) {
+  return formattedBundle(
+    root,
+    entry,
+    output,
+    (bundle) => `${header}\n/** ${doc} */\nexport const ${name} = \`${templateText(bundle)}\`;\n`,
+  );
+}

@@ -7,7 +7,7 @@
 import { writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { formattedBundle } from "./browser-bundle.js";
+import { stringModuleBundle } from "./browser-bundle.js";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -18,20 +18,17 @@ const header =
   "// The bridge's page side. Generated from src/desktop/chromium/bridge/page by\n" +
   "// `npm run build:bridge`: do not edit.\n";
 
-/** `text` inside a template literal, as it is. */
-const templateText = (text) =>
-  text.replaceAll("\\", "\\\\").replaceAll("`", "\\`").replaceAll("${", "\\${");
-
 /** The generated module's text, built in memory. */
 export function buildBridge() {
-  return formattedBundle(
+  return stringModuleBundle(
     root,
     "src/desktop/chromium/bridge/page/bridge-page-entry.ts",
     bridgeOutput,
-    (bundle) =>
-      header +
-      "\n/** The page side's statements; they read their settings from `bridgeConfig`. */\n" +
-      `export const bridgePageBundle = \`${templateText(bundle)}\`;\n`,
+    {
+      header,
+      name: "bridgePageBundle",
+      doc: "The page side's statements; they read their settings from `bridgeConfig`.",
+    },
   );
 }
 

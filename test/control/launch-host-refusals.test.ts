@@ -49,6 +49,12 @@ describe("launchHost refuses what it cannot use, before anything starts", () => 
     ],
     ["a print that is no function", { print: true }, TypeError, /option print must be a function/],
     [
+      "a clock start that is no date",
+      { clock: { now: "today" } },
+      TypeError,
+      /option clock must be true, false or \{ now: a date or its milliseconds since 1970 \}, not an object/,
+    ],
+    [
       "a scenario that is a number",
       { scenario: 7 },
       TypeError,

@@ -43,6 +43,8 @@ export type ChromiumWebViewOptions = (
   readonly pageCalls?: PageCalls;
   /** Hears each handler call refused before it reached the kit, unknown names included. */
   readonly onRefused?: (call: RefusedCall) => void;
+  /** Scripts run in every document before the bridge's (the game clock's page side). */
+  readonly firstScripts?: readonly string[];
 };
 
 /** Why the browser went away: closed by us or by its user, or it never started. */
@@ -96,7 +98,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
   }
 
   create(description: WebViewDescription): ChromiumWebView {
-    const { report, pageCalls, onRefused, preparePage } = this._options;
+    const { report, pageCalls, onRefused, preparePage, firstScripts } = this._options;
     const view = new ChromiumWebView(
       description,
       () => this._newContext(description.initialSettings),
@@ -108,6 +110,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
         ...(pageCalls && { pageCalls }),
         ...(onRefused && { onRefused }),
         ...(preparePage && { preparePage }),
+        ...(firstScripts && { firstScripts }),
       },
     );
     this.views.push(view);

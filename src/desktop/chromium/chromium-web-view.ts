@@ -61,6 +61,8 @@ export interface ChromiumWebViewParts {
   readonly onRefused?: (call: RefusedCall) => void;
   /** Called with each page before it loads (a page that replaces a dead one too). */
   readonly preparePage?: PreparePage;
+  /** Scripts run in every document before the bridge's (the game clock's page side). */
+  readonly firstScripts?: readonly string[];
 }
 
 /** The browser context a view opens its page in, with a blank page it may take as its own. */
@@ -120,6 +122,9 @@ export class ChromiumWebView implements WebViewInstance {
     (line) => this._report(line),
   );
 
+  // Bridge messages received and not yet answered into their frame.
+  private readonly _bridgeUnderWay = { count: 0 };
+
   private readonly _onConsole: PageConsoleListener;
   private readonly _report: (line: string) => void;
   private readonly _clock: RunClock;
@@ -149,6 +154,14 @@ export class ChromiumWebView implements WebViewInstance {
       },
     };
     this._page = this._open(openContext);
+  }
+
+  /**
+   * The host's work for the page under way: bridge messages not yet answered, and scripts
+   * (kit messages) not yet run in the page.
+   */
+  get hostWork(): { readonly bridgeMessages: number; readonly scripts: number } {
+    return { bridgeMessages: this._bridgeUnderWay.count, scripts: this._evaluations.pending };
   }
 
   /** The view's page, once it exists and its initial request has been sent. */
@@ -265,6 +278,7 @@ export class ChromiumWebView implements WebViewInstance {
     // depend on each other, so they are sent together rather than one round trip at a time.
     const settings = this._description.initialSettings;
     const scripts = [
+      ...(this._parts.firstScripts ?? []),
       bridgeScript({ allowFullscreen: settings.iframeAllowFullscreen ?? true }),
       ...this._description.initialUserScripts.map((script) => script.source),
     ];
@@ -282,8 +296,10 @@ export class ChromiumWebView implements WebViewInstance {
       if (entry) this._onConsole(entry);
     });
     await Promise.all([
-      BridgeTransport.attach(session, (message, text, source) =>
-        this._onBridgeMessage(context, message, text, source),
+      BridgeTransport.attach(
+        session,
+        (message, text, source) => this._onBridgeMessage(context, message, text, source),
+        this._bridgeUnderWay,
       ),
       this._followLoading(cdp),
       // A page that cannot be readied still shows the game, as it is.

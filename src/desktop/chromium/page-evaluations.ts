@@ -24,6 +24,11 @@ export class PageEvaluations {
     private readonly _print: (line: string) => void,
   ) {}
 
+  /** Scripts sent and not yet run, and the ones waiting behind them. */
+  get pending(): number {
+    return this._inFlight + this._waiting.length;
+  }
+
   run(source: string): void {
     if (this._inFlight < maxEvaluationsInFlight) {
       this._start(source);

@@ -13,6 +13,7 @@ import { isOperationName, type OperationName } from "../../protocol/kit-operatio
 import { emptyKitScenario, type KitMethodRule, type KitScenario } from "./kit-scenario.js";
 import type { Caller } from "../channel/page-calls.js";
 import type { StringStore } from "./kit-store.js";
+import type { Timers } from "../clock/timers.js";
 import { formatTraffic, type TrafficEntry, type TrafficEvent } from "./traffic-log.js";
 
 export interface SimulatedKitOptions {
@@ -40,6 +41,11 @@ export interface SimulatedKitOptions {
    * timed events count from (default: since the kit was made).
    */
   readonly now?: () => number;
+  /**
+   * What the kit's delays, follow-up and timed events wait on, and the time it logs by (in place
+   * of `now`): game time, when the game runs on its clock. Default: real timers.
+   */
+  readonly timers?: Timers;
 }
 
 /**
@@ -69,8 +75,11 @@ export class SimulatedKit {
   private readonly _report: ReportError;
   private readonly _watchers = new Set<(entry: TrafficEntry) => void>();
   private readonly _now: () => number;
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _later: (ms: number, run: () => void) => () => void;
+  private readonly _timers = new Set<() => void>();
   private readonly _delayed = new Set<() => void>();
+  private _gameCallsDelayed = 0;
+  private _eventsUnderWay = 0;
   private _calls = 0;
   private _started = false;
   private _stopped = false;
@@ -80,7 +89,14 @@ export class SimulatedKit {
     this._scenario = _options.scenario ?? emptyKitScenario;
     this._rules = new Map(this._scenario.methods);
     const madeAt = performance.now();
-    this._now = _options.now ?? (() => performance.now() - madeAt);
+    const timers = _options.timers;
+    this._now = timers ? () => timers.now() : (_options.now ?? (() => performance.now() - madeAt));
+    this._later = timers
+      ? (ms, run) => timers.later(ms, run)
+      : (ms, run) => {
+          const timer = setTimeout(run, ms);
+          return () => clearTimeout(timer);
+        };
     this._print = (entry) => {
       // A refusal was the game's mistake, never the kit's traffic: it is always shown, and an
       // unknown name has its own line already.
@@ -112,9 +128,9 @@ export class SimulatedKit {
     for (const event of this._scenario.events) {
       const fire = (): void => {
         unawaited(this._send(event.method, event.args), this._report);
-        if (event.everyMs !== null) this._later(event.everyMs, fire);
+        if (event.everyMs !== null) this._after(event.everyMs, fire);
       };
-      this._later(Math.max(0, event.atMs - this._now()), fire);
+      this._after(Math.max(0, event.atMs - this._now()), fire);
     }
   }
 
@@ -135,6 +151,16 @@ export class SimulatedKit {
     return this._send(method, args);
   }
 
+  /** Events the kit has sent that the host has not yet taken. */
+  get eventsUnderWay(): number {
+    return this._eventsUnderWay;
+  }
+
+  /** The game's calls waiting out a scenario's delay before their answer. */
+  get delayedGameCalls(): number {
+    return this._gameCallsDelayed;
+  }
+
   /** Tells `listener` of every call, answer, error and event from now on; returns the unsubscribe. */
   onTraffic(listener: (entry: TrafficEntry) => void): () => void {
     this._watchers.add(listener);
@@ -147,10 +173,9 @@ export class SimulatedKit {
    */
   stop(): void {
     this._stopped = true;
-    for (const timer of this._timers) clearTimeout(timer);
+    for (const cancel of this._timers) cancel();
     this._timers.clear();
-    for (const cancel of this._delayed) cancel();
-    this._delayed.clear();
+    for (const cancel of [...this._delayed]) cancel();
   }
 
   /**
@@ -167,6 +192,7 @@ export class SimulatedKit {
         method,
         args,
         by === "game" ? this._context : this._hostContext,
+        by === "game",
       );
       this._traffic({ kind: "answer", id, method, value, elapsedMs: this._now() - started });
       return value;
@@ -196,13 +222,14 @@ export class SimulatedKit {
     method: string,
     args: ChannelValue,
     context: KitMethodContext,
+    byGame: boolean,
   ): Promise<ChannelValue> {
     if (this._stopped) throw stoppedError(method);
     if (!isOperationName(method)) {
       throw new MethodChannelError("notImplemented", `The simulated kit has no method "${method}"`);
     }
     const rule = this._rules.get(method);
-    if (rule && rule.delayMs > 0) await this._delay(method, rule.delayMs);
+    if (rule && rule.delayMs > 0) await this._delay(method, rule.delayMs, byGame);
     const outcome = rule?.outcome ?? null;
     if (outcome?.kind === "error") {
       this._followUp(rule?.followUps ?? []);
@@ -216,7 +243,7 @@ export class SimulatedKit {
   private _followUp(events: readonly KitFollowUp[]): void {
     // A timer even for no delay: the event must reach the host after the answer.
     for (const event of events)
-      this._later(event.delayMs, () =>
+      this._after(event.delayMs, () =>
         unawaited(this._send(event.method, event.args), this._report),
       );
   }
@@ -225,7 +252,12 @@ export class SimulatedKit {
   private _send(method: KitEventName, args: ChannelMap): Promise<void> {
     const started = this._now();
     const elapsed = () => this._now() - started;
+    this._eventsUnderWay++;
     const answer = new Promise<unknown>((resolve) => resolve(this._options.emit(method, args)));
+    answer.then(
+      () => this._eventsUnderWay--,
+      () => this._eventsUnderWay--,
+    );
     return answer.then(
       (value) =>
         this._traffic({
@@ -258,24 +290,33 @@ export class SimulatedKit {
     }
   }
 
-  private _delay(method: string, ms: number): Promise<void> {
+  private _delay(method: string, ms: number, byGame: boolean): Promise<void> {
+    // Counted down as the delay ends, not when the caller next runs: the game's clock reads it.
+    if (byGame) this._gameCallsDelayed++;
     return new Promise((resolve, reject) => {
-      const cancel = () => reject(stoppedError(method));
-      this._delayed.add(cancel);
-      this._later(ms, () => {
+      const ended = () => {
         this._delayed.delete(cancel);
+        if (byGame) this._gameCallsDelayed--;
+      };
+      const cancel = () => {
+        ended();
+        reject(stoppedError(method));
+      };
+      this._delayed.add(cancel);
+      this._after(ms, () => {
+        ended();
         resolve();
       });
     });
   }
 
-  private _later(ms: number, run: () => void): void {
+  private _after(ms: number, run: () => void): void {
     if (this._stopped) return;
-    const timer = setTimeout(() => {
-      this._timers.delete(timer);
+    const cancel = this._later(ms, () => {
+      this._timers.delete(cancel);
       run();
-    }, ms);
-    this._timers.add(timer);
+    });
+    this._timers.add(cancel);
   }
 
   private _exitAfterAnswer(): void {

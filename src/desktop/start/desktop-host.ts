@@ -38,6 +38,8 @@ import type { PlatformHost } from "./platform-host.js";
 import type { Browser } from "playwright-core";
 import { storagePortChange } from "./game-port.js";
 import type { ConnectTarget, ReachedBrowser } from "./reach-browser.js";
+import { createGameClock, type GameClock } from "../clock/game-clock.js";
+import type { PageClockDriver } from "../clock/page-clock-driver.js";
 
 /** Everything a desktop host is started with, resolved once by the runner or by launchHost. */
 export interface DesktopHostSettings {
@@ -99,6 +101,11 @@ export interface DesktopHostSettings {
   readonly print: (line: string) => void;
   /** What the system the host runs on can do (default: this machine's facts). */
   readonly facts?: SystemFacts;
+  /**
+   * Puts the game on game time, which moves only when the host runs it (`DesktopHost.clock`),
+   * the simulated kit's delays and timed events with it; `Date` reads `epochMs` at its start.
+   */
+  readonly clock?: { readonly epochMs: number };
 }
 
 /** Why the host asks its owner to end it. */
@@ -117,6 +124,8 @@ export interface DesktopHost {
   readonly app: AppBackground;
   /** The phone's screen: its orientation, safe area, bars and cut-out (none on a driven browser). */
   readonly screen: PhoneScreen | undefined;
+  /** The game's clock, when it runs on game time. */
+  readonly clock: PageClockDriver | undefined;
   /** The host panel, or undefined when it is off or could not start. */
   readonly panel: PanelServer | undefined;
   readonly webViews: ChromiumWebViewPlatform;
@@ -246,17 +255,38 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
     ]);
     const connected = reached?.launched.connected;
     const device = connected?.screen ?? heldDevice;
+    let kit!: SimulatedKit;
+    // The game's views, once start-up has made them (the kit may be asked before).
+    const shown: { webViews?: ChromiumWebViewPlatform } = {};
+    // On game time, the kit and the frames count by it; the page's clock runs only once the
+    // host has done its work for the page.
+    const gameClock: GameClock | undefined =
+      settings.clock &&
+      createGameClock({
+        epochMs: settings.clock.epochMs,
+        work: () => {
+          const view = shown.webViews?.views[0];
+          if (!view || !kit) return null;
+          return {
+            ...view.hostWork,
+            kitEvents: kit.eventsUnderWay,
+            delayedCalls: kit.delayedGameCalls,
+          };
+        },
+      });
+    const driver = gameClock?.driver;
+    const gameNow = driver && (() => driver.now());
     const performance = new PagePerformance({
       print,
       quiet: settings.quiet,
       now: clock.now,
+      ...(driver && { frameClock: driver }),
       ...(settings.emulation && { emulation: settings.emulation }),
     });
     undo.push(() => performance.stop());
 
     let requestEnd!: (request: EndRequest) => void;
     const endRequested = new Promise<EndRequest>((done) => (requestEnd = done));
-    let kit!: SimulatedKit;
     // The kit's events go through the control layer, which records them; it is made below.
     const made: { control?: HostControl } = {};
     const app = new AppBackground({
@@ -266,8 +296,6 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
         ),
       print,
     });
-    // The game's views, once start-up has made them (the kit may be asked before).
-    const shown: { webViews?: ChromiumWebViewPlatform } = {};
     const host: PlatformHost = await startPlatformHost({
       game,
       device,
@@ -275,7 +303,9 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       launched,
       print,
       clock,
+      ...(gameClock && { firstScripts: [gameClock.script] }),
       preparePage: async (session) => {
+        gameClock?.driver.attach(session);
         await Promise.all([
           // A browser the host drives is the phone itself: nothing is emulated there.
           "connect" in chromium
@@ -311,6 +341,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
           store,
           device,
           now: clock.now,
+          ...(gameClock && { timers: gameClock.time }),
           ...(connected && {
             // The game's page now, or the tab it opens in before that.
             screen: async () =>
@@ -352,7 +383,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       reload: () => gameView().reload({ loaded: true }),
       onPageConsole: (listener) => host.onPageConsole(listener),
       timedEvents: settings.scenario?.events ?? [],
-      now: clock.now,
+      now: gameNow ?? clock.now,
       end: async () => requestEnd("panel"),
       performance,
       app,
@@ -397,6 +428,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       performance,
       app,
       screen: "connect" in chromium ? undefined : screen,
+      clock: gameClock?.driver,
       panel,
       webViews: host.webViews,
       endRequested,

@@ -47,4 +47,10 @@ export interface LaunchHostOptions {
   readonly port?: number;
   /** The game page's user agent (default: an Android web view's, with Chrome's version). */
   readonly userAgent?: string;
+  /**
+   * Puts the game on game time (`host.clock`): `Date`, `performance.now`, timers and animation
+   * frames, and the simulated kit's delays and timed events, move only as the test runs the
+   * clock. `{ now }` sets the date at its start (default: the real one).
+   */
+  readonly clock?: boolean | { readonly now?: number | Date };
 }

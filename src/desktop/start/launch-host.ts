@@ -41,6 +41,7 @@ import { startDesktopHost, type DesktopHost, type DesktopHostSettings } from "./
 import type { LaunchHostOptions } from "./launch-host-options.js";
 import { checkLaunchOptions } from "./launch-options-check.js";
 import type { KitCall, LaunchedKit, RefusedKitCall } from "./launched-kit.js";
+import { launchedClock, type LaunchedClock } from "./launched-clock.js";
 
 export type {
   PageConsoleEntry,
@@ -53,6 +54,7 @@ export type { OperationName } from "../../protocol/kit-operations.js";
 
 export type { LaunchHostOptions } from "./launch-host-options.js";
 export { TimeoutError } from "../runtime/timeout-error.js";
+export type { LaunchedClock } from "./launched-clock.js";
 export type {
   KitCall,
   KitErrorJson,
@@ -85,6 +87,8 @@ export interface LaunchedHost extends AsyncDisposable {
   /** The host panel's address with its token, or null when it is off. */
   readonly panelUrl: string | null;
   readonly kit: LaunchedKit;
+  /** The game's clock; its calls reject unless the host was launched with `{ clock: true }`. */
+  readonly clock: LaunchedClock;
   /** The kit's saved strings, as `saveString` and `loadString` see them. */
   readonly store: {
     get(key: string): string | null;
@@ -191,6 +195,7 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
       ...(options.userAgent !== undefined && { userAgent: options.userAgent }),
       panel: options.panel ?? true,
       print: options.print ?? (() => undefined),
+      ...(options.clock && { clock: { epochMs: clockStart(options.clock) } }),
     });
   } catch (error) {
     await removeOwnDir();
@@ -228,6 +233,11 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
   }
 }
 
+function clockStart(clock: true | { readonly now?: number | Date }): number {
+  const now = clock === true ? undefined : clock.now;
+  return now === undefined ? Date.now() : now instanceof Date ? now.getTime() : now;
+}
+
 function chromiumFor(options: LaunchHostOptions): DesktopHostSettings["chromium"] {
   const { connect } = options;
   if (connect === undefined) {
@@ -263,7 +273,7 @@ function chromiumFor(options: LaunchHostOptions): DesktopHostSettings["chromium"
 }
 
 function handle(page: Page, host: DesktopHost, close: () => Promise<void>): LaunchedHost {
-  const { control, store, panel, performance, app, screen } = host;
+  const { control, store, panel, performance, app, screen, clock } = host;
   const told = <T>(work: () => T) => withPageAccount(control, work);
   return {
     page,
@@ -300,6 +310,7 @@ function handle(page: Page, host: DesktopHost, close: () => Promise<void>): Laun
         return kitCall(await told(() => control.nextCall(method, timeout))) as KitCall<N>;
       },
     },
+    clock: launchedClock(clock),
     store: {
       get: (key) => store.load(key),
       set: (key, value) => told(() => control.saveString(key, value)),

@@ -3,7 +3,14 @@ import type { LaunchHostOptions } from "./launch-host-options.js";
 
 /** What each option of launchHost takes, checked at run time for callers the compiler never saw. */
 type OptionKind =
-  "string" | "boolean" | "function" | "scenario" | "number" | "string or null" | "strings";
+  | "string"
+  | "boolean"
+  | "function"
+  | "scenario"
+  | "number"
+  | "string or null"
+  | "strings"
+  | "clock";
 
 // Every option, and nothing else: the compiler ties this table to LaunchHostOptions.
 const optionKinds = {
@@ -23,6 +30,7 @@ const optionKinds = {
   network: "string or null",
   port: "number",
   userAgent: "string",
+  clock: "clock",
 } as const satisfies { readonly [name in keyof Required<LaunchHostOptions>]: OptionKind };
 
 const expected: Readonly<Record<OptionKind, string>> = {
@@ -33,6 +41,7 @@ const expected: Readonly<Record<OptionKind, string>> = {
   number: "a number",
   "string or null": "a string or null",
   strings: "a list of strings",
+  clock: "true, false or { now: a date or its milliseconds since 1970 }",
 };
 
 /**
@@ -70,12 +79,23 @@ export function checkLaunchOptions(options: unknown): LaunchHostOptions {
 }
 
 function isOfKind(value: unknown, kind: OptionKind): boolean {
+  if (kind === "clock") return typeof value === "boolean" || isClockStart(value);
   if (kind === "string or null") return typeof value === "string" || value === null;
   if (kind === "strings") {
     return Array.isArray(value) && value.every((item) => typeof item === "string");
   }
   if (kind !== "scenario") return typeof value === kind;
   return typeof value === "string" || (typeof value === "object" && value !== null);
+}
+
+function isClockStart(value: unknown): boolean {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const keys = Object.keys(value);
+  if (keys.some((key) => key !== "now")) return false;
+  const { now } = value as { now?: unknown };
+  if (now === undefined) return true;
+  const ms = now instanceof Date ? now.getTime() : now;
+  return typeof ms === "number" && Number.isFinite(ms);
 }
 
 function described(value: unknown): string {

@@ -55,6 +55,8 @@ export interface PlatformHostOptions {
   readonly onRefusedCall?: (call: RefusedCall) => void;
   /** Leaves out the kit client's line for each call from the native side (`_handleMethod:`). */
   readonly quiet?: boolean;
+  /** Scripts run in every document before the bridge's (the game clock's page side). */
+  readonly firstScripts?: readonly string[];
 }
 
 /** The core running on the desktop platform, whoever answers on the channel's native end. */
@@ -104,6 +106,7 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
     ...(options.preparePage && { preparePage: options.preparePage }),
     pageCalls,
     ...(options.onRefusedCall && { onRefused: options.onRefusedCall }),
+    ...(options.firstScripts && { firstScripts: options.firstScripts }),
   });
   const pageConsole = new GamePageConsole(print, clock);
   webViews.onPageConsole((entry) => pageConsole.fromBrowser(entry));

@@ -30,11 +30,21 @@ export type BridgeReceiver = (
  * never the page's.
  */
 export class BridgeTransport {
-  private constructor(private readonly _receive: BridgeReceiver) {}
+  private constructor(
+    private readonly _receive: BridgeReceiver,
+    private readonly _underWay: { count: number },
+  ) {}
 
-  /** Serves `page`, which has loaded nothing yet, and every frame target under it. */
-  static async attach(page: DevToolsSession, receive: BridgeReceiver): Promise<void> {
-    await new BridgeTransport(receive)._serve(page, true);
+  /**
+   * Serves `page`, which has loaded nothing yet, and every frame target under it; `underWay`
+   * counts the messages received and not yet answered into their frame.
+   */
+  static async attach(
+    page: DevToolsSession,
+    receive: BridgeReceiver,
+    underWay: { count: number } = { count: 0 },
+  ): Promise<void> {
+    await new BridgeTransport(receive, underWay)._serve(page, true);
   }
 
   private async _serve(session: DevToolsSession, isPageTarget: boolean): Promise<void> {
@@ -108,6 +118,7 @@ export class BridgeTransport {
     const text = params.payload as string;
     const envelope = parseBridgeEnvelope(text);
     if (!source || !envelope) return;
+    this._underWay.count++;
     void this._receive(envelope.message, text, source)
       .catch((error: unknown) => answerFailure(error))
       .then((answer) =>
@@ -119,7 +130,8 @@ export class BridgeTransport {
             returnByValue: true,
           })
           // The document that asked is gone: nobody is left to answer.
-          .catch(() => undefined),
+          .catch(() => undefined)
+          .finally(() => this._underWay.count--),
       );
   }
 }

@@ -31,7 +31,14 @@ export class FrameMeter {
   private _lastAt = -Infinity;
   private _taking: Promise<void> | undefined;
 
-  constructor(private readonly _now: () => number) {}
+  constructor(
+    private readonly _now: () => number,
+    /**
+     * Where the page's own time falls on the host's clock, when the page runs on game time:
+     * then a frame's time is the page's, not the moment the host took it less its age.
+     */
+    private readonly _fromPage?: (pageMs: number) => number,
+  ) {}
 
   get document(): MeteredDocument | null {
     return this._document;
@@ -85,7 +92,7 @@ export class FrameMeter {
   }
 
   private _add(batch: FrameBatch): void {
-    const takenAt = this._now();
+    const takenAt = this._fromPage ? this._fromPage(batch.now) : this._now();
     if (this._document?.origin !== batch.origin) {
       this._document = { origin: batch.origin, firstFrameMs: null };
       this._lastStart = null;

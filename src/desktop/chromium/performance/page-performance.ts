@@ -23,6 +23,12 @@ export interface PagePerformanceOptions {
   readonly quiet?: boolean;
   /** Milliseconds on the host's clock. */
   readonly now?: () => number;
+  /**
+   * What the frames are counted by, in place of `now`: game time, when the game runs on its
+   * clock, so `frames(5000)` is the last five seconds of the game's own; `fromPage` places the
+   * page's `performance.now()` on it.
+   */
+  readonly frameClock?: { now(): number; fromPage(pageMs: number): number };
 }
 
 /** One second of the page's frames, for a live graph. */
@@ -67,6 +73,7 @@ export class PagePerformance {
   private _session: DevToolsSession | undefined;
   private readonly _meter: FrameMeter;
   private readonly _now: () => number;
+  private readonly _frameNow: () => number;
   private _load: LoadReport | null = null;
   private readonly _laterLoads: LoadReport[] = [];
   private _loadCount = 0;
@@ -79,7 +86,9 @@ export class PagePerformance {
   constructor(private readonly _options: PagePerformanceOptions) {
     this._emulation = _options.emulation ?? noEmulation;
     this._now = _options.now ?? (() => performance.now());
-    this._meter = new FrameMeter(this._now);
+    const { frameClock } = _options;
+    this._frameNow = frameClock ? () => frameClock.now() : this._now;
+    this._meter = new FrameMeter(this._frameNow, frameClock && ((ms) => frameClock.fromPage(ms)));
     this._timer = setInterval(() => void this._tick().catch(reportUncaughtError), secondMs);
     this._timer.unref();
     const { cpuSlowdown, network } = this._emulation;
@@ -189,7 +198,7 @@ export class PagePerformance {
   /** The page's frames over the last `windowMs`, up to this moment. */
   async frames(windowMs: number): Promise<FrameStats> {
     await this._meter.take();
-    const now = this._now();
+    const now = this._frameNow();
     return this._meter.samples.stats(now - windowMs, now);
   }
 
@@ -233,7 +242,7 @@ export class PagePerformance {
     if (this._points.length > keptPoints) this._points.shift();
     this._emit({ kind: "second", point });
     if (++this._seconds % lineEverySeconds !== 0 || this._options.quiet) return;
-    const now = this._now();
+    const now = this._frameNow();
     const window = this._meter.samples.stats(now - lineEverySeconds * secondMs, now);
     if (window.frames > 0) this._options.print(framesLine(window, heapBytes));
   }
