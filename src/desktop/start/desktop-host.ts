@@ -72,6 +72,11 @@ export interface DesktopHostSettings {
         /** The page is shown on that browser's own screen: `device` is not emulated. */
         readonly connect: ConnectTarget;
       };
+  /**
+   * A browser the host did not start is given up on as soon as this aborts while it is being
+   * reached (the runner's Ctrl-C): the start then rejects with its reason.
+   */
+  readonly signal?: AbortSignal;
   /** The data folder: its lock, the kit's store and, when kept, the page's storage. */
   readonly dataDir: string;
   /** How this host's user names another data folder, for the lines that advise one. */
@@ -197,7 +202,10 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       // to load, which a host starting its own Chromium would spend before the launch.
       const { connect } = chromium;
       const reachedLater = import("./reach-browser.js").then(({ reachBrowser }) =>
-        reachBrowser(connect, print),
+        reachBrowser(connect, print, {
+          ...(settings.signal && { signal: settings.signal }),
+          warn: settings.print,
+        }),
       );
       reaching = reachedLater;
       reachedLater.catch(() => undefined);

@@ -2,6 +2,7 @@ import { AndroidLinkError } from "../android/adb.js";
 import { openAndroidLink, type AndroidLink } from "../android/android-link.js";
 import type { LaunchedChromium } from "../chromium/browser/chromium-launch.js";
 import { connectChromium, type ConnectedChromium } from "../chromium/browser/connect-chromium.js";
+import { printable } from "../../platform/printable-text.js";
 
 /** A browser the host does not start: at a DevTools address, or Chrome on a phone over USB. */
 export type ConnectTarget =
@@ -19,11 +20,19 @@ export interface ReachedBrowser {
   close(): Promise<void>;
 }
 
+export interface ReachOptions {
+  /** Reaching the browser is given up as soon as this aborts. */
+  readonly signal?: AbortSignal;
+  /** Prints a warning at once, whatever comes of reaching the browser. */
+  readonly warn?: (line: string) => void;
+}
+
 /**
  * Reaches the browser `target` names and says so in one line. For a phone: forwards a local
  * port to its browser over adb, and once the game's server is bound lets the phone reach it
  * (`adb reverse`); for an address: prints the `adb reverse` line a phone would need.
- * Rejects with a ChromiumError or an AndroidLinkError whose message is the line to show.
+ * Rejects with a ChromiumError or an AndroidLinkError whose message is the line to show, or
+ * with the reason of `signal` as soon as it aborts.
  *
  * @example
  *   const reached = await reachBrowser({ android: {} }, print);
@@ -33,10 +42,17 @@ export interface ReachedBrowser {
 export async function reachBrowser(
   target: ConnectTarget,
   print: (line: string) => void,
+  { signal, warn = print }: ReachOptions = {},
 ): Promise<ReachedBrowser> {
   if ("address" in target) {
-    const launched = await connectChromium(target.address);
-    print(`Connected to ${nameOf(launched.connected)} at ${target.address}`);
+    const shown = printable(target.address);
+    if (!onThisMachine(target.address)) {
+      warn(
+        `Warning: ${shown} is not a loopback address: anyone on that network can drive that browser (DevTools asks no password)`,
+      );
+    }
+    const launched = await connectChromium(target.address, { ...(signal && { signal }) });
+    print(`Connected to ${nameOf(launched.connected)} at ${shown}`);
     return {
       launched,
       serverBound: async (port) =>
@@ -49,10 +65,10 @@ export async function reachBrowser(
   const link = await openAndroidLink(target.android);
   let launched;
   try {
-    launched = await connectChromium(link.devToolsAddress);
+    launched = await connectChromium(link.devToolsAddress, { ...(signal && { signal }) });
   } catch (error) {
     await link.close();
-    throw phoneBrowserSilent(link, error);
+    throw signal?.aborted ? error : phoneBrowserSilent(link, error);
   }
   print(`Connected to ${nameOf(launched.connected)} on the Android device ${link.serial}`);
   return {
@@ -70,19 +86,36 @@ export async function reachBrowser(
   };
 }
 
-async function letGo({ browser, connected }: ReachedBrowser["launched"]): Promise<void> {
-  await connected.tab.close().catch(() => undefined);
-  await browser.close().catch(() => undefined);
+/** A browser that no longer answers is let go of all the same, after this long. */
+const letGoMs = 1500;
+
+async function letGo({ connected, release }: ReachedBrowser["launched"]): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, letGoMs)));
+  await Promise.race([connected.tab.close().catch(() => undefined), late]);
+  await Promise.race([release?.().catch(() => undefined), late]);
+  clearTimeout(timer);
   connected.link.close();
 }
 
 function nameOf(connected: ConnectedChromium): string {
-  return connected.product ?? "the browser";
+  return connected.product === undefined ? "the browser" : printable(connected.product);
 }
 
 function phoneBrowserSilent(link: AndroidLink, error: unknown): AndroidLinkError {
   const reason = error instanceof Error ? error.message : String(error);
   return new AndroidLinkError(
     `Chrome on the Android device ${link.serial} does not answer over adb: open Chrome on the phone (${reason})`,
+  );
+}
+
+/** Whether `address` names this machine by a loopback address (which no other can reach). */
+function onThisMachine(address: string): boolean {
+  const host = new URL(address).hostname.toLowerCase();
+  return (
+    host === "localhost" ||
+    host.endsWith(".localhost") ||
+    host === "[::1]" ||
+    /^127\.\d+\.\d+\.\d+$/.test(host)
   );
 }

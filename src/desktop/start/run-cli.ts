@@ -60,10 +60,15 @@ export async function runCli(
   // Listened for from here: a Ctrl-C while Chromium is still starting stops the host as
   // soon as it is up.
   const signalled = stopSignals();
+  // A browser the host did not start may never answer: reaching it stops at once.
+  const reachingStopped = new AbortController();
+  void signalled.then((signal) => reachingStopped.abort(signal));
   let host: DesktopHost;
   try {
-    host = await startDesktopHost(settings);
+    host = await startDesktopHost({ ...settings, signal: reachingStopped.signal });
   } catch (error) {
+    // The user's own Ctrl-C, while the browser was being reached: nothing went wrong.
+    if (reachingStopped.signal.aborted && error === reachingStopped.signal.reason) return 0;
     if (error instanceof DataDirError || error instanceof PortTakenError)
       return fail(error.message, error.status);
     if (error instanceof KitStoreError) return fail(error.message, 2);

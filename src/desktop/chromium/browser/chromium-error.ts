@@ -1,3 +1,5 @@
+import { printable } from "../../../platform/printable-text.js";
+
 /** What went wrong with the browser. */
 export type ChromiumErrorCode =
   /** No usable browser: the message says what to install or how to name one. */
@@ -38,13 +40,20 @@ export class ChromiumError extends Error {
   static lost(address: string): ChromiumError {
     return new ChromiumError(
       "CHROMIUM_GONE",
-      `The browser at ${address} went away: it was closed, or the link to it was lost`,
+      `The browser at ${printable(address)} went away: it was closed, or the link to it was lost`,
     );
   }
 
-  /** `address` could not be driven: `reason` says what answered there, if anything. */
+  /**
+   * `address` could not be driven: `reason` says what answered there, if anything. What the
+   * browser there said is in it: it is shown escaped, as the page's text is.
+   */
   static connect(address: string, reason: string, options?: { cause?: unknown }): ChromiumError {
-    return new ChromiumError("CHROMIUM_CONNECT", `${address}: ${reason}`, options);
+    return new ChromiumError(
+      "CHROMIUM_CONNECT",
+      `${printable(address)}: ${printable(reason)}`,
+      options,
+    );
   }
 
   static launch(executablePath: string, cause: unknown): ChromiumError {

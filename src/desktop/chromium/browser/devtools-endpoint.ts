@@ -21,19 +21,22 @@ export function isDevToolsAddress(address: string): boolean {
 /**
  * The websocket endpoint of the browser at `address`: a ws:// address is one already; an
  * http:// one is asked for it at /json/version. Rejects with a ChromiumError that says what
- * answered there (nothing, or something that is not a DevTools server).
+ * answered there (nothing, something that is not a DevTools server, or one that names a
+ * websocket on another host, which would have the host drive a browser it was not given), or
+ * with the reason of `signal` once that aborts.
  *
  * @example
  *   await devToolsEndpoint("http://127.0.0.1:9222") // { webSocketUrl: "ws://127.0.0.1:9222/devtools/browser/…" }
  */
 export async function devToolsEndpoint(
   address: string,
-  timeoutMs = 10_000,
+  signal: AbortSignal,
 ): Promise<DevToolsEndpoint> {
   const url = new URL(address);
   if (url.protocol === "ws:" || url.protocol === "wss:") return { webSocketUrl: address };
   url.pathname = `${url.pathname.replace(/\/+$/, "")}/json/version`;
-  const { status, body } = await fetchText(url, timeoutMs).catch((error: unknown) => {
+  const { status, body } = await fetchText(url, signal).catch((error: unknown) => {
+    if (signal.aborted) throw signal.reason;
     throw unreachable(address, error);
   });
   if (status !== 200) {
@@ -50,10 +53,21 @@ export async function devToolsEndpoint(
     version = {};
   }
   const webSocketUrl = version.webSocketDebuggerUrl;
-  if (typeof webSocketUrl !== "string" || !/^wss?:\/\//.test(webSocketUrl)) {
+  if (
+    typeof webSocketUrl !== "string" ||
+    !/^wss?:\/\//.test(webSocketUrl) ||
+    !URL.canParse(webSocketUrl)
+  ) {
     throw ChromiumError.connect(
       address,
       `not a DevTools endpoint: ${url.pathname} names no browser websocket`,
+    );
+  }
+  const named = new URL(webSocketUrl).hostname;
+  if (named.toLowerCase() !== url.hostname.toLowerCase()) {
+    throw ChromiumError.connect(
+      address,
+      `refused: ${url.pathname} names a browser websocket on another host (${named.slice(0, 100)})`,
     );
   }
   return {
@@ -64,7 +78,12 @@ export async function devToolsEndpoint(
 
 /** The connection failure to `address` as one line. */
 export function unreachable(address: string, error: unknown): ChromiumError {
-  const reason = error instanceof Error ? error.message : String(error);
+  // The driver's messages go on with a log of the call, a line each: what the browser said
+  // is before it.
+  const reason = (error instanceof Error ? error.message : String(error)).replace(
+    /\nCall log:[\s\S]*$/,
+    "",
+  );
   const code = (error as NodeJS.ErrnoException).code;
   if (code === "ECONNREFUSED") {
     return ChromiumError.connect(
@@ -83,21 +102,22 @@ export function unreachable(address: string, error: unknown): ChromiumError {
   });
 }
 
-function fetchText(url: URL, timeoutMs: number): Promise<{ status: number; body: string }> {
+function fetchText(url: URL, signal: AbortSignal): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const request = (url.protocol === "https:" ? getTls : get)(url, (response) => {
+    const request = (url.protocol === "https:" ? getTls : get)(url, { signal }, (response) => {
       let body = "";
       response.setEncoding("utf8");
       response.on("data", (chunk: string) => {
         body += chunk;
         if (body.length > maxVersionBytes) response.destroy();
       });
-      response.on("close", () => resolve({ status: response.statusCode ?? 0, body }));
+      response.on("close", () =>
+        signal.aborted
+          ? reject(signal.reason)
+          : resolve({ status: response.statusCode ?? 0, body }),
+      );
       response.on("error", () => undefined);
     });
-    request.setTimeout(timeoutMs, () =>
-      request.destroy(new Error(`no answer within ${timeoutMs / 1000} s`)),
-    );
     request.on("error", reject);
   });
 }
