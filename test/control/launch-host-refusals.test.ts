@@ -70,7 +70,7 @@ describe("launchHost refuses what it cannot use, before anything starts", () => 
       "a device it cannot read",
       { device: "big" },
       RangeError,
-      /^launchHost's option device "big" is not of the form WIDTHxHEIGHT/,
+      /^launchHost's option device "big" is not of the form a preset \(phone, .*\) or WIDTHxHEIGHT/,
     ],
     [
       "a device out of range",

@@ -96,7 +96,7 @@ describe("start-up and the game folder", () => {
     [
       "a --device without its height",
       () => ["--device", "360x"],
-      '--device "360x" is not of the form WIDTHxHEIGHT[@RATIO]',
+      '--device "360x" is not of the form a preset (phone, punch-hole, notch, small-phone) or WIDTHxHEIGHT[@RATIO]',
     ],
     ["a --device too tall", () => ["--device", "360x20000@2"], "the height 20000 is out of range"],
     ["a --device ratio of 0", () => ["--device", "360x800@0"], "the ratio 0 is out of range"],
@@ -135,7 +135,8 @@ describe("start-up and the game folder", () => {
       for (const option of [
         "--entry PATH",
         "--headless",
-        "--device WxH[@RATIO]",
+        "--device NAME|WxH[@RATIO]",
+        "--orientation portrait|landscape",
         "--no-reload",
         "--fresh",
         "--devtools",
