@@ -109,6 +109,12 @@ export class ChromiumWebView implements WebViewInstance {
   /** Whether the page on show answers the host. */
   private _answers: PageAnswers | undefined;
   private readonly _unknownNamesSeen = new Set<string>();
+  /**
+   * The page's document that failed last ("URL reason"), until a document commits or the host
+   * loads the page again: Chromium retries a document that failed for the network on its own
+   * (after 1 s, 5 s, 30 s, ...), and a retry that fails the same way is no news.
+   */
+  private _documentFailure: string | null = null;
   // Nobody waits for a script or reads its result: a page that is gone or a script that
   // throws is dropped. Without a context the top frame's page world runs it; by value,
   // so no handle to the result is kept for us.
@@ -179,6 +185,8 @@ export class ChromiumWebView implements WebViewInstance {
     if (page.isClosed()) return;
     const load = loaded ? page.waitForEvent("load", { timeout: 0 }) : undefined;
     const session = this._session;
+    // A reload asked for is the user's: its failure is told, whatever failed before it.
+    this._documentFailure = null;
     if (session && this._answers?.stuck) {
       await this._unstick(session);
     } else {
@@ -396,6 +404,8 @@ export class ChromiumWebView implements WebViewInstance {
     // or turns into a download never replaces the page, so it starts no load.
     cdp.on("Page.frameNavigated", ({ frame }) => {
       if (frame.id !== mainFrameId) return;
+      // The browser's error page commits too: only a document that came resets the failure.
+      if (frame.unreachableUrl === undefined) this._documentFailure = null;
       url = frame.url + (frame.urlFragment ?? "");
       const isReload = reloading;
       reloading = false;
@@ -436,8 +446,11 @@ export class ChromiumWebView implements WebViewInstance {
     }
     const isForMainFrame = request.isNavigationRequest() && frame === page.mainFrame();
     const description = request.failure()?.errorText ?? "unknown error";
+    const failure = `${request.url()} ${description}`;
+    const retried = isForMainFrame && failure === this._documentFailure;
+    if (isForMainFrame) this._documentFailure = failure;
     // An abort is the page's own doing (it left, or a media element stopped reading).
-    if (description !== "net::ERR_ABORTED") failedLoad(request, description, null);
+    if (description !== "net::ERR_ABORTED" && !retried) failedLoad(request, description, null);
     this._notify((callbacks) =>
       callbacks.onReceivedError?.(
         this.controller,
