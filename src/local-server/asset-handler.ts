@@ -10,27 +10,36 @@ import {
 import { routeFor, withoutQuery, type AssetRoute } from "./asset-route.js";
 import { isBrowserOwnRequest } from "./browser-own-requests.js";
 import { rangeFor } from "./byte-range.js";
+import { holdsVersion, rangeStillApplies } from "./conditional-request.js";
 import {
   assetResponse,
   badRequest,
   internalError,
   notFound,
+  notModifiedResponse,
   rangeNotSatisfiable,
 } from "./responses.js";
 
+/** The answers of one asset that do not depend on the request beyond its validators. */
+interface KnownResponses {
+  whole?: HttpResponse;
+  notModified?: HttpResponse;
+}
+
 interface KnownRoute {
   readonly route: AssetRoute;
-  /** Whole-asset responses by asset, so a repeated request builds nothing; weak, so an asset the
-   *  bundle lets go of is not kept alive here. */
-  readonly responses: WeakMap<Asset, HttpResponse>;
+  /** Responses by asset, so a repeated request builds nothing; weak, so an asset the bundle
+   *  lets go of is not kept alive here. */
+  readonly responses: WeakMap<Asset, KnownResponses>;
 }
 
 // Routes are only metadata; the bound keeps hostile unique paths from growing the map.
 const routeLimit = 2048;
 
 /**
- * Serves the asset bundle: any method, the query ignored. Every outcome is a response: a
- * missing or unreadable asset is 404 (its key and the failure printed), an undecodable target
+ * Serves the asset bundle: any method, the query ignored. An asset with a version carries its
+ * validators, and a GET or HEAD for the version the client holds is answered 304. Every outcome
+ * is a response: a missing or unreadable asset is 404 (its key and the failure printed), an undecodable target
  * 400 (the failure printed), and an error escaping the serving itself 500.
  */
 export function createAssetHandler(bundle: AssetBundle, console: PlatformConsole): HttpHandler {
@@ -69,21 +78,34 @@ export function createAssetHandler(bundle: AssetBundle, console: PlatformConsole
       if (!(error instanceof AssetError && isBrowserOwnRequest(request))) missing(route.key, error);
       return notFound;
     }
-    // Without validators of our own, a conditional range cannot be checked: send it all.
-    const rangeHeader = request.headers.has("if-range") ? undefined : request.headers.get("range");
+    if (asset.version && holdsVersion(request, asset.version)) return notModified(known, asset);
+    // A range of another version than the client's would splice two contents: send it all.
+    const rangeHeader = rangeStillApplies(request, asset.version)
+      ? request.headers.get("range")
+      : undefined;
     const range = rangeFor(rangeHeader, asset.size);
     if (range === "unsatisfiable") return rangeNotSatisfiable(asset.size);
     if (range) return assetResponse(asset, route.contentType, range);
     return whole(known, route.contentType, asset);
   }
 
-  function whole(known: KnownRoute, contentType: string, asset: Asset): HttpResponse {
-    let response = known.responses.get(asset);
-    if (!response) {
-      response = assetResponse(asset, contentType);
-      known.responses.set(asset, response);
+  function knownResponses(known: KnownRoute, asset: Asset): KnownResponses {
+    let responses = known.responses.get(asset);
+    if (!responses) {
+      responses = {};
+      known.responses.set(asset, responses);
     }
-    return response;
+    return responses;
+  }
+
+  function whole(known: KnownRoute, contentType: string, asset: Asset): HttpResponse {
+    const responses = knownResponses(known, asset);
+    return (responses.whole ??= assetResponse(asset, contentType));
+  }
+
+  function notModified(known: KnownRoute, asset: Asset): HttpResponse {
+    const responses = knownResponses(known, asset);
+    return (responses.notModified ??= notModifiedResponse(asset));
   }
 
   // Both lines come from the request: escaped, so a crafted path cannot forge a line.
@@ -104,7 +126,11 @@ export function createAssetHandler(bundle: AssetBundle, console: PlatformConsole
       // A popular asset the bundle holds is answered in this turn, without a promise.
       if (route.kind === "asset" && !request.headers.has("range")) {
         const asset = bundle.held?.(route.key);
-        if (asset) return whole(known, route.contentType, asset);
+        if (asset) {
+          if (asset.version && holdsVersion(request, asset.version))
+            return notModified(known, asset);
+          return whole(known, route.contentType, asset);
+        }
       }
       return serve(request, known).catch(failed);
     } catch (error) {

@@ -1,6 +1,7 @@
 import type { Asset } from "../platform/assets.js";
 import type { HttpBody, HttpHeader, HttpResponse } from "../platform/http.js";
 import type { ByteRange } from "./byte-range.js";
+import { entityTag, lastModified } from "./conditional-request.js";
 
 /** On every response, served or failed. */
 export const defaultHeaders: readonly HttpHeader[] = [
@@ -40,8 +41,27 @@ export function assetResponse(asset: Asset, contentType: string, range?: ByteRan
   const { start, end } = range ?? { start: 0, end: asset.size };
   const headers: HttpHeader[] = [["Content-Type", contentType]];
   if (range) headers.push(["Content-Range", `bytes ${start}-${end - 1}/${asset.size}`]);
-  headers.push(acceptRanges, ...defaultHeaders);
+  headers.push(acceptRanges, ...versionHeaders(asset), ...defaultHeaders);
   return { status: range ? 206 : 200, headers, body: bodyOf(asset, start, end) };
+}
+
+/** The client's copy of the asset is the current one (304): the validators, no body. */
+export function notModifiedResponse(asset: Asset): HttpResponse {
+  return { status: 304, headers: [...versionHeaders(asset), ...defaultHeaders], body: null };
+}
+
+// A game's files may change at any moment while it is edited (and with an update on a phone),
+// so a copy is always checked before use; the checks are what the validators make cheap.
+const alwaysCheck: HttpHeader = ["Cache-Control", "no-cache"];
+
+function versionHeaders(asset: Asset): HttpHeader[] {
+  const { version } = asset;
+  if (!version) return [alwaysCheck];
+  const headers: HttpHeader[] = [["ETag", entityTag(version)]];
+  const date = lastModified(version);
+  if (date !== undefined) headers.push(["Last-Modified", date]);
+  headers.push(alwaysCheck);
+  return headers;
 }
 
 function bodyOf(asset: Asset, start: number, end: number): HttpBody {

@@ -36,6 +36,33 @@ export interface Asset {
    * the first chunk is asked for, and ending the iteration early releases what was opened.
    */
   read(start: number, end: number): AsyncIterable<Uint8Array>;
+  /**
+   * What tells this content from any other the asset had or will have, so a client's copy can
+   * be checked against it; absent when the bundle cannot tell (then every request sends it).
+   */
+  readonly version?: AssetVersion;
+}
+
+/**
+ * The version of an asset's content. A bundle gives one only where it is sure: two different
+ * contents of the same key never share a `tag`, and a `modified` is left out where a later change
+ * could show the same second.
+ *
+ * @example { tag: "k3Fq0b9Zx2", exact: true, modified: Date.UTC(2026, 0, 1) }
+ */
+export interface AssetVersion {
+  /** Letters, digits, "-", "_", "." and ":" only; differs whenever the content does. */
+  readonly tag: string;
+  /**
+   * Whether equal tags mean equal bytes (a digest of the content), rather than only that the
+   * content was not changed (a tag from the file's state), as a byte range's check needs.
+   */
+  readonly exact: boolean;
+  /**
+   * When the content last changed, in milliseconds since 1970: only when the change lies far
+   * enough back that any later one would show a later second.
+   */
+  readonly modified?: number;
 }
 
 export type AssetErrorCode = "NOT_FOUND" | "UNREADABLE";

@@ -25,8 +25,9 @@ export interface HttpRequest {
 export type HttpHeader = readonly [name: string, value: string];
 
 /**
- * The HTTP layer adds the framing fields (Content-Length, Connection, Date) and leaves the body
- * out for HEAD. A handler may hand back the same response object for many requests.
+ * The HTTP layer adds the framing fields (Content-Length, Connection, Date; a 304 has no
+ * length) and leaves the body out for HEAD. A handler may hand back the same response object
+ * for many requests.
  */
 export interface HttpResponse {
   readonly status: number;

@@ -118,6 +118,35 @@ describe("reload on save, through the runner", () => {
     expect(run.stderr()).toEqual([]);
   }, 120_000);
 
+  it("reloads through the cache: the saved file is fetched again, the others only checked", async () => {
+    // Each file is ten times a response's head, so a fetch and a check (a 304's head alone) read
+    // apart by their transfer size; the saved file keeps its size, saved again at once.
+    const pad = (text: string) => `${text}\n//${"-".repeat(4000)}\n`;
+    const page = (version: string) =>
+      pad(`addEventListener("load", () => {
+        const files = performance.getEntriesByType("resource")
+          .filter((entry) => /\\/(main|lib)\\.js$/.test(entry.name))
+          .map((entry) => entry.name.split("/").pop() + " " +
+            (entry.transferSize > 4000 ? "fetched" : "checked"))
+          .sort();
+        window.microGameHost.callHandler("log4J", 5, "${version} " + files.join(", "));
+      });`);
+    writeFileSync(
+      join(dir, "index.html"),
+      `<!doctype html><link rel="icon" href="data:,"><script src="lib.js"></script><script src="main.js"></script>`,
+    );
+    writeFileSync(join(dir, "lib.js"), pad("window.lib = 1;"));
+    writeFileSync(join(dir, "main.js"), page("v1"));
+    const run = startRunner([dir, "--headless", "--quiet"], { stateDir, guardMs: 100_000 });
+    await run.line((line) => line === "[log4J 5] v1 lib.js fetched, main.js fetched", lineWaitMs);
+    writeFileSync(join(dir, "main.js"), page("v2"));
+    await run.line((line) => line === "[log4J 5] v2 lib.js checked, main.js fetched", lineWaitMs);
+    writeFileSync(join(dir, "main.js"), page("v3"));
+    await run.line((line) => line === "[log4J 5] v3 lib.js checked, main.js fetched", lineWaitMs);
+    run.child.kill("SIGTERM");
+    expect((await run.exited).code).toBe(0);
+  }, 120_000);
+
   it("reloads a build that writes 30 files at most twice, and the last load sees every file", async () => {
     const files = Array.from({ length: 30 }, (_, i) => `build/part${i}.txt`);
     writeFileSync(

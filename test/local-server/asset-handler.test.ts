@@ -87,6 +87,7 @@ describe("serving an asset", () => {
     expect(response.headers).toEqual([
       ["Content-Type", contentType],
       ["Accept-Ranges", "bytes"],
+      ["Cache-Control", "no-cache"],
       ...defaults,
     ]);
     expect(await bodyText(response)).toBe(
@@ -258,5 +259,104 @@ describe("byte ranges", () => {
       range: "bytes=0-",
     });
     expect([response.status, header(response, "Content-Range")]).toEqual([416, "bytes */0"]);
+  });
+});
+
+describe("validators", () => {
+  const modified = Date.UTC(2026, 4, 17, 9, 30, 12, 345);
+  const date = "Sun, 17 May 2026 09:30:12 GMT";
+  const exact = { tag: "digest-1", exact: true, modified };
+  const state = { tag: "state-1", exact: false };
+  const bundle = (holds = false) =>
+    new MemoryBundle(
+      { "assets/a.js": "a", "assets/s.bin": "0123456789", "assets/plain.txt": "p" },
+      { versions: { "assets/a.js": exact, "assets/s.bin": state }, holds },
+    );
+
+  it.each([
+    ["/a.js", '"digest-1"', date],
+    ["/s.bin", 'W/"state-1"', undefined],
+    ["/plain.txt", undefined, undefined],
+  ])(
+    "%s is sent with ETag %s and Last-Modified %s, to be checked on every use",
+    async (path, etag, lastModified) => {
+      const response = await get(bundle(), path);
+      expect(response.status).toBe(200);
+      expect(header(response, "ETag")).toBe(etag);
+      expect(header(response, "Last-Modified")).toBe(lastModified);
+      expect(header(response, "Cache-Control")).toBe("no-cache");
+    },
+  );
+
+  it.each([
+    ["the tag", { "if-none-match": '"digest-1"' }, "GET", 304],
+    ["the tag, for HEAD", { "if-none-match": '"digest-1"' }, "HEAD", 304],
+    ["the tag, for POST", { "if-none-match": '"digest-1"' }, "POST", 200],
+    ["the tag made weak", { "if-none-match": 'W/"digest-1"' }, "GET", 304],
+    ["the tag in a list", { "if-none-match": '"old", W/"x,y", "digest-1"' }, "GET", 304],
+    ["any tag", { "if-none-match": "*" }, "GET", 304],
+    ["another tag", { "if-none-match": '"digest-0"' }, "GET", 200],
+    ["a tag that contains it", { "if-none-match": '"digest-10"' }, "GET", 200],
+    ["the date", { "if-modified-since": date }, "GET", 304],
+    [
+      "the date in another form",
+      { "if-modified-since": "Sunday, 17-May-26 09:30:12 GMT" },
+      "GET",
+      304,
+    ],
+    ["a later date", { "if-modified-since": "Sun, 17 May 2026 09:30:13 GMT" }, "GET", 200],
+    ["an earlier date", { "if-modified-since": "Sun, 17 May 2026 09:30:11 GMT" }, "GET", 200],
+    ["no date at all", { "if-modified-since": "yesterday" }, "GET", 200],
+    [
+      "the date, with another tag",
+      { "if-none-match": '"old"', "if-modified-since": date },
+      "GET",
+      200,
+    ],
+  ])("a client holding %s is answered %i", async (_, headers, method, status) => {
+    for (const holds of [false, true]) {
+      const assets = bundle(holds);
+      const handler = createAssetHandler(assets, output);
+      const request = (extra: Record<string, string>) =>
+        handler({ method, rawPath: "/a.js", headers: new Map(Object.entries(extra)) });
+      // The second request finds the asset held, and is answered in the same turn.
+      await request({});
+      const response = await request(headers);
+      expect(response.status).toBe(status);
+      if (status === 304) {
+        expect(response.body).toBeNull();
+        expect(response.headers).toEqual([
+          ["ETag", '"digest-1"'],
+          ["Last-Modified", date],
+          ["Cache-Control", "no-cache"],
+          ...defaults,
+        ]);
+      } else {
+        expect(await bodyText(response)).toBe("a");
+      }
+    }
+  });
+
+  it.each([
+    ["/s.bin", 'W/"state-1"', 304],
+    ["/s.bin", '"state-1"', 304],
+    ["/s.bin", '"state-0"', 200],
+    ["/plain.txt", '"anything"', 200],
+    ["/plain.txt", "*", 200],
+  ])(
+    "%s, known by a weak tag or none, for If-None-Match %s is answered %i",
+    async (path, tags, status) => {
+      expect((await get(bundle(), path, { "if-none-match": tags })).status).toBe(status);
+    },
+  );
+
+  it.each([
+    ["the strong tag", "/a.js", '"digest-1"', 206],
+    ["another tag", "/a.js", '"digest-0"', 200],
+    ["the date", "/a.js", date, 200],
+    ["a weak tag", "/s.bin", 'W/"state-1"', 200],
+  ])("a range on the condition of %s is answered %i", async (_, path, condition, status) => {
+    const response = await get(bundle(), path, { range: "bytes=0-0", "if-range": condition });
+    expect(response.status).toBe(status);
   });
 });

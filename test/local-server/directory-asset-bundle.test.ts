@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync, watch } from "node:fs";
-import { mkdtemp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, mkdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -155,6 +155,43 @@ describe("a game being edited", () => {
     expect(changes).toContain("js/main.js");
   });
 
+  // Two writes in one tick of a coarse clock leave size and times alike; utimes stands in for it.
+  it.each([
+    ["held", {}],
+    ["streamed", { largestCachedAsset: 1 }],
+  ])("gives a %s file rewritten with its size and times a new version", async (_, options) => {
+    bundle.close();
+    bundle = new DirectoryAssetBundle(gameDir, options);
+    bundle.onChange((key) => changes.push(key));
+    const path = join(gameDir, "js", "main.js");
+    const first = await bundle.open("assets/js/main.js");
+    const { atime, mtime } = await stat(path);
+    await writeFile(path, "v2");
+    await utimes(path, atime, mtime);
+    await untilServed("assets/js/main.js", "v2");
+    // A streamed file is read anew on every request, before the watch may have told of it.
+    await eventually(() => changes.includes("js/main.js"), 5000);
+    const second = await bundle.open("assets/js/main.js");
+    expect(first.version).toBeDefined();
+    expect(second.version?.tag).not.toBe(first.version?.tag);
+    // Just written: a later write could share its second, so no date is given to check by.
+    expect(first.version?.modified).toBeUndefined();
+  });
+
+  it("dates a file only once a later change could not share its second", async () => {
+    const path = join(gameDir, "js", "main.js");
+    const { ctimeMs, mtimeMs } = await stat(path);
+    const changed = Math.floor(Math.max(ctimeMs, mtimeMs));
+    expect((await bundle.open("assets/js/main.js")).version?.modified).toBeUndefined();
+    await eventually(() => Date.now() >= Math.floor(changed / 1000) * 1000 + 2000, 5000);
+    const later = new DirectoryAssetBundle(gameDir);
+    try {
+      expect((await later.open("assets/js/main.js")).version?.modified).toBe(changed);
+    } finally {
+      later.close();
+    }
+  });
+
   it("follows a folder that was removed and made again", async () => {
     expect(await text("assets/js/main.js")).toBe("v1");
     await rm(gameDir, { recursive: true });
@@ -221,6 +258,7 @@ describe("a folder that cannot be watched", () => {
     await mkdir(join(dir, "js"));
     await mkdir(join(dir, "img"));
     await writeFile(join(dir, "js", "main.js"), "v1");
+    await writeFile(join(dir, "js", "big.txt"), "big");
     const lines: string[] = [];
     let watches = 0;
     // The parent and the folder can be watched; then the system's watch limit is reached.
@@ -234,15 +272,21 @@ describe("a folder that cannot be watched", () => {
     };
     const bundle = new DirectoryAssetBundle(dir, {
       watchDirectory,
+      largestCachedAsset: 2,
       print: (line) => lines.push(line),
     });
     try {
       expect(lines).toEqual([
         `Cannot watch ${dir} for changes (ENOSPC: System limit for number of file watchers reached): files are read from disk on every request`,
       ]);
-      expect(Buffer.from(await bundle.load("assets/js/main.js")).toString()).toBe("v1");
+      const v1 = await bundle.open("assets/js/main.js");
+      expect(Buffer.from(v1.bytes!).toString()).toBe("v1");
       await writeFile(join(dir, "js", "main.js"), "v2");
-      expect(Buffer.from(await bundle.load("assets/js/main.js")).toString()).toBe("v2");
+      const v2 = await bundle.open("assets/js/main.js");
+      expect(Buffer.from(v2.bytes!).toString()).toBe("v2");
+      // A digest of what was read needs no watch; a file's state without one could be stale.
+      expect(v2.version?.tag).not.toBe(v1.version?.tag);
+      expect((await bundle.open("assets/js/big.txt")).version).toBeUndefined();
       expect(bundle.cachedBytes).toBe(0);
       expect(lines).toHaveLength(1);
     } finally {

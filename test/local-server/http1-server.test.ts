@@ -72,6 +72,20 @@ describe("a kept connection", () => {
     expect(responses[3]!.body.toString()).toBe('{ "level": 1 }\n');
   });
 
+  it("answers a copy that is current with a bare 304, and serves the next request", async () => {
+    const etag = (await rawGet(server.port, "/data.json")).headers.get("etag");
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const responses = await rawExchange(
+      server.port,
+      `GET /data.json HTTP/1.1\r\n${host}If-None-Match: ${etag}\r\n\r\n` +
+        `GET /data.json HTTP/1.1\r\n${host}Connection: close\r\n\r\n`,
+    );
+    expect(responses.map((r) => r.status)).toEqual([304, 200]);
+    expect(responses[0]!.headers.has("content-length")).toBe(false);
+    expect(responses[0]!.headers.get("etag")).toBe(etag);
+    expect(responses[1]!.body.toString()).toBe('{ "level": 1 }\n');
+  });
+
   it("passes over a request body and serves the next request", async () => {
     const responses = await rawExchange(
       server.port,

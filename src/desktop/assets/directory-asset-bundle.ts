@@ -1,10 +1,16 @@
 import { constants } from "node:fs";
 import { open, realpath, type FileHandle } from "node:fs/promises";
 import { dirname, isAbsolute, relative, resolve, sep } from "node:path";
-import { AssetError, type Asset, type AssetBundle } from "../../platform/assets.js";
+import {
+  AssetError,
+  type Asset,
+  type AssetBundle,
+  type AssetVersion,
+} from "../../platform/assets.js";
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import { printable } from "../../platform/printable-text.js";
 import { AssetCache } from "./asset-cache.js";
+import { ChangeStamps, contentVersion, fileStateVersion } from "./asset-versions.js";
 import { FolderWatch, type WatchDirectory } from "./folder-watch.js";
 import { printLine } from "../runtime/print-line.js";
 
@@ -43,7 +49,8 @@ const openFlags = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.
  * The asset bundle of a game folder: key "assets/x/y" is the file gameDir/x/y. A key that
  * resolves outside the folder (a ".." segment, an absolute path, a symbolic link pointing out)
  * is a missing asset and is never opened. Small assets are kept in memory after the first read,
- * within a budget. Only regular files are assets: a named pipe or a device is a missing asset and
+ * within a budget. Every held asset has a version (a digest of its bytes); a streamed one has one
+ * (its file's state and the changes heard of it) while its folder is watched. Only regular files are assets: a named pipe or a device is a missing asset and
  * is never read. The bundle never writes; a developer editing the game may, so the folder is
  * watched and the memory forgotten on any change.
  */
@@ -58,6 +65,7 @@ export class DirectoryAssetBundle implements AssetBundle {
   private _generation = 0;
   // Without a watch nothing would tell us of a change, so nothing is kept while there is none.
   private readonly _watch: FolderWatch | undefined;
+  private readonly _stamps = new ChangeStamps();
   private readonly _listeners = new Set<(key: string) => void>();
 
   constructor(gameDir: string, options: DirectoryAssetBundleOptions = {}) {
@@ -106,12 +114,14 @@ export class DirectoryAssetBundle implements AssetBundle {
   /** Whether a file read from `realPath` may be kept: only while its directory is watched. */
   private _keeps(realRoot: string, realPath: string): boolean {
     if (!this._watch) return true;
-    const dir = relative(realRoot, dirname(realPath));
-    return this._watch.watches(sep === "/" ? dir : dir.split(sep).join("/"));
+    return this._watch.watches(slashed(relative(realRoot, dirname(realPath))));
   }
 
   private _changed(path: string): void {
-    this._forget();
+    this._stamps.changed(path);
+    this._generation++;
+    this._cache.clear();
+    this._opening.clear();
     for (const listener of this._listeners) {
       // One failing listener must not keep the others from hearing of the change.
       try {
@@ -122,7 +132,9 @@ export class DirectoryAssetBundle implements AssetBundle {
     }
   }
 
+  /** Directories stopped being watched: what changes in them from now on goes unheard. */
   private _forget(): void {
+    this._stamps.unheard();
     this._generation++;
     this._cache.clear();
     this._opening.clear();
@@ -163,8 +175,13 @@ export class DirectoryAssetBundle implements AssetBundle {
   private async _open(key: string): Promise<Asset> {
     const generation = this._generation;
     const path = await this._pathOf(key);
+    const realRoot = await this._realRootPath();
     // Decided before the read: a change while the directory was not watched would go unseen.
-    const keep = this._keeps(await this._realRootPath(), path);
+    const keep = this._keeps(realRoot, path);
+    // Taken before the file is: a change heard while it is read moves the stamp past this one.
+    const stamp = keep
+      ? this._stamps.stampOf(key.slice(keyPrefix.length), slashed(relative(realRoot, path)))
+      : undefined;
     let file;
     try {
       file = await open(path, openFlags);
@@ -172,15 +189,21 @@ export class DirectoryAssetBundle implements AssetBundle {
       throw this._failure(key, error);
     }
     try {
-      const stats = await file.stat();
+      const stats = await file.stat({ bigint: true });
       if (!stats.isFile()) {
         const reason = stats.isDirectory() ? "it is a folder" : "it is not a regular file";
         throw new AssetError("NOT_FOUND", key, reason);
       }
-      const asset =
-        stats.size <= this._largestCached
-          ? heldAsset(await readWhole(file, stats.size))
-          : streamedAsset(path, stats.size);
+      const size = Number(stats.size);
+      const readAt = Date.now();
+      let asset: Asset;
+      if (size <= this._largestCached) {
+        const bytes = await readWhole(file, size);
+        asset = heldAsset(bytes, contentVersion(bytes, stats, readAt));
+      } else {
+        const version = stamp === undefined ? undefined : fileStateVersion(stats, stamp, readAt);
+        asset = streamedAsset(path, size, version);
+      }
       if (keep && generation === this._generation)
         this._cache.set(key, asset, asset.bytes?.length ?? 0);
       return asset;
@@ -236,6 +259,10 @@ function missing(key: string): AssetError {
   return new AssetError("NOT_FOUND", key, "it leads outside the asset folder");
 }
 
+function slashed(path: string): string {
+  return sep === "/" ? path : path.split(sep).join("/");
+}
+
 function inside(root: string, path: string): boolean {
   const rel = relative(root, path);
   return rel !== "" && !rel.startsWith(`..${sep}`) && rel !== ".." && !isAbsolute(rel);
@@ -254,20 +281,22 @@ async function readWhole(file: FileHandle, size: number): Promise<Uint8Array> {
   return at === size ? bytes : bytes.subarray(0, at);
 }
 
-function heldAsset(bytes: Uint8Array): Asset {
+function heldAsset(bytes: Uint8Array, version: AssetVersion): Asset {
   return {
     size: bytes.length,
     bytes,
+    version,
     read: async function* (start, end) {
       yield bytes.subarray(start, end);
     },
   };
 }
 
-function streamedAsset(path: string, size: number): Asset {
+function streamedAsset(path: string, size: number, version: AssetVersion | undefined): Asset {
   return {
     size,
     bytes: undefined,
+    ...(version && { version }),
     read: async function* (start, end) {
       const file = await open(path, openFlags);
       try {

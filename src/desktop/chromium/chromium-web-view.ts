@@ -176,9 +176,10 @@ export class ChromiumWebView implements WebViewInstance {
   }
 
   /**
-   * Loads the page again bypassing the browser's cache, as a hard reload does, so every file
-   * it loads is asked for again and an edited one is seen whatever its cache headers. Completes
-   * once the reload is under way; `loaded` too at the reloaded page's load event.
+   * Loads the page again through the browser's cache, as a plain reload does: the game's files
+   * are served to be checked on every use, so an edited one is fetched again and the rest are
+   * answered "not modified". Completes once the reload is under way; `loaded` too at the
+   * reloaded page's load event.
    */
   async reload({ loaded = false } = {}): Promise<void> {
     const page = await this.page;
@@ -190,7 +191,7 @@ export class ChromiumWebView implements WebViewInstance {
     if (session && this._answers?.stuck) {
       await this._unstick(session);
     } else {
-      await session?.send("Page.reload", { ignoreCache: true });
+      await session?.send("Page.reload");
     }
     await load;
   }
@@ -212,7 +213,7 @@ export class ChromiumWebView implements WebViewInstance {
       ]);
     for (let attempt = 0; attempt < 3; attempt++) {
       await session.send("Runtime.terminateExecution").catch(() => undefined);
-      await session.send("Page.reload", { ignoreCache: true });
+      await session.send("Page.reload");
       if (await answered()) return;
     }
   }

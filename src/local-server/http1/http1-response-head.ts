@@ -4,6 +4,7 @@ import { joined, latin1Bytes } from "./bytes.js";
 const reasons: Readonly<Record<number, string>> = {
   200: "OK",
   206: "Partial Content",
+  304: "Not Modified",
   400: "Bad Request",
   404: "Not Found",
   408: "Request Timeout",
@@ -49,7 +50,9 @@ function build(
 ): Uint8Array {
   let text = `HTTP/1.1 ${response.status} ${reasons[response.status] ?? "Unknown"}\r\n`;
   for (const [name, value] of response.headers) text += `${name}: ${value}\r\n`;
-  text += `Content-Length: ${bodyLength}\r\nDate: ${date}\r\n`;
+  // A 304 has no body, and a length there would name the body of the copy it confirms.
+  if (response.status !== 304) text += `Content-Length: ${bodyLength}\r\n`;
+  text += `Date: ${date}\r\n`;
   if (connection) text += `Connection: ${connection}\r\n`;
   return latin1Bytes(`${text}\r\n`);
 }

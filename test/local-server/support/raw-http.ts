@@ -67,7 +67,9 @@ export function parseResponses(bytes: Buffer, headAnswers = 0): RawResponse[] {
       const colon = field.indexOf(":");
       headers.set(field.slice(0, colon).toLowerCase(), field.slice(colon + 1).trim());
     }
-    const length = responses.length < headAnswers ? 0 : Number(headers.get("content-length"));
+    // A 304 confirms a copy: it has no body, whatever length it may name.
+    const bodiless = responses.length < headAnswers || status === 304;
+    const length = bodiless ? 0 : Number(headers.get("content-length"));
     const body = bytes.subarray(end + 4, end + 4 + length);
     if (body.length < length) throw new Error(`body cut short: ${body.length} of ${length} bytes`);
     responses.push({ status, headers, body });
