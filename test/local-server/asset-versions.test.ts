@@ -1,5 +1,22 @@
 import { describe, expect, it } from "vitest";
-import { ChangeStamps } from "../../src/desktop/assets/asset-versions.js";
+import { ChangeStamps, changeReaches } from "../../src/desktop/assets/asset-versions.js";
+
+describe("what a change reaches", () => {
+  it.each([
+    ["js/main.js", "js/main.js", true],
+    ["js", "js/main.js", true],
+    [".", "js/main.js", true],
+    ["js/other.js", "js/main.js", false],
+    ["j", "js/main.js", false],
+    ["js/main", "js/main.js", false],
+    ["js/main.js", "js", false],
+    // A folder that ignores case or the form of a letter reports a name as it holds it.
+    ["JS/Main.js", "js/main.JS", true],
+    ["f\u0075\u0308nke.txt", "f\u00fcnke.txt", true],
+  ])("a change to %j reaches %j: %s", (changed, path, reaches) => {
+    expect(changeReaches(changed, path)).toBe(reaches);
+  });
+});
 
 describe("the changes heard of a path", () => {
   it.each([
@@ -14,6 +31,7 @@ describe("the changes heard of a path", () => {
     const before = stamps.stampOf("js/main.js");
     stamps.changed(changed);
     expect(stamps.stampOf("js/main.js") !== before).toBe(moves);
+    if (moves) expect(stamps.stampOf("JS/Main.js")).toBe(stamps.stampOf("js/main.js"));
   });
 
   it("moves the stamp of a file reached by another path too, and keeps each moved", () => {

@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync, watch } from "node:fs";
-import { mkdtemp, mkdir, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { mkdtemp, mkdir, readFile, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -190,6 +190,17 @@ describe("a game being edited", () => {
     } finally {
       later.close();
     }
+  });
+
+  it("keeps what a change did not reach, and forgets what was read through a link to it", async () => {
+    await writeFile(join(gameDir, "lib.js"), "lib");
+    await symlink(join(gameDir, "js", "main.js"), join(gameDir, "linked.js"));
+    const lib = await bundle.open("assets/lib.js");
+    expect(await text("assets/linked.js")).toBe("v1");
+    await writeFile(join(gameDir, "js", "main.js"), "v2");
+    await untilServed("assets/linked.js", "v2");
+    await untilServed("assets/js/main.js", "v2");
+    expect(await bundle.open("assets/lib.js")).toBe(lib);
   });
 
   it("follows a folder that was removed and made again", async () => {

@@ -28,6 +28,16 @@ export class AssetCache {
     return entry.asset;
   }
 
+  /** Lets go of every entry whose key `test` picks. */
+  forgetWhere(test: (key: string) => boolean): void {
+    for (const [key, entry] of this._entries) {
+      if (!test(key)) continue;
+      this._entries.delete(key);
+      this._bytes -= entry.cost;
+      if (key === this._youngest) this._youngest = undefined;
+    }
+  }
+
   clear(): void {
     this._entries.clear();
     this._bytes = 0;

@@ -36,6 +36,21 @@ function withModified(version: AssetVersion, stats: BigIntStats, readAt: number)
 }
 
 /**
+ * A path as changes are matched by: a system may report a name in another case or Unicode form
+ * than a request spelt it (a folder that ignores case), so a change to either reaches both.
+ */
+function folded(path: string): string {
+  return path.normalize("NFC").toLowerCase();
+}
+
+/** Whether a change to `changed` may have changed `path` (itself, or a folder above it). */
+export function changeReaches(changed: string, path: string): boolean {
+  if (changed === ".") return true;
+  const [c, p] = [folded(changed), folded(path)];
+  return p === c || p.startsWith(`${c}/`);
+}
+
+/**
  * Counts the changes the folder's watch tells of, per path ("/"-separated, relative to the
  * folder, "." for the folder itself), so a file's version can include every change heard of it
  * or of a folder above it. Each bundle's counts begin at a random mark of their own, so a host
@@ -50,7 +65,7 @@ export class ChangeStamps {
 
   changed(path: string): void {
     if (this._stamps.size >= stampLimit) this.unheard();
-    this._stamps.set(path, ++this._count);
+    this._stamps.set(folded(path), ++this._count);
   }
 
   /** Changes may have happened unheard (the watch was lost): every path's stamp moves on. */
@@ -62,7 +77,7 @@ export class ChangeStamps {
   /** The stamp of `path` and the folders above it, as a tag's last part. */
   stampOf(...paths: readonly string[]): string {
     let stamp = Math.max(this._floor, this._stamps.get(".") ?? 0);
-    for (const path of paths) {
+    for (const path of paths.map(folded)) {
       let at = path.indexOf("/");
       for (;;) {
         const prefix = at < 0 ? path : path.slice(0, at);

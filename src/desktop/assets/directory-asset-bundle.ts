@@ -10,7 +10,7 @@ import {
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import { printable } from "../../platform/printable-text.js";
 import { AssetCache } from "./asset-cache.js";
-import { ChangeStamps, contentVersion, fileStateVersion } from "./asset-versions.js";
+import { ChangeStamps, changeReaches, contentVersion, fileStateVersion } from "./asset-versions.js";
 import { FolderWatch, type WatchDirectory } from "./folder-watch.js";
 import { printLine } from "../runtime/print-line.js";
 
@@ -20,8 +20,8 @@ export interface DirectoryAssetBundleOptions {
   /** Larger assets are streamed from disk on every request (default an eighth of the budget). */
   readonly largestCachedAsset?: number;
   /**
-   * Forget what was read whenever something in the folder changes, so a game being
-   * edited is served as it is now (default on).
+   * Watch the folder and forget what a change reached, so a game being edited is served as it
+   * is now (default on); without it the folder is taken never to change.
    */
   readonly watch?: boolean;
   /** How one directory is watched (node:fs's watch); a test hands in one that fails. */
@@ -50,9 +50,10 @@ const openFlags = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.
  * resolves outside the folder (a ".." segment, an absolute path, a symbolic link pointing out)
  * is a missing asset and is never opened. Small assets are kept in memory after the first read,
  * within a budget. Every held asset has a version (a digest of its bytes); a streamed one has one
- * (its file's state and the changes heard of it) while its folder is watched. Only regular files are assets: a named pipe or a device is a missing asset and
- * is never read. The bundle never writes; a developer editing the game may, so the folder is
- * watched and the memory forgotten on any change.
+ * (its file's state and the changes heard of it) while its folder is watched. Only regular files
+ * are assets: a named pipe or a device is a missing asset and is never read. The bundle never
+ * writes; a developer editing the game may, so the folder is watched and what a change may have
+ * reached (the file, what lies below a folder, what was read through a link to it) is forgotten.
  */
 export class DirectoryAssetBundle implements AssetBundle {
   private readonly _root: string;
@@ -66,6 +67,8 @@ export class DirectoryAssetBundle implements AssetBundle {
   // Without a watch nothing would tell us of a change, so nothing is kept while there is none.
   private readonly _watch: FolderWatch | undefined;
   private readonly _stamps = new ChangeStamps();
+  // The path inside the folder a held key was read from, where a link makes it another one's.
+  private readonly _linkedPaths = new Map<string, string>();
   private readonly _listeners = new Set<(key: string) => void>();
 
   constructor(gameDir: string, options: DirectoryAssetBundleOptions = {}) {
@@ -120,8 +123,16 @@ export class DirectoryAssetBundle implements AssetBundle {
   private _changed(path: string): void {
     this._stamps.changed(path);
     this._generation++;
-    this._cache.clear();
     this._opening.clear();
+    // Only what the change may have reached: the rest is still what the folder holds.
+    this._cache.forgetWhere((key) => {
+      const linked = this._linkedPaths.get(key);
+      const reached =
+        changeReaches(path, key.slice(keyPrefix.length)) ||
+        (linked !== undefined && changeReaches(path, linked));
+      if (reached) this._linkedPaths.delete(key);
+      return reached;
+    });
     for (const listener of this._listeners) {
       // One failing listener must not keep the others from hearing of the change.
       try {
@@ -137,6 +148,7 @@ export class DirectoryAssetBundle implements AssetBundle {
     this._stamps.unheard();
     this._generation++;
     this._cache.clear();
+    this._linkedPaths.clear();
     this._opening.clear();
   }
 
@@ -178,10 +190,10 @@ export class DirectoryAssetBundle implements AssetBundle {
     const realRoot = await this._realRootPath();
     // Decided before the read: a change while the directory was not watched would go unseen.
     const keep = this._keeps(realRoot, path);
+    const rest = key.slice(keyPrefix.length);
+    const real = slashed(relative(realRoot, path));
     // Taken before the file is: a change heard while it is read moves the stamp past this one.
-    const stamp = keep
-      ? this._stamps.stampOf(key.slice(keyPrefix.length), slashed(relative(realRoot, path)))
-      : undefined;
+    const stamp = keep ? this._stamps.stampOf(rest, real) : undefined;
     let file;
     try {
       file = await open(path, openFlags);
@@ -204,8 +216,11 @@ export class DirectoryAssetBundle implements AssetBundle {
         const version = stamp === undefined ? undefined : fileStateVersion(stats, stamp, readAt);
         asset = streamedAsset(path, size, version);
       }
-      if (keep && generation === this._generation)
+      if (keep && generation === this._generation) {
+        if (real === rest) this._linkedPaths.delete(key);
+        else this._linkedPaths.set(key, real);
         this._cache.set(key, asset, asset.bytes?.length ?? 0);
+      }
       return asset;
     } catch (error) {
       throw this._failure(key, error);
