@@ -195,8 +195,9 @@ describe("a game being edited", () => {
   it("keeps what a change did not reach, and forgets what was read through a link to it", async () => {
     await writeFile(join(gameDir, "lib.js"), "lib");
     await symlink(join(gameDir, "js", "main.js"), join(gameDir, "linked.js"));
-    // Their own creation must be heard first, or it would let go of them later.
-    await eventually(() => changes.includes("lib.js") && changes.includes("linked.js"), 5000);
+    // Watched from after they were made, so no late word of their making lets go of them.
+    bundle.close();
+    bundle = new DirectoryAssetBundle(gameDir);
     const lib = await bundle.open("assets/lib.js");
     expect(await text("assets/linked.js")).toBe("v1");
     await writeFile(join(gameDir, "js", "main.js"), "v2");
