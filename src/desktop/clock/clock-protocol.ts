@@ -36,4 +36,9 @@ export interface PageClockControl {
   jump(toMs: number): Promise<ClockRun>;
   /** Ends a paced run at its next step. */
   interrupt(): void;
+  /**
+   * Completes once the input the host sent the page has reached it: the browser hands a page
+   * moves of a finger or the mouse with its next rendered frame, which game time does not wait for.
+   */
+  inputTaken(): Promise<ClockRun>;
 }

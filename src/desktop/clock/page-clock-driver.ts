@@ -87,6 +87,11 @@ export class PageClockDriver {
     });
   }
 
+  /** Completes once the input sent to the page has reached it, at the game time it is now. */
+  inputTaken(): Promise<void> {
+    return this._command(async () => this._note(await this._control("inputTaken()")));
+  }
+
   /** Lets game time run as real time does, from now until the next command. */
   resume(): Promise<void> {
     return this._command(async () => {

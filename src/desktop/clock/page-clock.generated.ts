@@ -182,6 +182,7 @@ function installClock(config) {
   const nativeNow = Performance.prototype.now;
   const wallNow = () => apply(nativeNow, perf, []);
   const realSetTimeout = setTimeout;
+  const realFrame = requestAnimationFrame;
   const realClearTimeout = clearTimeout;
   const realReportError = global.reportError ?? null;
   const report = (error) => {
@@ -285,6 +286,11 @@ function installClock(config) {
     interrupt() {
       interrupted = true;
       wake?.();
+    },
+    async inputTaken() {
+      await new SafePromise((resolve) => apply(realFrame, globalThis, [() => resolve()]));
+      await nextTurn();
+      return result(false);
     }
   };
   defineProperty(globalThis, config.control, frozen(freeze(control)));

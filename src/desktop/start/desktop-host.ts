@@ -40,6 +40,7 @@ import { storagePortChange } from "./game-port.js";
 import type { ConnectTarget, ReachedBrowser } from "./reach-browser.js";
 import { createGameClock, type GameClock } from "../clock/game-clock.js";
 import type { PageClockDriver } from "../clock/page-clock-driver.js";
+import { TouchScreen } from "../touch/touch-screen.js";
 
 /** Everything a desktop host is started with, resolved once by the runner or by launchHost. */
 export interface DesktopHostSettings {
@@ -131,6 +132,8 @@ export interface DesktopHost {
   readonly screen: PhoneScreen | undefined;
   /** The game's clock, when it runs on game time. */
   readonly clock: PageClockDriver | undefined;
+  /** Fingers on the phone's screen. */
+  readonly touch: TouchScreen;
   /** The host panel, or undefined when it is off or could not start. */
   readonly panel: PanelServer | undefined;
   readonly webViews: ChromiumWebViewPlatform;
@@ -284,6 +287,13 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       });
     const driver = gameClock?.driver;
     const gameNow = driver && (() => driver.now());
+    // A gesture's time passes as the game's does: on game time, its frames run meanwhile.
+    const touch = new TouchScreen(
+      driver
+        ? (ms) => driver.runFor(ms)
+        : (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      driver && (() => driver.inputTaken()),
+    );
     const performance = new PagePerformance({
       print,
       quiet: settings.quiet,
@@ -314,6 +324,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       ...(gameClock && { firstScripts: [gameClock.script] }),
       preparePage: async (session) => {
         gameClock?.driver.attach(session);
+        touch.attach(session);
         await Promise.all([
           // A browser the host drives is the phone itself: nothing is emulated there.
           "connect" in chromium
@@ -437,6 +448,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       app,
       screen: "connect" in chromium ? undefined : screen,
       clock: gameClock?.driver,
+      touch,
       panel,
       webViews: host.webViews,
       endRequested,

@@ -42,6 +42,24 @@ import type { LaunchHostOptions } from "./launch-host-options.js";
 import { checkLaunchOptions } from "./launch-options-check.js";
 import type { KitCall, LaunchedKit, RefusedKitCall } from "./launched-kit.js";
 import { launchedClock, type LaunchedClock } from "./launched-clock.js";
+import type { GestureTiming, TouchPoint } from "../touch/touch-screen.js";
+
+/** Fingers on the phone's screen (`host.touch`). */
+export interface LaunchedTouch {
+  /** One finger down at (`x`, `y`) and up again. */
+  tap(x: number, y: number): Promise<void>;
+  /** One finger from `from` to `to` in a straight line, in `steps` moves (10) over `durationMs` (300). */
+  swipe(from: TouchPoint, to: TouchPoint, timing?: GestureTiming): Promise<void>;
+  /** One finger down on the first point, through the others in turn over `durationMs`, up on the last. */
+  drag(points: readonly TouchPoint[], timing?: { readonly durationMs?: number }): Promise<void>;
+  /** Two fingers level with `center`, moved from `fromDistance` apart to `toDistance` apart. */
+  pinch(
+    center: TouchPoint,
+    fromDistance: number,
+    toDistance: number,
+    timing?: GestureTiming,
+  ): Promise<void>;
+}
 
 export type {
   PageConsoleEntry,
@@ -55,6 +73,7 @@ export type { OperationName } from "../../protocol/kit-operations.js";
 export type { LaunchHostOptions } from "./launch-host-options.js";
 export { TimeoutError } from "../runtime/timeout-error.js";
 export type { LaunchedClock } from "./launched-clock.js";
+export type { GestureTiming, TouchPoint } from "../touch/touch-screen.js";
 export type {
   KitCall,
   KitErrorJson,
@@ -89,6 +108,11 @@ export interface LaunchedHost extends AsyncDisposable {
   readonly kit: LaunchedKit;
   /** The game's clock; its calls reject unless the host was launched with `{ clock: true }`. */
   readonly clock: LaunchedClock;
+  /**
+   * Fingers on the phone's screen, in the page's CSS pixels: touch events and pointer events of
+   * type "touch", as the phone delivers them. On game time, a gesture's time is game time.
+   */
+  readonly touch: LaunchedTouch;
   /** The kit's saved strings, as `saveString` and `loadString` see them. */
   readonly store: {
     get(key: string): string | null;
@@ -273,7 +297,7 @@ function chromiumFor(options: LaunchHostOptions): DesktopHostSettings["chromium"
 }
 
 function handle(page: Page, host: DesktopHost, close: () => Promise<void>): LaunchedHost {
-  const { control, store, panel, performance, app, screen, clock } = host;
+  const { control, store, panel, performance, app, screen, clock, touch } = host;
   const told = <T>(work: () => T) => withPageAccount(control, work);
   return {
     page,
@@ -311,6 +335,12 @@ function handle(page: Page, host: DesktopHost, close: () => Promise<void>): Laun
       },
     },
     clock: launchedClock(clock),
+    touch: {
+      tap: (x, y) => touch.tap(x, y),
+      swipe: (from, to, timing) => touch.swipe(from, to, timing),
+      drag: (points, timing) => touch.drag(points, timing),
+      pinch: (center, from, to, timing) => touch.pinch(center, from, to, timing),
+    },
     store: {
       get: (key) => store.load(key),
       set: (key, value) => told(() => control.saveString(key, value)),

@@ -27,6 +27,7 @@ export function installClock(config: PageClockConfig): void {
   const nativeNow = Performance.prototype.now;
   const wallNow = () => apply(nativeNow, perf, []) as number;
   const realSetTimeout = setTimeout;
+  const realFrame = requestAnimationFrame;
   const realClearTimeout = clearTimeout;
   const realReportError = (global.reportError as ((error: unknown) => void) | undefined) ?? null;
   const report = (error: unknown) => {
@@ -146,6 +147,11 @@ export function installClock(config: PageClockConfig): void {
     interrupt() {
       interrupted = true;
       wake?.();
+    },
+    async inputTaken() {
+      await new SafePromise<void>((resolve) => apply(realFrame, globalThis, [() => resolve()]));
+      await nextTurn();
+      return result(false);
     },
   };
   defineProperty(globalThis, config.control, frozen(freeze(control)));
