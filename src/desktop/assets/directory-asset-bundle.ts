@@ -26,6 +26,8 @@ export interface DirectoryAssetBundleOptions {
   readonly watch?: boolean;
   /** How one directory is watched (node:fs's watch); a test hands in one that fails. */
   readonly watchDirectory?: WatchDirectory;
+  /** Whether the system watches a tree with one watch (the system's facts say: not Linux). */
+  readonly recursiveWatch?: boolean;
   /** Where the one line saying that the folder cannot be watched goes (standard output). */
   readonly print?: (line: string) => void;
 }
@@ -91,7 +93,10 @@ export class DirectoryAssetBundle implements AssetBundle {
             );
           },
         },
-        options.watchDirectory,
+        {
+          ...(options.watchDirectory && { watchDirectory: options.watchDirectory }),
+          ...(options.recursiveWatch !== undefined && { recursive: options.recursiveWatch }),
+        },
       );
     }
   }

@@ -1,6 +1,6 @@
 import { readdirSync, statSync, watch, type Dirent, type FSWatcher, type Stats } from "node:fs";
 import { lstat, stat } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
+import { basename, dirname, join, sep } from "node:path";
 
 export interface FolderWatchEvents {
   /** Something in the folder changed: `path` is relative to it, "/"-separated; "." is the
@@ -14,45 +14,68 @@ export interface FolderWatchEvents {
 
 /**
  * How one directory is watched: node:fs's `watch`, or a stand-in that fails as it can.
- * `renamed` says an entry was made, removed or renamed, rather than written to.
+ * `renamed` says an entry was made, removed or renamed, rather than written to. With
+ * `recursive`, the whole tree below the directory is watched, and `filename` is relative to it
+ * (with the system's separators).
  */
 export type WatchDirectory = (
   path: string,
   changed: (filename: string | null, renamed: boolean) => void,
+  recursive: boolean,
 ) => FSWatcher;
 
-const watchDirectory: WatchDirectory = (path, changed) =>
-  watch(path, { persistent: false }, (event, filename) =>
+const watchDirectory: WatchDirectory = (path, changed, recursive) =>
+  watch(path, { persistent: false, recursive }, (event, filename) =>
     changed(typeof filename === "string" ? filename : null, event === "rename"),
   );
 
+export interface FolderWatchOptions {
+  /** How one directory is watched (node:fs's watch). */
+  readonly watchDirectory?: WatchDirectory;
+  /**
+   * Whether the system watches a tree with one watch (`recursive: true`: macOS and Windows; the
+   * system's facts say); else each directory has a watch of its own.
+   */
+  readonly recursive?: boolean;
+}
+
 // The directory vanished between being seen and being watched: no failure, its parent says so.
-const goneCodes = new Set(["ENOENT", "ENOTDIR"]);
+// Windows refuses with EPERM to watch a folder that is being removed.
+const goneCodes = new Set(["ENOENT", "ENOTDIR", "EPERM"]);
+// A watch that ends with one of these has lost its directory (Windows ends a watch with EPERM
+// when its folder is removed): that directory is gone, or is there again and watched anew.
+const lostCodes = new Set(["EPERM", "ENOENT", "ENOTDIR"]);
+// Watches lost one after the other with no change between: something else is wrong.
+const maxLostInARow = 8;
 
 /**
- * Watches a folder tree with one watch per directory (a directory's watch reports changes to
- * the files in it, so files cost none), adds directories as they appear and drops them as they
- * go. The folder's parent is watched too, so a folder that is removed and made again
- * (`rm -rf dist && build`) is followed to the new one.
+ * Watches a folder tree: with one watch where the system watches a tree natively (`recursive`),
+ * else with one watch per directory (a directory's watch reports changes to the files in it, so
+ * files cost none), adding directories as they appear and dropping them as they go. The
+ * folder's parent is watched too, so a folder that is removed and made again
+ * (`rm -rf dist && build`) is followed to the new one. A watch that ends because its directory
+ * went away is that directory going away, not the end of watching; only a watch that cannot be
+ * had (the system's watch limit) ends it.
  */
 export class FolderWatch {
   // Watched directories by path relative to the folder ("" is the folder), with the identity of
   // the directory each watch is on: a name that now holds another directory needs a new watch.
   private readonly _dirs = new Map<string, { readonly watcher: FSWatcher; readonly id: string }>();
-  private readonly _parent: FSWatcher | undefined;
+  private _parent: FSWatcher | undefined;
   private _closed = false;
+  private _lostInARow = 0;
+  private readonly _watchDirectory: WatchDirectory;
+  private readonly _recursive: boolean;
 
   constructor(
     private readonly _root: string,
     private readonly _events: FolderWatchEvents,
-    private readonly _watchDirectory: WatchDirectory = watchDirectory,
+    { watchDirectory: watchWith = watchDirectory, recursive = false }: FolderWatchOptions = {},
   ) {
-    const parent = dirname(_root);
-    const name = basename(_root);
-    if (parent !== _root) {
-      this._parent = this._watch(parent, (filename, renamed) => {
-        if (filename === null || filename === name) void this._follow("", renamed);
-      });
+    this._watchDirectory = watchWith;
+    this._recursive = recursive;
+    if (dirname(_root) !== _root) {
+      this._watchParent();
       if (!this._parent) return;
     }
     // The tree is watched before the constructor returns, so what is read from it can be kept
@@ -64,7 +87,7 @@ export class FolderWatch {
   /** Whether the directory `rel` (relative, "/"-separated, "" for the folder) is watched now,
    *  so what is read from it may be kept until `changed` or `unwatched` says otherwise. */
   watches(rel: string): boolean {
-    return !this._closed && this._dirs.has(rel);
+    return !this._closed && this._dirs.has(this._recursive ? "" : rel);
   }
 
   close(): void {
@@ -73,11 +96,41 @@ export class FolderWatch {
     this._drop("");
   }
 
+  private _watchParent(): void {
+    const name = basename(this._root);
+    this._parent = this._watch(
+      dirname(this._root),
+      (filename, renamed) => {
+        if (filename === null || filename === name) void this._follow("", renamed);
+      },
+      // The parent gone, the folder went with it; a parent there still is watched again.
+      (error) => {
+        if (++this._lostInARow > maxLostInARow) return this._fail(error);
+        this._parent?.close();
+        this._parent = undefined;
+        if (statSyncOrNone(dirname(this._root))?.isDirectory()) this._watchParent();
+      },
+    );
+  }
+
   private _changedIn(rel: string, filename: string | null, renamed: boolean): void {
     if (this._closed || !this._dirs.has(rel)) return;
-    const path = filename === null ? rel : rel === "" ? filename : `${rel}/${filename}`;
+    this._lostInARow = 0;
+    // A tree's watch names the file by its path below the folder, in the system's separators.
+    const name = this._recursive && filename !== null ? filename.split(sep).join("/") : filename;
+    const path = name === null ? rel : rel === "" ? name : `${rel}/${name}`;
     this._events.changed(path === "" ? "." : path);
-    void this._follow(path, renamed || filename === null);
+    // A tree's watch sees every directory in it already; only the folder itself is followed.
+    if (!this._recursive || path === "") void this._follow(path, renamed || name === null);
+  }
+
+  /** The watch of `rel` ended as its directory went away: it is followed as after a rename. */
+  private _lost(rel: string, error: unknown): void {
+    if (this._closed || !this._dirs.has(rel)) return;
+    if (++this._lostInARow > maxLostInARow) return this._fail(error);
+    this._drop(rel);
+    this._events.changed(rel === "" ? "." : rel);
+    void this._follow(rel, true);
   }
 
   /**
@@ -104,11 +157,15 @@ export class FolderWatch {
   private _add(rel: string, id: string): void {
     if (this._closed || this._dirs.has(rel)) return;
     const path = this._pathOf(rel);
-    const watcher = this._watch(path, (filename, renamed) =>
-      this._changedIn(rel, filename, renamed),
+    const watcher = this._watch(
+      path,
+      (filename, renamed) => this._changedIn(rel, filename, renamed),
+      (error) => this._lost(rel, error),
+      this._recursive,
     );
     if (!watcher) return;
     this._dirs.set(rel, { watcher, id });
+    if (this._recursive) return;
     for (const entry of readdirOrNone(path)) {
       // A linked directory is not followed: it is watched where it lies, or leads outside.
       if (!entry.isDirectory()) continue;
@@ -137,15 +194,19 @@ export class FolderWatch {
   private _watch(
     path: string,
     changed: (filename: string | null, renamed: boolean) => void,
+    lost: (error: unknown) => void,
+    recursive = false,
   ): FSWatcher | undefined {
     let watcher: FSWatcher;
     try {
-      watcher = this._watchDirectory(path, changed);
+      watcher = this._watchDirectory(path, changed, recursive);
     } catch (error) {
-      if (!goneCodes.has((error as NodeJS.ErrnoException).code ?? "")) this._fail(error);
+      if (!goneCodes.has(codeOf(error))) this._fail(error);
       return undefined;
     }
-    watcher.on("error", (error) => this._fail(error));
+    watcher.on("error", (error) =>
+      lostCodes.has(codeOf(error)) ? lost(error) : this._fail(error),
+    );
     return watcher;
   }
 
@@ -154,6 +215,10 @@ export class FolderWatch {
     this.close();
     this._events.failed(error instanceof Error ? error.message : String(error));
   }
+}
+
+function codeOf(error: unknown): string {
+  return (error as NodeJS.ErrnoException).code ?? "";
 }
 
 function identityOf(stats: Stats): string {

@@ -344,6 +344,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       },
       ...(reached && { serverBound: (port: number) => reached.serverBound(port) }),
       quiet: settings.quiet,
+      facts,
       // A refused call never reached the kit, but it is the game's traffic all the same.
       onRefusedCall: (call) => kit.refused(call),
       ...(settings.reloadOnSave && {

@@ -19,6 +19,7 @@ import { desktopPlatformInfo } from "../runtime/desktop-platform-info.js";
 import { startRunClock, type RunClock } from "../runtime/run-clock.js";
 import { withBoundPortHook } from "../socket/bound-port-hook.js";
 import { NodeLoopbackSockets } from "../socket/node-loopback-sockets.js";
+import { systemFacts, type SystemFacts } from "../runtime/system-facts.js";
 import { DesktopUi } from "../ui/desktop-ui.js";
 import { portFailure } from "./game-port.js";
 import { GamePageConsole } from "./game-page-console.js";
@@ -57,6 +58,8 @@ export interface PlatformHostOptions {
   readonly quiet?: boolean;
   /** Scripts run in every document before the bridge's (the game clock's page side). */
   readonly firstScripts?: readonly string[];
+  /** What the system can do: how its file system watches a tree (default: this machine's). */
+  readonly facts?: SystemFacts;
 }
 
 /** The core running on the desktop platform, whoever answers on the channel's native end. */
@@ -114,7 +117,10 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
     logicalSize: device.logicalSize,
     safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
   });
-  const assets = new DirectoryAssetBundle(options.game.dir, { print });
+  const assets = new DirectoryAssetBundle(options.game.dir, {
+    print,
+    recursiveWatch: (options.facts ?? systemFacts()).nativeRecursiveWatch,
+  });
   const binding: PlatformBinding = {
     console,
     platformInfo: desktopPlatformInfo(),
