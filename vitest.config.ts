@@ -19,7 +19,7 @@ const unitTests = [
   "test/local-server/{my-localhost-server,viewport-tag}.test.ts",
   "test/micro-game/{game-screen,navigation-policy}.test.ts",
   "test/page-bridge/{page-arguments,page-script-queue}.test.ts",
-  "test/panel/{build-panel,panel-commands,panel-guard}.test.ts",
+  "test/panel/{build-panel,frame-graph-scale,panel-commands,panel-guard}.test.ts",
   "test/sdk/{build-sdk,sdk-declarations}.test.ts",
   "test/slower-phone/{frame-meter,frame-stats}.test.ts",
   "test/startup/{cli-options,data-places,find-chromium,no-follow-open,runner-first-modules,start-up-order,system-facts}.test.ts",

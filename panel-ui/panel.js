@@ -74,6 +74,16 @@ var LiveConnection = class {
   }
 };
 
+// src/desktop/panel/ui/frame-graph-scale.ts
+function drawnFps(second) {
+  return Math.min(second.fps, second.frames);
+}
+function graphTopFps(seconds2) {
+  let top = 60;
+  for (const second of seconds2) top = Math.max(top, Math.ceil(drawnFps(second) / 30) * 30);
+  return top;
+}
+
 // src/desktop/panel/ui/slower-phone-view.ts
 var shownPoints = 120;
 var longFrameMs = 50;
@@ -151,7 +161,7 @@ function draw(canvas) {
   context.scale(ratio, ratio);
   const style = getComputedStyle(document.documentElement);
   const color = (name) => style.getPropertyValue(name).trim() || "gray";
-  const topFps = Math.max(60, ...points.map((point) => Math.ceil(point.fps / 30) * 30));
+  const topFps = graphTopFps(points);
   const y = (fps) => height - 14 - (fps / topFps) * (height - 24);
   const step = width / shownPoints;
   const x = (i) => width - (points.length - i) * step;
@@ -177,8 +187,8 @@ function draw(canvas) {
   let drawingLine = false;
   points.forEach((point, i) => {
     if (point.frames === 0) return void (drawingLine = false);
-    if (drawingLine) context.lineTo(x(i) + step / 2, y(point.fps));
-    else context.moveTo(x(i) + step / 2, y(point.fps));
+    if (drawingLine) context.lineTo(x(i) + step / 2, y(drawnFps(point)));
+    else context.moveTo(x(i) + step / 2, y(drawnFps(point)));
     drawingLine = true;
   });
   context.stroke();

@@ -1,5 +1,6 @@
 import type { FramePointView, PanelCommand, SlowerPhoneView } from "../panel-messages.js";
 import { byId, fill, h } from "./dom.js";
+import { drawnFps, graphTopFps } from "./frame-graph-scale.js";
 
 /** Two minutes of the graph, one point a second. */
 const shownPoints = 120;
@@ -94,7 +95,7 @@ function draw(canvas: HTMLCanvasElement): void {
   context.scale(ratio, ratio);
   const style = getComputedStyle(document.documentElement);
   const color = (name: string) => style.getPropertyValue(name).trim() || "gray";
-  const topFps = Math.max(60, ...points.map((point) => Math.ceil(point.fps / 30) * 30));
+  const topFps = graphTopFps(points);
   const y = (fps: number) => height - 14 - (fps / topFps) * (height - 24);
   const step = width / shownPoints;
   const x = (i: number) => width - (points.length - i) * step;
@@ -122,8 +123,8 @@ function draw(canvas: HTMLCanvasElement): void {
   points.forEach((point, i) => {
     // A second without frames breaks the line: the page drew nothing then.
     if (point.frames === 0) return void (drawingLine = false);
-    if (drawingLine) context.lineTo(x(i) + step / 2, y(point.fps));
-    else context.moveTo(x(i) + step / 2, y(point.fps));
+    if (drawingLine) context.lineTo(x(i) + step / 2, y(drawnFps(point)));
+    else context.moveTo(x(i) + step / 2, y(drawnFps(point)));
     drawingLine = true;
   });
   context.stroke();
