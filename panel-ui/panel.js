@@ -241,7 +241,7 @@ function storeView(ask) {
       newKey.focus();
       return;
     }
-    ask({ op: "save", key: newKey.value, value: newValue.value }).then(
+    ask({ op: "add", key: newKey.value, value: newValue.value }).then(
       () => (newKey.value = newValue.value = ""),
       (error) => (formError.textContent = error.message),
     );

@@ -160,6 +160,17 @@ describe("host control: the kit store", () => {
     expect(changes.filter((change) => change.kind === "store")).toHaveLength(2);
   });
 
+  it("adds a key nothing is stored under, and refuses to add one that is, keeping its value", async () => {
+    const { control, kit } = await harness();
+    await control.addString("fresh", "1");
+    expect(control.storeEntries().get("fresh")).toBe("1");
+    await kit.handle("saveString", map({ key: "best", value: "77" }));
+    await expect(control.addString("best", "0")).rejects.toThrow(
+      new RangeError('"best" is stored already: change its value in its entry, or delete it first'),
+    );
+    expect(control.storeEntries().get("best")).toBe("77");
+  });
+
   it("shows what the game saved, once it is on disk", async () => {
     const { control, kit, changes } = await harness();
     await kit.handle("saveString", map({ key: "level", value: "3" }));

@@ -102,6 +102,21 @@ describe("the host panel in Chromium: driving the game", () => {
     expect(await call("loadString", "best", "0")).toEqual({ data: "0" });
   });
 
+  it("adds a new key from the form, and refuses to add over one that is stored, saying so", async () => {
+    const form = panel.locator("#store-form");
+    await form.getByLabel("new key").fill("added");
+    await panel.locator("#store-value").fill("5");
+    await form.getByRole("button", { name: "Add" }).click();
+    await eventually(() => host.store.get("added") === "5");
+    await form.getByLabel("new key").fill("added");
+    await panel.locator("#store-value").fill("6");
+    await form.getByRole("button", { name: "Add" }).click();
+    await expect
+      .poll(() => panel.locator("#store-notice").textContent())
+      .toBe('"added" is stored already: change its value in its entry, or delete it first');
+    expect(host.store.get("added")).toBe("5");
+  });
+
   it("edits a value with line breaks in a box that keeps them, shows a long value whole and a long key in full", async () => {
     const key = `level-${"k".repeat(150)}`;
     await call("saveString", key, "line one\nline two");

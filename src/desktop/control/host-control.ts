@@ -4,6 +4,7 @@ import type { PagePerformance } from "../chromium/performance/page-performance.j
 import type { AppBackground } from "../device/app-background.js";
 import type { PhoneScreen } from "../device/phone-screen.js";
 import type { ChannelMap } from "../../platform/channel/values.js";
+import { printable } from "../../platform/printable-text.js";
 import { TimeoutError } from "../runtime/timeout-error.js";
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import type { KitEventName } from "../../protocol/kit-events.js";
@@ -202,6 +203,20 @@ export class HostControl {
   async saveString(key: string, value: string): Promise<void> {
     await this._options.store.save(key, value);
     this._emit({ kind: "store" });
+  }
+
+  /**
+   * Stores a string under a key nothing is stored under yet, as the panel's "Add" does; a key
+   * in use is refused with a `RangeError`, and its value stays: changing one is its entry's.
+   */
+  async addString(key: string, value: string): Promise<void> {
+    if (this._options.store.entries().has(key)) {
+      const shown = printable(key.length > 60 ? `${key.slice(0, 60)}…` : key);
+      throw new RangeError(
+        `"${shown}" is stored already: change its value in its entry, or delete it first`,
+      );
+    }
+    await this.saveString(key, value);
   }
 
   async removeString(key: string): Promise<void> {

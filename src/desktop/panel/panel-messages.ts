@@ -157,6 +157,8 @@ export type PanelCommand =
   | { readonly op: "enable"; readonly method: string; readonly enabled: boolean }
   | { readonly op: "clear"; readonly method: string }
   | { readonly op: "save"; readonly key: string; readonly value: string }
+  /** A new key: refused when the key is stored already. */
+  | { readonly op: "add"; readonly key: string; readonly value: string }
   | { readonly op: "remove"; readonly key: string }
   | { readonly op: "reload" }
   | { readonly op: "end" }

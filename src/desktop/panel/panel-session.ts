@@ -110,6 +110,8 @@ async function run(control: HostControl, command: PanelCommand): Promise<Answer 
       return control.clearOverride(command.method);
     case "save":
       return control.saveString(command.key, command.value);
+    case "add":
+      return control.addString(command.key, command.value);
     case "remove":
       return control.removeString(command.key);
     case "reload":
@@ -152,6 +154,7 @@ const fieldKinds: Record<PanelCommand["op"], Record<string, "string" | "boolean"
   enable: { method: "string", enabled: "boolean" },
   clear: { method: "string" },
   save: { key: "string", value: "string" },
+  add: { key: "string", value: "string" },
   remove: { key: "string" },
   reload: {},
   end: {},

@@ -25,7 +25,8 @@ export function storeView(ask: Ask): { show(entries: readonly StoreEntryView[]):
       newKey.focus();
       return;
     }
-    ask({ op: "save", key: newKey.value, value: newValue.value }).then(
+    // An entry's value is changed in its entry: "Add" refuses a key that is stored already.
+    ask({ op: "add", key: newKey.value, value: newValue.value }).then(
       () => (newKey.value = newValue.value = ""),
       (error: Error) => (formError.textContent = error.message),
     );
