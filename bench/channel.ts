@@ -9,10 +9,10 @@
 import { Packr } from "msgpackr";
 import { createInProcessChannel } from "../src/desktop/channel/in-process-channel.js";
 import { MethodChannel } from "../src/platform/channel/method-channel.js";
-import { MethodChannelError } from "../src/platform/channel/method-channel-error.js";
 import { binaryMethodCodec, type MethodCodec } from "../src/platform/channel/method-codec.js";
 import type { ChannelValue } from "../src/platform/channel/values.js";
 import { median } from "./support/stats.js";
+import { MethodChannelError } from "../src/platform/errors.js";
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 1);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);

@@ -1,4 +1,4 @@
-import { AssetError, pathInAssetFolder, type Asset, type AssetBundle } from "../platform/assets.js";
+import { pathInAssetFolder, type Asset, type AssetBundle } from "../platform/assets.js";
 import type { PlatformConsole } from "../platform/console.js";
 import { printable } from "../platform/printable-text.js";
 import {
@@ -19,6 +19,7 @@ import {
   notModifiedResponse,
   rangeNotSatisfiable,
 } from "./responses.js";
+import { AssetError } from "../platform/errors.js";
 
 /** The answers of one asset that do not depend on the request beyond its validators. */
 interface KnownResponses {

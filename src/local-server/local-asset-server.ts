@@ -1,9 +1,10 @@
 import type { AssetBundle } from "../platform/assets.js";
 import type { PlatformConsole } from "../platform/console.js";
-import { SocketError, type SocketListener } from "../platform/loopback-socket.js";
+import { type SocketListener } from "../platform/loopback-socket.js";
 import { createAssetHandler } from "./asset-handler.js";
 import type { HttpServer } from "./http1/http1-server.js";
 import { serverConfig } from "./server-config.js";
+import { SocketError } from "../platform/errors.js";
 
 /**
  * The read-only file server for one port. Started once; the core never stops it, the platform

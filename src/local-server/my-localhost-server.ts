@@ -1,8 +1,8 @@
 import type { PlatformBinding } from "../platform/binding.js";
-import { SocketError } from "../platform/loopback-socket.js";
 import { Http1Server, type Http1ServerOptions } from "./http1/http1-server.js";
 import { LocalAssetServer } from "./local-asset-server.js";
 import { serverConfig } from "./server-config.js";
+import { SocketError } from "../platform/errors.js";
 
 /**
  * The port to try next and, once a server runs, the port it listens on: it follows the walk

@@ -1,21 +1,6 @@
 import type { JavaScriptHandler } from "../platform/webview.js";
 import type { GameOrigin } from "./game-origin.js";
-
-/** A handler call from a frame that is not the game's own origin. */
-export class ForeignOriginError extends Error {
-  override readonly name = "ForeignOriginError";
-  readonly code = "FOREIGN_ORIGIN";
-
-  constructor(
-    readonly handlerName: string,
-    readonly origin: string,
-    gameOrigin: string,
-  ) {
-    super(
-      `Handler "${handlerName}" answers only ${gameOrigin}; the call came from origin "${origin}"`,
-    );
-  }
-}
+import { ForeignOriginError } from "../platform/errors.js";
 
 /**
  * Wraps a page handler so that only frames of the game's own origin reach it: the

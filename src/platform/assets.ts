@@ -65,27 +65,6 @@ export interface AssetVersion {
   readonly modified?: number;
 }
 
-export type AssetErrorCode = "NOT_FOUND" | "UNREADABLE";
-
-/**
- * Why an asset could not be opened: it is not there (or not ours to read), or reading failed.
- * The message is the asset's path inside the asset folder ("img/a.png" for the key
- * "assets/img/a.png"), as the folder's owner knows it, then the reason in a few words:
- * "img/a.png: no such file".
- */
-export class AssetError extends Error {
-  override readonly name = "AssetError";
-
-  constructor(
-    readonly code: AssetErrorCode,
-    readonly key: string,
-    reason: string,
-    options?: { cause?: unknown },
-  ) {
-    super(`${pathInAssetFolder(key)}: ${reason}`, options);
-  }
-}
-
 const assetRoot = "assets/";
 
 /** The key without the asset folder's name: "assets/img/a.png" is "img/a.png". */

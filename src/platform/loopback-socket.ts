@@ -75,43 +75,6 @@ export interface ByteReader {
   closed(): void;
 }
 
-/**
- * ADDRESS_IN_USE: another socket holds it; REFUSED: the system refuses it to us (or, for a
- * connection, nothing listens there); UNAVAILABLE: this system has no such address (IPv6
- * turned off, say), so nobody can hold it.
- */
-export type SocketErrorCode = "ADDRESS_IN_USE" | "REFUSED" | "UNAVAILABLE";
-
-/** A port that cannot be bound, or connected to, on an address. */
-export class SocketError extends Error {
-  override readonly name = "SocketError";
-
-  constructor(
-    readonly code: SocketErrorCode,
-    readonly address: SocketAddress,
-    options?: { cause?: unknown; connecting?: boolean },
-  ) {
-    super(
-      options?.connecting
-        ? `Connecting to ${hostPort(address)} failed: ${connectReasons[code]}`
-        : `Binding ${hostPort(address)} failed: ${socketErrorReasons[code]}`,
-      options,
-    );
-  }
-}
-
-const socketErrorReasons: Record<SocketErrorCode, string> = {
-  ADDRESS_IN_USE: "the address is already in use",
-  REFUSED: "the address was refused",
-  UNAVAILABLE: "this system has no such address",
-};
-
-const connectReasons: Record<SocketErrorCode, string> = {
-  ADDRESS_IN_USE: "no local port is free",
-  REFUSED: "nothing listens there",
-  UNAVAILABLE: "this system has no such address",
-};
-
 /** `127.0.0.1:8080`, `[::1]:8080`: an address as a URL writes it. */
 export function hostPort(address: SocketAddress): string {
   return address.host.includes(":")

@@ -1,14 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createInProcessChannel } from "../../src/desktop/channel/in-process-channel.js";
-import { ChannelCodecError } from "../../src/platform/channel/channel-codec-error.js";
 import { MethodChannel } from "../../src/platform/channel/method-channel.js";
-import {
-  MethodChannelError,
-  notImplemented,
-} from "../../src/platform/channel/method-channel-error.js";
+import { notImplemented } from "../../src/platform/channel/not-implemented.js";
 import type { MethodCall } from "../../src/platform/channel/method-codec.js";
 import type { ChannelValue } from "../../src/platform/channel/values.js";
 import { captureConsole, type CapturedConsole } from "../support/fake-platform.js";
+import { ChannelCodecError, MethodChannelError } from "../../src/platform/errors.js";
 
 const name = "org.example.test/kit";
 const discardLine = `A message on the ${name} channel was discarded before it could be handled.`;

@@ -1,11 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { ChannelCodecError } from "../../src/platform/channel/channel-codec-error.js";
-import { MethodChannelError } from "../../src/platform/channel/method-channel-error.js";
 import { binaryMethodCodec as codec } from "../../src/platform/channel/method-codec.js";
 import { encodeValue } from "../../src/platform/channel/value-codec.js";
 import type { ChannelValue } from "../../src/platform/channel/values.js";
 import { channelValue, sameChannelValue } from "./channel-values.js";
+import { ChannelCodecError, MethodChannelError } from "../../src/platform/errors.js";
 
 const concat = (...parts: Uint8Array[]): Uint8Array => new Uint8Array(parts.flatMap((p) => [...p]));
 

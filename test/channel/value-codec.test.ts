@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { ChannelCodecError } from "../../src/platform/channel/channel-codec-error.js";
 import { decodeValue, encodeValue } from "../../src/platform/channel/value-codec.js";
 import type { ChannelValue } from "../../src/platform/channel/values.js";
 import { channelValue, sameChannelValue } from "./channel-values.js";
+import { ChannelCodecError } from "../../src/platform/errors.js";
 
 const bytes = (...parts: (number | number[])[]): Uint8Array => new Uint8Array(parts.flat());
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));

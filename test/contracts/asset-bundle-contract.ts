@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { AssetError, type Asset, type AssetBundle } from "../../src/platform/assets.js";
+import { type Asset, type AssetBundle } from "../../src/platform/assets.js";
+import { AssetError } from "../../src/platform/errors.js";
 
 /** A bundle made for one case, and what to remove once it has run. */
 export interface AssetBundleUnderTest {

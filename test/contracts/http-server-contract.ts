@@ -1,11 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { HttpServer } from "../../src/local-server/http1/http1-server.js";
 import type { HttpHandler, HttpRequest } from "../../src/platform/http.js";
-import {
-  SocketError,
-  type SocketAddress,
-  type SocketListener,
-} from "../../src/platform/loopback-socket.js";
+import { type SocketAddress, type SocketListener } from "../../src/platform/loopback-socket.js";
+import { SocketError } from "../../src/platform/errors.js";
 
 /** A request as a client on this machine sends it. */
 export interface ClientRequest {

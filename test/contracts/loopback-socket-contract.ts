@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
-  SocketError,
   type ByteReader,
   type ByteStream,
   type LoopbackSocketPlatform,
   type SocketListener,
 } from "../../src/platform/loopback-socket.js";
+import { SocketError } from "../../src/platform/errors.js";
 
 export interface SocketsUnderTest {
   readonly sockets: LoopbackSocketPlatform;

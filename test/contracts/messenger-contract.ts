@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
-  ChannelClosedError,
   discardedMessageLine,
   type BinaryMessenger,
 } from "../../src/platform/channel/messenger.js";
+import { ChannelClosedError } from "../../src/platform/errors.js";
 
 /** Answers one message on the native side; null is an empty reply. */
 export type NativeAnswer = (message: Uint8Array) => Promise<Uint8Array | null>;

@@ -3,12 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { HostControl, type ControlChange } from "../../src/desktop/control/host-control.js";
-import { KitScenarioError } from "../../src/desktop/kit/kit-scenario.js";
 import { KitStore } from "../../src/desktop/kit/kit-store.js";
 import { parseKitScenario } from "../../src/desktop/kit/parse-kit-scenario.js";
 import { SimulatedKit } from "../../src/desktop/kit/simulated-kit.js";
-import { MethodChannelError } from "../../src/platform/channel/method-channel-error.js";
 import type { ChannelMap, ChannelValue } from "../../src/platform/channel/values.js";
+import { KitScenarioError, MethodChannelError } from "../../src/platform/errors.js";
 
 const map = (entries: Record<string, ChannelValue>): ChannelMap => new Map(Object.entries(entries));
 

@@ -1,11 +1,8 @@
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchHost,
-  TimeoutError,
-  type LaunchedHost,
-} from "../../src/desktop/start/launch-host.js";
+import { launchHost, type LaunchedHost } from "../../src/desktop/start/launch-host.js";
 import { eventually } from "../webview/chromium-for-tests.js";
+import { TimeoutError } from "../../src/platform/errors.js";
 
 // A failing test says what the page did: its last console lines and errors, and the last calls.
 const gameDir = fileURLToPath(new URL("../fixtures/games/panel-probe", import.meta.url));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TrafficRecorder } from "../../src/desktop/control/traffic-record.js";
-import { MethodChannelError } from "../../src/platform/channel/method-channel-error.js";
+import { MethodChannelError } from "../../src/platform/errors.js";
 
 const call = (id: number, value: string) =>
   ({

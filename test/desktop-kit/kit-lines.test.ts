@@ -10,8 +10,8 @@ import {
   shownValueLength,
 } from "../../src/desktop/kit/kit-lines.js";
 import { formatTraffic } from "../../src/desktop/kit/traffic-log.js";
-import { MethodChannelError } from "../../src/platform/channel/method-channel-error.js";
 import type { ChannelValue } from "../../src/platform/channel/values.js";
+import { MethodChannelError } from "../../src/platform/errors.js";
 
 describe("kit output lines", () => {
   it.each([

@@ -3,7 +3,6 @@ import { mkdtemp, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { KitScenarioError } from "../../src/desktop/kit/kit-scenario.js";
 import {
   loadKitScenario,
   parseKitEvent,
@@ -13,6 +12,7 @@ import {
 } from "../../src/desktop/kit/parse-kit-scenario.js";
 import { maxBridgeValueLength, maxScenarioFileBytes } from "../../src/protocol/value-limits.js";
 import { TolvikAdResultResp } from "../../src/tolvik-kit/model/resp.js";
+import { KitScenarioError } from "../../src/platform/errors.js";
 
 const fixture = join(import.meta.dirname, "..", "fixtures", "kit", "scenario.json");
 

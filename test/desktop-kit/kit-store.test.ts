@@ -18,12 +18,12 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   KitStore,
-  KitStoreError,
   kitStoreFileName,
   maxKitStoreFileBytes,
 } from "../../src/desktop/kit/kit-store.js";
 import { writeAtomically } from "../../src/desktop/kit/write-atomically.js";
 import { maxBridgeValueLength } from "../../src/protocol/value-limits.js";
+import { KitStoreError } from "../../src/platform/errors.js";
 
 // Counted, so a test can tell how many writes a burst of saves took.
 vi.mock("../../src/desktop/kit/write-atomically.js", async (original) => {

@@ -6,9 +6,9 @@ import { kitMethodDefaults, defaultFollowUpDelayMs } from "../../src/desktop/kit
 import { parseKitScenario } from "../../src/desktop/kit/parse-kit-scenario.js";
 import { KitStore } from "../../src/desktop/kit/kit-store.js";
 import { SimulatedKit, type SimulatedKitOptions } from "../../src/desktop/kit/simulated-kit.js";
-import { MethodChannelError } from "../../src/platform/channel/method-channel-error.js";
 import type { ChannelMap, ChannelValue } from "../../src/platform/channel/values.js";
 import { memoryStore } from "./support/memory-store.js";
+import { MethodChannelError } from "../../src/platform/errors.js";
 
 const map = (entries: Record<string, ChannelValue>): ChannelMap => new Map(Object.entries(entries));
 

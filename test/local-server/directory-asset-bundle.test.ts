@@ -5,9 +5,10 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DirectoryAssetBundle } from "../../src/desktop/assets/directory-asset-bundle.js";
 import type { WatchDirectory } from "../../src/desktop/assets/folder-watch.js";
-import { AssetError, pathInAssetFolder } from "../../src/platform/assets.js";
+import { pathInAssetFolder } from "../../src/platform/assets.js";
 import { eventually } from "../support/eventually.js";
 import { makeGameFolder, type GameFolder } from "./support/game-folder.js";
+import { AssetError } from "../../src/platform/errors.js";
 
 let folder: GameFolder;
 beforeAll(async () => {

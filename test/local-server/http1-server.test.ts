@@ -1,10 +1,10 @@
 import { connect, createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LocalAssetServer } from "../../src/local-server/local-asset-server.js";
-import { SocketError } from "../../src/platform/loopback-socket.js";
 import { makeGameFolder, type GameFolder } from "./support/game-folder.js";
 import { parseResponses, rawExchange, rawGet } from "./support/raw-http.js";
 import { nodeHttpServer, startTestServer, type TestServer } from "./support/test-server.js";
+import { SocketError } from "../../src/platform/errors.js";
 
 let folder: GameFolder;
 let server: TestServer;

@@ -5,11 +5,11 @@ import type {
   ByteStream,
   LoopbackSocketPlatform,
   SocketAddress,
-  SocketError,
 } from "../../src/platform/loopback-socket.js";
 import { captureConsole } from "../support/fake-platform.js";
 import { exchange, streamPair } from "../support/fake-sockets.js";
 import { MemoryBundle } from "./support/memory-bundle.js";
+import type { SocketError } from "../../src/platform/errors.js";
 
 type Refusal = (port: number, socketError: typeof SocketError, host: string) => Error | undefined;
 
@@ -19,7 +19,7 @@ type Refusal = (port: number, socketError: typeof SocketError, host: string) => 
  */
 async function freshHost(refusal: Refusal = () => undefined) {
   vi.resetModules();
-  const { SocketError: FreshSocketError } = await import("../../src/platform/loopback-socket.js");
+  const { SocketError: FreshSocketError } = await import("../../src/platform/errors.js");
   const host = await import("../../src/local-server/my-localhost-server.js");
   const { LocalAssetServer } = await import("../../src/local-server/local-asset-server.js");
   const { Http1Server } = await import("../../src/local-server/http1/http1-server.js");

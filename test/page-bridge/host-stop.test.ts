@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { MethodChannelError } from "../../src/platform/channel/method-channel-error.js";
 import { tolvikKitChannelName } from "../../src/platform/channel/tolvik-kit-channel-name.js";
 import { fixtureGameWithSdk, startHostUnderTest } from "./support/host-under-test.js";
+import { MethodChannelError } from "../../src/platform/errors.js";
 
 describe("stopping a host", () => {
   it("rejects a kit call the native side never answered", async () => {

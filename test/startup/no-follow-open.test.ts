@@ -3,10 +3,11 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { DataDirError, lockDataDir } from "../../src/desktop/data-dir/data-dir-lock.js";
-import { NotASmallFileError, readSmallFile } from "../../src/desktop/data-dir/small-file.js";
+import { lockDataDir } from "../../src/desktop/data-dir/data-dir-lock.js";
+import { readSmallFile } from "../../src/desktop/data-dir/small-file.js";
 import { readKeptCode, writeKeptCode } from "../../src/desktop/runtime/kept-code-file.js";
 import { systemFacts, type SystemFacts } from "../../src/desktop/runtime/system-facts.js";
+import { DataDirError, NotASmallFileError } from "../../src/platform/errors.js";
 
 // Windows' open has no O_NOFOLLOW (nor O_NONBLOCK): its constants are 0 there, which these cases
 // play by clearing them here, so that a link is followed as Windows would follow it. `lstat` can

@@ -1,5 +1,4 @@
 import {
-  SocketError,
   type ByteReader,
   type ByteStream,
   type LoopbackSocketPlatform,
@@ -7,6 +6,7 @@ import {
   type SocketListener,
 } from "../../src/platform/loopback-socket.js";
 import { parseResponses } from "../local-server/support/raw-http.js";
+import { SocketError } from "../../src/platform/errors.js";
 
 export interface FakeRequest {
   readonly method: string;

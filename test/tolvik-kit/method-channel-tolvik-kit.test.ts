@@ -1,9 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createInProcessChannel } from "../../src/desktop/channel/in-process-channel.js";
-import {
-  MethodChannelError,
-  notImplemented,
-} from "../../src/platform/channel/method-channel-error.js";
+import { notImplemented } from "../../src/platform/channel/not-implemented.js";
 import type { MethodCall } from "../../src/platform/channel/method-codec.js";
 import type { NativeMethodChannel } from "../../src/desktop/channel/native-channel.js";
 import type { ChannelValue } from "../../src/platform/channel/values.js";
@@ -18,6 +15,7 @@ import {
 import { tolvikKitChannelName } from "../../src/platform/channel/tolvik-kit-channel-name.js";
 import { MethodChannelTolvikKit } from "../../src/tolvik-kit/tolvik-kit-method-channel.js";
 import { captureConsole, fakePlatform, type CapturedConsole } from "../support/fake-platform.js";
+import { MethodChannelError } from "../../src/platform/errors.js";
 
 type Kit = MethodChannelTolvikKit;
 const m = (...entries: [string, ChannelValue][]): Map<ChannelValue, ChannelValue> =>

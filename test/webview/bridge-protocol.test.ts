@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { parseBridgeEnvelope } from "../../src/desktop/chromium/bridge/bridge-message.js";
 import {
   AttachedTargetSession,
-  TargetDetachedError,
   type DevToolsSession,
 } from "../../src/desktop/chromium/browser/devtools-session.js";
 import { FrameContexts } from "../../src/desktop/chromium/frame-contexts.js";
+import { TargetDetachedError } from "../../src/platform/errors.js";
 
 // The host's side of the bridge protocol without a browser: what it makes of the
 // page's messages, of the DevTools events that say where a call came from, and of

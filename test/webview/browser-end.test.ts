@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ChromiumError } from "../../src/desktop/chromium/browser/chromium-error.js";
 import { WebViewKey } from "../../src/platform/webview.js";
 import { servePages, testChromium, type PageServer } from "./chromium-for-tests.js";
+import { ChromiumError } from "../../src/platform/errors.js";
 
 let server: PageServer;
 

@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TargetDetachedError } from "../../src/desktop/chromium/browser/devtools-session.js";
-import {
-  DevToolsClosedError,
-  WebSocketDevTools,
-} from "../../src/desktop/chromium/browser/websocket-devtools.js";
+import { WebSocketDevTools } from "../../src/desktop/chromium/browser/websocket-devtools.js";
 import {
   startDebuggableChromium,
   type DebuggableChromium,
 } from "../support/debuggable-chromium.js";
+import { TargetDetachedError, DevToolsClosedError } from "../../src/platform/errors.js";
 
 // The bridge's own DevTools connection: what waits on it when its target or the connection goes.
 let browser: DebuggableChromium;

@@ -1,13 +1,8 @@
 import { spawn, spawnSync } from "node:child_process";
+import { AndroidLinkError } from "../../platform/errors.js";
 
 /** How long one adb command may take; the first one may start adb's server (a second or two). */
 const adbTimeoutMs = 20_000;
-
-/** What went wrong on the way to a phone: the message is the one line the user sees. */
-export class AndroidLinkError extends Error {
-  override readonly name = "AndroidLinkError";
-  readonly code = "ANDROID_LINK";
-}
 
 /**
  * Runs `adb ARGS` (adb found on PATH) and resolves with what it printed on standard output.

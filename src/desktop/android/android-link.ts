@@ -1,4 +1,5 @@
-import { AndroidLinkError, parseAdbDevices, runAdb, runAdbNow, type AdbDevice } from "./adb.js";
+import { parseAdbDevices, runAdb, runAdbNow, type AdbDevice } from "./adb.js";
+import { AndroidLinkError } from "../../platform/errors.js";
 
 /** The phone browser's DevTools socket, as Chrome on Android names it. */
 const phoneDevTools = "localabstract:chrome_devtools_remote";

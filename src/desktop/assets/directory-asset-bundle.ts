@@ -1,18 +1,14 @@
 import { constants } from "node:fs";
 import { open, realpath, type FileHandle } from "node:fs/promises";
 import { dirname, isAbsolute, relative, resolve, sep } from "node:path";
-import {
-  AssetError,
-  type Asset,
-  type AssetBundle,
-  type AssetVersion,
-} from "../../platform/assets.js";
+import { type Asset, type AssetBundle, type AssetVersion } from "../../platform/assets.js";
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import { printable } from "../../platform/printable-text.js";
 import { AssetCache } from "./asset-cache.js";
 import { ChangeStamps, changeReaches, contentVersion, fileStateVersion } from "./asset-versions.js";
 import { FolderWatch, type WatchDirectory } from "./folder-watch.js";
 import { printLine } from "../runtime/print-line.js";
+import { AssetError } from "../../platform/errors.js";
 
 export interface DirectoryAssetBundleOptions {
   /** Bytes of asset content held in memory at most (default 64 MiB). */

@@ -1,6 +1,7 @@
 import { readdirSync, realpathSync, statSync, type Stats } from "node:fs";
 import { resolve, sep } from "node:path";
 import { printable } from "../../platform/printable-text.js";
+import { GameFolderError } from "../../platform/errors.js";
 
 /** A game folder checked at start: it exists, and its entry page is a file inside it. */
 export interface GameFolder {
@@ -12,12 +13,6 @@ export interface GameFolder {
 
 /** The entry page of a game folder when no `--entry` names another. */
 export const defaultEntry = "index.html";
-
-/** A game folder or entry page that cannot be served; the runner prints it, status 2. */
-export class GameFolderError extends Error {
-  override readonly name = "GameFolderError";
-  readonly code = "GAME_FOLDER";
-}
 
 /**
  * Checks the folder and its entry page before anything starts, so a wrong path is one

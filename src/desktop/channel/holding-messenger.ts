@@ -1,11 +1,11 @@
 import type { PlatformConsole } from "../../platform/console.js";
 import { uncaughtErrorReporter, type ReportError } from "../../platform/runtime.js";
 import {
-  ChannelClosedError,
   discardedMessageLine,
   type BinaryMessageHandler,
   type BinaryMessenger,
 } from "../../platform/channel/messenger.js";
+import { ChannelClosedError } from "../../platform/errors.js";
 
 /** Runs `task` as a later event on the event loop. */
 export type Schedule = (task: () => void) => void;

@@ -1,11 +1,11 @@
 import { answerMethodCall } from "../../platform/channel/answer-method-call.js";
 import { invokeMethod } from "../../platform/channel/invoke-method.js";
 import type { Transmit } from "./holding-messenger.js";
-import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { MethodCodec } from "../../platform/channel/method-codec.js";
 import type { NativeCallHandler, NativeChannels, NativeMethodChannel } from "./native-channel.js";
 import type { Caller } from "./page-calls.js";
 import type { ChannelValue } from "../../platform/channel/values.js";
+import { MethodChannelError } from "../../platform/errors.js";
 
 /** The native end of a transport: decodes the host's calls, encodes native code's own. */
 export class NativeChannelEnd implements NativeChannels {

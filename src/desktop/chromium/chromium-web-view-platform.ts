@@ -1,6 +1,5 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { browserPid, closeBrowser } from "./browser/browser-close.js";
-import { ChromiumError } from "./browser/chromium-error.js";
 import type { DeviceProfile } from "../device/device-profile.js";
 import {
   contextOptions,
@@ -24,6 +23,7 @@ import type { ConnectedChromium } from "./browser/connect-chromium.js";
 import { PageConsoleListeners, type PageConsoleListener } from "./page-console/page-console.js";
 import { startRunClock, type RunClock } from "../runtime/run-clock.js";
 import { whileOpen } from "./browser/while-open.js";
+import { ChromiumError } from "../../platform/errors.js";
 
 /**
  * Either the options to start the browser with, on the first view and with that view's

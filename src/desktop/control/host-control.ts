@@ -5,16 +5,10 @@ import type { AppBackground } from "../device/app-background.js";
 import type { PhoneScreen } from "../device/phone-screen.js";
 import type { ChannelMap } from "../../platform/channel/values.js";
 import { printable } from "../../platform/printable-text.js";
-import { TimeoutError } from "../runtime/timeout-error.js";
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import type { KitEventName } from "../../protocol/kit-events.js";
 import { isOperationName, type OperationName } from "../../protocol/kit-operations.js";
-import {
-  KitScenarioError,
-  liveSources,
-  type KitMethodRule,
-  type KitTimedEvent,
-} from "../kit/kit-scenario.js";
+import { type KitMethodRule, type KitTimedEvent } from "../kit/kit-scenario.js";
 import { parseKitEvent, parseMethodOverride, readScenarioJson } from "../kit/parse-kit-scenario.js";
 import type { EditableStore } from "../kit/kit-store.js";
 import type { SimulatedKit } from "../kit/simulated-kit.js";
@@ -27,6 +21,7 @@ import {
   type CallRecord,
   type TrafficRecord,
 } from "./traffic-record.js";
+import { TimeoutError, KitScenarioError, liveSources } from "../../platform/errors.js";
 
 export interface HostControlOptions {
   readonly kit: SimulatedKit;

@@ -1,7 +1,7 @@
-import type { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { ChannelValue } from "../../platform/channel/values.js";
 import type { Caller } from "../channel/page-calls.js";
 import type { TrafficEntry } from "../kit/traffic-log.js";
+import type { MethodChannelError } from "../../platform/errors.js";
 
 /** A call the host made to the kit; `result` is null while it waits for its answer. */
 export interface CallRecord {

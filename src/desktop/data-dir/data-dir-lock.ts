@@ -3,31 +3,12 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { printable } from "../../platform/printable-text.js";
 import { systemFacts, type SystemFacts } from "../runtime/system-facts.js";
-import { NotASmallFileError, readSmallFile } from "./small-file.js";
+import { readSmallFile } from "./small-file.js";
 import { maxTakenFileBytes, removeQuietly, takeFile, type Taken } from "./taken-file.js";
+import { NotASmallFileError, DataDirError } from "../../platform/errors.js";
 
 /** The lock's file in the data folder, beside kit-store.json and the browser profile. */
 export const lockFileName = "host.lock";
-
-/**
- * The data folder cannot be taken: another host runs on it or its lock is not a lock file
- * (status 1), or it cannot be made or written, e.g. it is a file (status 2). The runner
- * prints the message on one line.
- */
-export class DataDirError extends Error {
-  override readonly name = "DataDirError";
-
-  constructor(
-    readonly code: "DATA_DIR_LOCKED" | "DATA_DIR_BAD_LOCK" | "DATA_DIR_UNUSABLE",
-    message: string,
-  ) {
-    super(message);
-  }
-
-  get status(): number {
-    return this.code === "DATA_DIR_UNUSABLE" ? 2 : 1;
-  }
-}
 
 export interface DataDirLock {
   /** Gives the folder up; later calls do nothing. */

@@ -1,18 +1,7 @@
 import { closeSync, constants, fstatSync, readSync, type Stats } from "node:fs";
 import { openNoFollow } from "../runtime/no-follow-open.js";
 import { systemFacts } from "../runtime/system-facts.js";
-
-/** A file that is not what its reader takes: `what` says what it is instead ("a named pipe"). */
-export class NotASmallFileError extends Error {
-  override readonly name = "NotASmallFileError";
-
-  constructor(
-    readonly path: string,
-    readonly what: string,
-  ) {
-    super(`${path} is ${what}`);
-  }
-}
+import { NotASmallFileError } from "../../platform/errors.js";
 
 /**
  * The text of `path`, or undefined when there is none. Only a regular file of at most

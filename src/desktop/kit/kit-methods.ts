@@ -1,4 +1,3 @@
-import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { ChannelMap, ChannelValue } from "../../platform/channel/values.js";
 import { kitEventNamed, type KitEventName } from "../../protocol/kit-events.js";
 import {
@@ -14,6 +13,7 @@ import { recordMap } from "../../protocol/record-map.js";
 import { physicalScreenSize, type DeviceProfile } from "../device/device-profile.js";
 import { formatLog4JLine } from "./kit-lines.js";
 import type { StringStore } from "./kit-store.js";
+import { MethodChannelError } from "../../platform/errors.js";
 
 /** An event the kit sends to the host after a call, `delayMs` after answering it. */
 export interface KitFollowUp {

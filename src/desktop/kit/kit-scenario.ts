@@ -49,29 +49,3 @@ export function scenarioLine(file: string, scenario: KitScenario): string {
     `kit scenario ${file}: ${count(methods.size, "method")}, ${count(events.length, "timed event")}`,
   );
 }
-
-/**
- * A scenario that cannot be used, with the place in it and the reason. `file` is the file's
- * path, or one of `liveSources` for an override or an event given while the host runs.
- */
-export class KitScenarioError extends Error {
-  override readonly name = "KitScenarioError";
-
-  constructor(
-    readonly file: string,
-    readonly place: string,
-    readonly reason: string,
-  ) {
-    super(printable(scenarioRefusalLine(file, place, reason)));
-  }
-}
-
-/** What an override or an event given live is called in its refusal: no file is involved. */
-export const liveSources = ["override", "event"] as const;
-
-function scenarioRefusalLine(file: string, place: string, reason: string): string {
-  if ((liveSources as readonly string[]).includes(file)) {
-    return `The kit ${file} was refused${place ? ` at ${place}` : ""}: ${reason}`;
-  }
-  return `Kit scenario ${file} refused at ${place || "the top level"}: ${reason}`;
-}

@@ -3,11 +3,11 @@ import { join } from "node:path";
 import { toJsonText } from "../../platform/json.js";
 import { printable } from "../../platform/printable-text.js";
 import { bridgeValueRefusal } from "../../protocol/value-limits.js";
-import { KitStoreError, readStoreFile } from "./read-store-file.js";
+import { readStoreFile } from "./read-store-file.js";
 import { writeAtomically } from "./write-atomically.js";
 import { runnerDataDirOption } from "../data-dir/data-dir-lock.js";
-
-export { KitStoreError } from "./read-store-file.js";
+import { KitStoreError } from "../../platform/errors.js";
+export { KitStoreError } from "../../platform/errors.js";
 
 /** What `saveString` and `loadString` need from a store. */
 export interface StringStore {

@@ -9,12 +9,7 @@ import { maxScenarioFileBytes } from "../../protocol/value-limits.js";
 import type { KitFollowUp } from "./kit-methods.js";
 import type { KitEventName } from "../../protocol/kit-events.js";
 import type { OperationName } from "../../protocol/kit-operations.js";
-import {
-  KitScenarioError,
-  type KitMethodRule,
-  type KitScenario,
-  type KitTimedEvent,
-} from "./kit-scenario.js";
+import { type KitMethodRule, type KitScenario, type KitTimedEvent } from "./kit-scenario.js";
 import {
   describeJson,
   isJsonObject,
@@ -25,6 +20,7 @@ import {
   type Refuse,
 } from "./scenario-json.js";
 import { channelMap, channelValue, checkAnswer, checkEventArgs } from "./scenario-values.js";
+import { KitScenarioError } from "../../platform/errors.js";
 
 /**
  * Reads and checks a scenario file (`--kit FILE`). Everything is checked here, at

@@ -2,12 +2,7 @@ import { constants } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import { printable } from "../../platform/printable-text.js";
 import { fileKind } from "../data-dir/small-file.js";
-
-/** A kit store that cannot be used: the runner says so in one line and stops (status 2). */
-export class KitStoreError extends Error {
-  override readonly name = "KitStoreError";
-  readonly code = "KIT_STORE";
-}
+import { KitStoreError } from "../../platform/errors.js";
 
 /**
  * The bytes of the store file, or null when there is none. Only a regular file of at

@@ -1,4 +1,3 @@
-import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { ChannelMap, ChannelValue } from "../../platform/channel/values.js";
 import { uncaughtErrorReporter, unawaited, type ReportError } from "../../platform/runtime.js";
 import { defaultDeviceProfile, type DeviceProfile } from "../device/device-profile.js";
@@ -15,6 +14,7 @@ import type { Caller } from "../channel/page-calls.js";
 import type { StringStore } from "./kit-store.js";
 import type { Timers } from "../clock/timers.js";
 import { formatTraffic, type TrafficEntry, type TrafficEvent } from "./traffic-log.js";
+import { MethodChannelError } from "../../platform/errors.js";
 
 export interface SimulatedKitOptions {
   /** Calls the host's side of the kit channel; completes with the host's answer. */

@@ -1,9 +1,9 @@
-import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { ChannelValue } from "../../platform/channel/values.js";
 import { printable } from "../../platform/printable-text.js";
 import { kitOperationNamed } from "../../protocol/kit-operations.js";
 import type { Caller } from "../channel/page-calls.js";
 import { cutValueText, formatChannelValue, formatPageArgs } from "./kit-lines.js";
+import { MethodChannelError } from "../../platform/errors.js";
 
 /** One thing that crossed the kit channel, as the traffic log records it. */
 export type TrafficEntry = TrafficEvent & {

@@ -1,4 +1,3 @@
-import { MethodChannelError } from "../../platform/channel/method-channel-error.js";
 import type { ChannelValue } from "../../platform/channel/values.js";
 import { printable, showInvisible } from "../../platform/printable-text.js";
 import type { PageConsoleEntry } from "../chromium/page-console/page-console.js";
@@ -19,6 +18,7 @@ import type {
   StoreEntryView,
   ValueView,
 } from "./panel-messages.js";
+import { MethodChannelError } from "../../platform/errors.js";
 
 /** How a record is listed in the panel: its values each on one line, cut as the terminal cuts them. */
 export function recordView(record: TrafficRecord): RecordView {

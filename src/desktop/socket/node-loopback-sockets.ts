@@ -1,6 +1,5 @@
 import { connect, createServer, type Socket } from "node:net";
 import {
-  SocketError,
   type ByteReader,
   type ByteStream,
   type LoopbackSocketPlatform,
@@ -9,6 +8,7 @@ import {
 } from "../../platform/loopback-socket.js";
 import type { ReportError } from "../../platform/runtime.js";
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
+import { SocketError } from "../../platform/errors.js";
 
 /** Loopback byte streams on node:net. */
 export class NodeLoopbackSockets implements LoopbackSocketPlatform {

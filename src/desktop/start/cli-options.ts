@@ -5,6 +5,7 @@ import {
   networkProfileChoices,
   networkProfileNames,
 } from "../chromium/performance/network-profiles.js";
+import { UsageError } from "../../platform/errors.js";
 
 /**
  * The runner's command line, declared once: parsing and `--help` are derived from it.
@@ -182,12 +183,6 @@ export type CliArgs = { gameDir?: string } & {
         ? string[]
         : string;
 };
-
-/** A command line that cannot be run; the runner prints it on one line, status 2. */
-export class UsageError extends Error {
-  override readonly name = "UsageError";
-  readonly code = "USAGE";
-}
 
 export function parseCliArgs(argv: readonly string[]): CliArgs {
   const parsed: Record<string, string | true | string[]> = {};

@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import { checkGameFolder, GameFolderError } from "../assets/game-folder.js";
+import { checkGameFolder } from "../assets/game-folder.js";
 import { isDevToolsAddress } from "../chromium/browser/devtools-endpoint.js";
 import { findOrInstallChromium } from "../chromium/browser/find-chromium.js";
 import { refuseChromiumArgs } from "../chromium/browser/user-switches.js";
@@ -11,7 +11,6 @@ import {
   readOrientation,
   type DeviceProfile,
 } from "../device/device-profile.js";
-import { KitScenarioError } from "../kit/kit-scenario.js";
 import { defaultGameDir } from "../runtime/package-root.js";
 import { printLine } from "../runtime/print-line.js";
 import { systemFacts } from "../runtime/system-facts.js";
@@ -22,19 +21,9 @@ import type { CliArgs } from "./cli-options.js";
 import type { DesktopHostSettings } from "./desktop-host.js";
 import type { ConnectTarget } from "./reach-browser.js";
 import { printable } from "../../platform/printable-text.js";
+import { GameFolderError, KitScenarioError, SettingsError } from "../../platform/errors.js";
 
 type Env = Readonly<Record<string, string | undefined>>;
-
-/** A command line that names something unusable: one line, and the status to end with. */
-export class SettingsError extends Error {
-  override readonly name = "SettingsError";
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-  }
-}
 
 /**
  * The runner's settings from its command line and environment, each option read here once.

@@ -1,24 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { hostPort, SocketError } from "../../platform/loopback-socket.js";
-
-/** The port asked for (`--port`, launchHost's `port`) cannot be bound; the runner's status 1. */
-export class PortTakenError extends Error {
-  override readonly name = "PortTakenError";
-  readonly status = 1;
-
-  constructor(
-    readonly port: number,
-    cause: SocketError,
-  ) {
-    const why = cause.code === "ADDRESS_IN_USE" ? "is already in use" : "was refused";
-    // localhost names ::1 too: a port held there by another process is taken for the game.
-    const where = cause.address.host.includes(":")
-      ? ` on ${hostPort(cause.address)}, localhost's IPv6 address`
-      : "";
-    super(`Port ${port} ${why}${where}: stop what holds it, or ask for another port`, { cause });
-  }
-}
+import { SocketError, PortTakenError } from "../../platform/errors.js";
 
 /** A start's failure as the port asked for being taken, or as it was. */
 export function portFailure(error: unknown, port: number | undefined): unknown {

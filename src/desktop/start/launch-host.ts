@@ -71,7 +71,6 @@ export type { KitEventName } from "../../protocol/kit-events.js";
 export type { OperationName } from "../../protocol/kit-operations.js";
 
 export type { LaunchHostOptions } from "./launch-host-options.js";
-export { TimeoutError } from "../runtime/timeout-error.js";
 export type { LaunchedClock } from "./launched-clock.js";
 export type { GestureTiming, TouchPoint } from "../touch/touch-screen.js";
 export type {
@@ -84,6 +83,7 @@ export type {
   RefusedKitCall,
   ScenarioValue,
 } from "./launched-kit.js";
+export { TimeoutError } from "../../platform/errors.js";
 
 export type { FrameStats, LoadReport, NetworkProfileName, PageEmulation };
 export type { AppState, Orientation, ScreenLayout };

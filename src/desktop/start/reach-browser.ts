@@ -1,8 +1,8 @@
-import { AndroidLinkError } from "../android/adb.js";
 import { openAndroidLink, type AndroidLink } from "../android/android-link.js";
 import type { LaunchedChromium } from "../chromium/browser/chromium-launch.js";
 import { connectChromium, type ConnectedChromium } from "../chromium/browser/connect-chromium.js";
 import { printable } from "../../platform/printable-text.js";
+import { AndroidLinkError } from "../../platform/errors.js";
 
 /** A browser the host does not start: at a DevTools address, or Chrome on a phone over USB. */
 export type ConnectTarget =

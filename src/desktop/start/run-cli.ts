@@ -1,15 +1,10 @@
 import { describeError } from "../../platform/runtime.js";
-import { AndroidLinkError } from "../android/adb.js";
-import { ChromiumError } from "../chromium/browser/chromium-error.js";
-import { DataDirError } from "../data-dir/data-dir-lock.js";
-import { KitStoreError } from "../kit/kit-store.js";
 import { installNodeRuntime } from "../runtime/node-runtime.js";
 import { packageVersion } from "../runtime/package-root.js";
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import { stopSignals } from "../runtime/stop-signals.js";
-import { PortTakenError } from "./game-port.js";
-import { parseCliArgs, usageText, UsageError, type CliArgs } from "./cli-options.js";
-import { resolveCliSettings, SettingsError } from "./cli-settings.js";
+import { parseCliArgs, usageText, type CliArgs } from "./cli-options.js";
+import { resolveCliSettings } from "./cli-settings.js";
 import {
   startDesktopHost,
   type DesktopHost,
@@ -17,6 +12,7 @@ import {
   type EndRequest,
 } from "./desktop-host.js";
 import { scenarioLine } from "../kit/kit-scenario.js";
+import { HostError } from "../../platform/errors.js";
 
 const name = "micro-game-host";
 /** 128 + SIGPIPE. */
@@ -39,8 +35,7 @@ export async function runCli(
   try {
     args = parseCliArgs(argv);
   } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    return fail(error.message, 2);
+    return failed(error);
   }
   if (args.help) {
     process.stdout.write(`${usageText()}\n`);
@@ -54,8 +49,7 @@ export async function runCli(
   try {
     settings = await resolveCliSettings(args, env);
   } catch (error) {
-    if (error instanceof SettingsError) return fail(error.message, error.status);
-    throw error;
+    return failed(error);
   }
   // Listened for from here: a Ctrl-C while Chromium is still starting stops the host as
   // soon as it is up.
@@ -69,15 +63,8 @@ export async function runCli(
   } catch (error) {
     // The user's own Ctrl-C, while the browser was being reached: nothing went wrong.
     if (reachingStopped.signal.aborted && error === reachingStopped.signal.reason) return 0;
-    if (error instanceof DataDirError || error instanceof PortTakenError)
-      return fail(error.message, error.status);
-    if (error instanceof KitStoreError) return fail(error.message, 2);
-    // A browser the host was to drive, not there or not reachable.
-    if (error instanceof ChromiumError || error instanceof AndroidLinkError)
-      return fail(error.message, 1);
     // Start-up stopped before anything was shown; nothing more will happen.
-    reportUncaughtError(error);
-    return 1;
+    return failed(error);
   }
   const { print } = host;
   if (settings.scenario && args.kitFile !== undefined) {
@@ -133,6 +120,16 @@ const endLines: Readonly<Record<EndRequest, string>> = {
   exitGame: "The game called exitGame: the host ends",
   panel: "End host was pressed in the host panel: the host ends",
 };
+
+/**
+ * The host's own failure as its one line and the status it means; anything else (a fault of
+ * the host's code) is reported whole, status 1.
+ */
+function failed(error: unknown): number {
+  if (error instanceof HostError) return fail(error.message, error.status);
+  reportUncaughtError(error);
+  return 1;
+}
 
 function fail(message: string, status: number): number {
   process.stderr.write(`${name}: ${message}\n`);

@@ -1,6 +1,6 @@
-import { MethodChannelError } from "./method-channel-error.js";
 import type { MethodCall, MethodCodec } from "./method-codec.js";
 import type { ChannelValue } from "./values.js";
+import { MethodChannelError } from "../errors.js";
 
 /** Answers a decoded call with a value, or throws `MethodChannelError` for an error answer. */
 export type MethodCallHandler = (call: MethodCall) => Promise<ChannelValue> | ChannelValue;

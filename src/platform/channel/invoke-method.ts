@@ -1,7 +1,6 @@
-import { ChannelClosedError } from "./messenger.js";
-import { MethodChannelError } from "./method-channel-error.js";
 import type { MethodCodec } from "./method-codec.js";
 import type { ChannelValue } from "./values.js";
+import { ChannelClosedError, MethodChannelError } from "../errors.js";
 
 /**
  * One call across a channel, from whichever end: encodes it, hands the bytes to `send`

@@ -26,15 +26,6 @@ export interface BinaryMessenger {
   close(): void;
 }
 
-/** Why a send got no reply: the messenger was closed first. */
-export class ChannelClosedError extends Error {
-  override readonly name = "ChannelClosedError";
-
-  constructor(readonly channel: string) {
-    super(`The ${channel} channel was closed before the other side replied`);
-  }
-}
-
 /** The console line for a held message that a newer one pushed out. */
 export function discardedMessageLine(channel: string): string {
   return `A message on the ${channel} channel was discarded before it could be handled.`;

@@ -1,8 +1,7 @@
-import { ChannelCodecError } from "./channel-codec-error.js";
-import { MethodChannelError } from "./method-channel-error.js";
 import type { ChannelValue } from "./values.js";
 import { ValueReader } from "./value-reader.js";
 import { encodeWith } from "./value-writer.js";
+import { ChannelCodecError, MethodChannelError } from "../errors.js";
 
 /** A call on a method channel: the method's name and its one argument. */
 export interface MethodCall {

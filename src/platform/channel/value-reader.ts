@@ -1,7 +1,7 @@
-import { ChannelCodecError } from "./channel-codec-error.js";
 import { readFloat64, readInt64 } from "./eight-byte-numbers.js";
 import type { ChannelMap, ChannelValue } from "./values.js";
 import { Tag, maxNestingDepth } from "./wire-format.js";
+import { ChannelCodecError } from "../errors.js";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 

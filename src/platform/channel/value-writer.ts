@@ -1,7 +1,7 @@
-import { ChannelCodecError } from "./channel-codec-error.js";
 import { writeFloat64, writeInt64 } from "./eight-byte-numbers.js";
 import { isInt64, type ChannelValue } from "./values.js";
 import { Tag, int32Max, int32Min, maxLength, maxNestingDepth } from "./wire-format.js";
+import { ChannelCodecError } from "../errors.js";
 
 const utf8 = new TextEncoder();
 

@@ -1,9 +1,5 @@
-import {
-  AssetError,
-  type Asset,
-  type AssetBundle,
-  type AssetVersion,
-} from "../../../src/platform/assets.js";
+import { type Asset, type AssetBundle, type AssetVersion } from "../../../src/platform/assets.js";
+import { AssetError } from "../../../src/platform/errors.js";
 
 export interface MemoryBundleOptions {
   /** Keys handed out without their bytes, to be read in chunks. */

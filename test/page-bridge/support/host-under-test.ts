@@ -8,11 +8,11 @@ import { launchChromium } from "../../../src/desktop/chromium/browser/chromium-l
 import { defaultDeviceProfile } from "../../../src/desktop/device/device-profile.js";
 import { startPlatformHost, type PlatformHost } from "../../../src/desktop/start/platform-host.js";
 import { gameWebViewSettings } from "../../../src/platform/game-web-view.js";
-import { MethodChannelError } from "../../../src/platform/channel/method-channel-error.js";
 import type { NativeMethodChannel } from "../../../src/desktop/channel/native-channel.js";
 import type { ChannelValue } from "../../../src/platform/channel/values.js";
 import { tolvikKitChannelName } from "../../../src/platform/channel/tolvik-kit-channel-name.js";
 import { chromiumPath, eventually } from "../../webview/chromium-for-tests.js";
+import { MethodChannelError } from "../../../src/platform/errors.js";
 
 export type Answer = (args: ChannelValue) => ChannelValue | Promise<ChannelValue>;
 

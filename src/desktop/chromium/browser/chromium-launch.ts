@@ -1,10 +1,10 @@
+import { launchFailure } from "./launch-failure.js";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { ViewContext } from "../chromium-web-view.js";
 import type { WebViewSettings } from "../../../platform/webview.js";
 import type { DeviceProfile } from "../../device/device-profile.js";
 import { windowBarHeight } from "../../ui/window-fit.js";
 import { chromium } from "./browser-driver.js";
-import { ChromiumError } from "./chromium-error.js";
 import { undockDevTools } from "./devtools-window.js";
 import { quietChromiumSwitches } from "./quiet-switches.js";
 import type { WebSocketDevTools } from "./websocket-devtools.js";
@@ -86,7 +86,7 @@ export async function launchChromium(
     });
     return { browser: profileContext.browser()!, profileContext, args };
   } catch (error) {
-    throw ChromiumError.launch(executablePath, error);
+    throw launchFailure(executablePath, error);
   }
 }
 

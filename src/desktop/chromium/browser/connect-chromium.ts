@@ -2,10 +2,10 @@ import type { Browser, BrowserContext } from "playwright-core";
 import { readScreen } from "../../device/real-screen.js";
 import { chromium } from "./browser-driver.js";
 import type { ConnectedChromium, LaunchedChromium } from "./chromium-launch.js";
-import { ChromiumError } from "./chromium-error.js";
 import { devToolsEndpoint, unreachable } from "./devtools-endpoint.js";
 import { openDevToolsRelay, type DevToolsRelay } from "./devtools-relay.js";
 import { WebSocketDevTools } from "./websocket-devtools.js";
+import { ChromiumError } from "../../../platform/errors.js";
 
 export type { ConnectedChromium } from "./chromium-launch.js";
 

@@ -1,6 +1,6 @@
 import { get } from "node:http";
 import { get as getTls } from "node:https";
-import { ChromiumError } from "./chromium-error.js";
+import { ChromiumError } from "../../../platform/errors.js";
 
 /** What /json/version may answer with, at most; a DevTools server's answer is a few hundred bytes. */
 const maxVersionBytes = 64 * 1024;

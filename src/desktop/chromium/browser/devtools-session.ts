@@ -1,4 +1,5 @@
 import type { CDPSession } from "playwright-core";
+import { TargetDetachedError } from "../../../platform/errors.js";
 
 /** Parameters of a DevTools event, as the browser sent them. */
 export type DevToolsEventParams = Readonly<Record<string, unknown>>;
@@ -81,16 +82,6 @@ function innerSessionOf(cdp: CDPSession): InnerSession | undefined {
   return typeof candidate?._send === "function" && typeof candidate.on === "function"
     ? (candidate as InnerSession)
     : undefined;
-}
-
-/** The target went away while a command to it was waiting for its answer. */
-export class TargetDetachedError extends Error {
-  override readonly name = "TargetDetachedError";
-  readonly code = "TARGET_DETACHED";
-
-  constructor(method: string) {
-    super(`The frame's target went away before it answered ${method}`);
-  }
 }
 
 /**

@@ -1,7 +1,7 @@
 import { spawnSync, type SpawnSyncOptions } from "node:child_process";
-import { ChromiumError } from "./chromium-error.js";
 import { accessSync, constants, statSync } from "node:fs";
 import { systemFacts, type Environment, type SystemFacts } from "../../runtime/system-facts.js";
+import { ChromiumError } from "../../../platform/errors.js";
 
 /** The environment variable that names the browser to use. */
 export const chromiumEnvVar = "MICRO_GAME_HOST_CHROMIUM";

@@ -1,11 +1,11 @@
 import WebSocket from "ws";
 import { reportUncaughtError } from "../../runtime/report-uncaught-error.js";
 import {
-  TargetDetachedError,
   type DevToolsEventListener,
   type DevToolsEventParams,
   type DevToolsSession,
 } from "./devtools-session.js";
+import { TargetDetachedError, DevToolsClosedError } from "../../../platform/errors.js";
 
 // As large as the driver's own link takes: the bridge's value limits assume it.
 const maxMessageBytes = 256 * 1024 * 1024;
@@ -24,16 +24,6 @@ interface Incoming {
   readonly result?: unknown;
   readonly error?: { readonly message?: string };
   readonly sessionId?: string;
-}
-
-/** The DevTools connection closed while a command on it was waiting for its answer. */
-export class DevToolsClosedError extends Error {
-  override readonly name = "DevToolsClosedError";
-  readonly code = "DEVTOOLS_CLOSED";
-
-  constructor(method: string) {
-    super(`The DevTools connection closed before the browser answered ${method}`);
-  }
 }
 
 /**

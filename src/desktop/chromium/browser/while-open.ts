@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext } from "playwright-core";
-import { ChromiumError } from "./chromium-error.js";
+import { ChromiumError } from "../../../platform/errors.js";
 
 /**
  * `work`, a call of the browser driver's, or a `ChromiumError` ("CHROMIUM_GONE") as soon as

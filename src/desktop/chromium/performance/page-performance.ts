@@ -4,7 +4,6 @@ import { FrameMeter } from "./frame-meter.js";
 import type { FrameStats } from "./frame-stats.js";
 import { watchLoads, type LoadReport } from "./load-report.js";
 import { framesLine, loadLine } from "./performance-lines.js";
-import { TimeoutError } from "../../runtime/timeout-error.js";
 import {
   applyPageEmulation,
   describeEmulation,
@@ -13,6 +12,7 @@ import {
   readNetworkProfile,
   type PageEmulation,
 } from "./page-emulation.js";
+import { TimeoutError } from "../../../platform/errors.js";
 
 export interface PagePerformanceOptions {
   /** The slower phone the page starts on (default: this machine as it is). */
