@@ -20,6 +20,7 @@ const unitTests = [
   "test/micro-game/{game-screen,navigation-policy}.test.ts",
   "test/page-bridge/{page-arguments,page-script-queue}.test.ts",
   "test/panel/{build-panel,frame-graph-scale,panel-commands,panel-guard}.test.ts",
+  "test/packaging/line-endings.test.ts",
   "test/sdk/{build-sdk,sdk-declarations}.test.ts",
   "test/slower-phone/{frame-meter,frame-stats}.test.ts",
   "test/startup/{cli-options,data-places,find-chromium,no-follow-open,runner-first-modules,start-up-order,system-facts}.test.ts",
