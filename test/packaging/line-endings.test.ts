@@ -1,6 +1,6 @@
 import { spawnSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
-import { repositoryRoot } from "../support/runner-process.js";
+import { fileURLToPath } from "node:url";
 
 // A checkout made with core.autocrlf=true (Git for Windows' default) must hold the same bytes as
 // one made here: what .gitattributes says decides it, so that is what is checked, file by file.
@@ -10,6 +10,7 @@ function git(...args: string[]): string {
   return run.stdout;
 }
 
+const repositoryRoot = fileURLToPath(new URL("../..", import.meta.url));
 const inCheckout =
   spawnSync("git", ["rev-parse", "--is-inside-work-tree"], { cwd: repositoryRoot }).status === 0;
 
