@@ -1,6 +1,7 @@
-// `npm start`: the runner itself, in this very process (npm runs it with exec, so npm's
-// child is the host and the signals npm passes on reach it), built first only when a
-// source changed since the last build.
+// `npm start`: the runner itself, in this very process, built first only when a source changed
+// since the last build. npm runs the script in a shell (sh, or cmd.exe on Windows, which has no
+// `exec`), and a shell that stays between npm and the host (dash does) takes the signal npm
+// passes on and dies of it: the runner then sees that npm's shell is gone and ends all the same.
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildIfStale } from "./build-if-stale.js";

@@ -77,32 +77,36 @@ const boundPort = async (run: ReturnType<typeof runAndroid>["run"]) =>
   Number((await run.line((line) => line.startsWith("Server is running on port: "))).split(": ")[1]);
 
 describe("--android", () => {
-  it("forwards to the phone's browser, reverses the port the server bound, and removes both at Ctrl-C", async () => {
-    const { run, adbCalls } = runAndroid(
-      [game.dir, "--android"],
-      "FAKE123\\tdevice\\n",
-      phone.port,
-    );
-    await run.line(reported("gate end.txt"));
-    const port = await boundPort(run);
-    expect(run.stdout()).toContain(
-      `The phone reaches the game at http://localhost:${port} (adb reverse tcp:${port} tcp:${port})`,
-    );
-    const setUp = [
-      "devices",
-      "-s FAKE123 forward tcp:0 localabstract:chrome_devtools_remote",
-      `-s FAKE123 reverse tcp:${port} tcp:${port}`,
-    ];
-    expect(adbCalls()).toEqual(setUp);
+  // Ctrl-C, and a terminal that is closed.
+  it.each(["SIGINT", "SIGHUP"] as const)(
+    "forwards to the phone's browser, reverses the port the server bound, and removes both at %s",
+    async (signal) => {
+      const { run, adbCalls } = runAndroid(
+        [game.dir, "--android"],
+        "FAKE123\\tdevice\\n",
+        phone.port,
+      );
+      await run.line(reported("gate end.txt"));
+      const port = await boundPort(run);
+      expect(run.stdout()).toContain(
+        `The phone reaches the game at http://localhost:${port} (adb reverse tcp:${port} tcp:${port})`,
+      );
+      const setUp = [
+        "devices",
+        "-s FAKE123 forward tcp:0 localabstract:chrome_devtools_remote",
+        `-s FAKE123 reverse tcp:${port} tcp:${port}`,
+      ];
+      expect(adbCalls()).toEqual(setUp);
 
-    run.child.kill("SIGINT");
-    expect(await run.exited).toEqual({ code: 0, signal: null });
-    expect(adbCalls()).toEqual([
-      ...setUp,
-      `-s FAKE123 reverse --remove tcp:${port}`,
-      `-s FAKE123 forward --remove tcp:${phone.port}`,
-    ]);
-  });
+      run.child.kill(signal);
+      expect(await run.exited).toEqual({ code: 0, signal: null });
+      expect(adbCalls()).toEqual([
+        ...setUp,
+        `-s FAKE123 reverse --remove tcp:${port}`,
+        `-s FAKE123 forward --remove tcp:${phone.port}`,
+      ]);
+    },
+  );
 
   it("SERIAL picks one of several; a phone browser that goes away still has both removed", async () => {
     const doomed = await startDebuggableChromium();

@@ -3,8 +3,6 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
-  readdirSync,
-  readFileSync,
   rmSync,
   symlinkSync,
   utimesSync,
@@ -19,6 +17,8 @@ import {
   isAlive,
   killIfStillOurs,
   ownProcess,
+  parentOf,
+  processesUnder,
   repositoryRoot,
   type OwnProcess,
 } from "../support/runner-process.js";
@@ -42,21 +42,6 @@ afterAll(() => {
   rmSync(gameDir, { recursive: true, force: true });
   rmSync(stateDir, { recursive: true, force: true, maxRetries: 10 });
 });
-
-/** The processes whose parent is `pid`. */
-function childrenOf(pid: number): number[] {
-  return readdirSync("/proc")
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((entry) => {
-      try {
-        const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-        return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === pid;
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
 
 /** `npm start -- GAME --headless` in a process group of its own, as a terminal runs it. */
 function npmStart() {
@@ -87,26 +72,68 @@ function npmStart() {
   return { pid: child.pid!, exited, stdout: () => out, stderr: () => err };
 }
 
+/** The host npm runs (below npm, maybe with a shell between) and the Chromium it started. */
+async function hostOf(npm: ReturnType<typeof npmStart>) {
+  const [host, browser] = await eventually((): [number, number] | undefined => {
+    const [runner] = processesUnder(npm.pid, (argv) => argv[1] === "scripts/start.js");
+    const [chromium] = runner === undefined ? [] : browsersStartedBy(runner);
+    return npm.stdout().includes("Server is running on port: ") && chromium !== undefined
+      ? [runner!, chromium]
+      : undefined;
+  }, 30_000);
+  started.push(...[host, browser].map(ownProcess).filter((one) => one !== undefined));
+  // npm runs the script in a shell; one that does not exec the command stays between (dash).
+  return { host, browser, shellBetween: parentOf(host) !== npm.pid };
+}
+
 describe("npm start", () => {
   it.each([
-    ["SIGTERM to npm", (npm: number) => process.kill(npm, "SIGTERM")],
-    ["SIGINT to npm", (npm: number) => process.kill(npm, "SIGINT")],
+    ["SIGTERM to npm", (npm: number): void => void process.kill(npm, "SIGTERM"), "SIGTERM"],
     // What Ctrl-C in a terminal does: every process of the foreground group gets it.
-    ["Ctrl-C (SIGINT to the whole group)", (npm: number) => process.kill(-npm, "SIGINT")],
-  ])("%s stops the host and its Chromium, status 0, without a rebuild", async (_name, signal) => {
+    [
+      "Ctrl-C (SIGINT to the whole group)",
+      (npm: number): void => void process.kill(-npm, "SIGINT"),
+      "SIGINT",
+    ],
+  ] as const)(
+    "%s stops the host and its Chromium, without a rebuild",
+    async (_name, signal, sent) => {
+      const npm = npmStart();
+      const { host, browser, shellBetween } = await hostOf(npm);
+      signal(npm.pid);
+      // By itself, well before the guard kills what is left.
+      await eventually(() => !isAlive(host) && !isAlive(browser), 15_000);
+      // The host's own status is npm's when it is npm's child. A shell between dies of the signal
+      // npm passes on to it, and npm then ends by that signal, as it does for any script; the host
+      // sees its shell go, or has the signal itself, and ends.
+      expect(await npm.exited).toEqual(
+        shellBetween ? { code: null, signal: sent } : { code: 0, signal: null },
+      );
+      expect(npm.stderr()).not.toContain("building");
+    },
+  );
+
+  it("SIGINT to npm alone stops the host and its Chromium, status 0", async (context) => {
     const npm = npmStart();
-    const [host, browser] = await eventually(() => {
-      const [runner] = childrenOf(npm.pid);
-      const [chromium] = runner === undefined ? [] : browsersStartedBy(runner);
-      return npm.stdout().includes("Server is running on port: ") && chromium !== undefined
-        ? [runner!, chromium]
-        : undefined;
-    }, 30_000);
-    started.push(...[host, browser].map(ownProcess).filter((one) => one !== undefined));
-    signal(npm.pid);
+    const { host, browser, shellBetween } = await hostOf(npm);
+    if (shellBetween) {
+      process.kill(-npm.pid, "SIGTERM");
+      await npm.exited;
+      // npm passes it to its shell only, and a shell waiting for its command holds a SIGINT.
+      context.skip("npm's shell stays between npm and the host here, and holds the SIGINT");
+    }
+    process.kill(npm.pid, "SIGINT");
+    await eventually(() => !isAlive(host) && !isAlive(browser), 15_000);
     expect(await npm.exited).toEqual({ code: 0, signal: null });
-    await eventually(() => !isAlive(host) && !isAlive(browser), 10_000);
-    expect(npm.stderr()).not.toContain("building");
+  });
+
+  it("ends the host and its Chromium when npm is killed, which can pass nothing on", async () => {
+    const npm = npmStart();
+    const { host, browser } = await hostOf(npm);
+    process.kill(npm.pid, "SIGKILL");
+    await eventually(() => !isAlive(host) && !isAlive(browser), 15_000);
+    expect((await npm.exited).signal).toBe("SIGKILL");
+    expect(npm.stdout()).toContain("npm, which started the host, has ended: the host ends");
   });
 });
 

@@ -70,7 +70,7 @@ function boundPort(output: string[]): number {
 }
 
 describe("the desktop runner", () => {
-  it.each(["SIGTERM", "SIGINT"] as const)(
+  it.each(["SIGTERM", "SIGINT", "SIGHUP"] as const)(
     "serves GAME_DIR headless, and on %s closes Chromium and ends with status 0",
     async (signal) => {
       const seen = loadedPages.length;

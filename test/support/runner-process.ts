@@ -171,6 +171,19 @@ function processTable(): Map<number, ProcessEntry> {
   return table;
 }
 
+/** The processes below `pid` whose arguments (`argv[0]` the program) `match` accepts. */
+export function processesUnder(pid: number, match: (argv: string[]) => boolean): number[] {
+  const table = processTable();
+  return descendantsOf(pid, table).filter((below) =>
+    match(table.get(below)!.cmdline.split("\0").slice(0, -1)),
+  );
+}
+
+/** The process whose child `pid` is, or undefined when it is gone. */
+export function parentOf(pid: number): number | undefined {
+  return statOf(pid)?.parent;
+}
+
 /** The processes below `pid`, children and their children. */
 function descendantsOf(pid: number, table = processTable()): number[] {
   const under = (child: number): boolean => {

@@ -48,6 +48,11 @@ export interface SystemFacts {
   readonly stopSignals: readonly NodeJS.Signals[];
   /** How a process and its children are ended: its process group, or `taskkill /T`. */
   readonly processTreeEnd: "process-group" | "taskkill";
+  /**
+   * How a process learns whose child it is: from `/proc`, from `ps`, or not at all ("none": on
+   * Windows a child that was not started detached ends with the process that started it).
+   */
+  readonly processParents: "proc" | "ps" | "none";
   /** Whether a folder can be opened and flushed (Windows refuses with EPERM). */
   readonly foldersFlush: boolean;
   /** Whether file mode bits tell who may write a file (Windows reads every file as 0666). */
@@ -99,6 +104,7 @@ function linuxFacts(env: Environment, home: string): SystemFacts {
     browserPlaces: () => ["/snap/bin/chromium"],
     browserInstallHint: "Install one (on Debian or Ubuntu: apt-get install chromium)",
     adbDirs: () => sdkDirs(get, [join(home, "Android", "Sdk")]),
+    processParents: "proc",
     nativeRecursiveWatch: false,
     caseInsensitiveByDefault: false,
   };
@@ -125,6 +131,7 @@ function macFacts(env: Environment, home: string): SystemFacts {
       ),
     browserInstallHint: "Install Google Chrome, Chromium or Microsoft Edge into /Applications",
     adbDirs: () => sdkDirs(get, [join(home, "Library", "Android", "sdk")]),
+    processParents: "ps",
     nativeRecursiveWatch: true,
     caseInsensitiveByDefault: true,
   };
@@ -170,6 +177,7 @@ function windowsFacts(env: Environment, home: string): SystemFacts {
     adbDirs: () => sdkDirs(get, [join(localAppData(), "Android", "Sdk")], path.win32),
     stopSignals: ["SIGINT", "SIGBREAK", "SIGHUP"],
     processTreeEnd: "taskkill",
+    processParents: "none",
     foldersFlush: false,
     modeBitsProtect: false,
     noFollowOpens: false,

@@ -3,6 +3,8 @@ import { installNodeRuntime } from "../runtime/node-runtime.js";
 import { packageVersion } from "../runtime/package-root.js";
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import { stopSignals } from "../runtime/stop-signals.js";
+import { watchParent } from "../runtime/parent-watch.js";
+import type { SystemFacts } from "../runtime/system-facts.js";
 import { parseCliArgs, usageText, type CliArgs } from "./cli-options.js";
 import { resolveCliSettings } from "./cli-settings.js";
 import {
@@ -23,10 +25,14 @@ export interface RunCliHooks {
   readonly loaded?: () => void;
 }
 
-/** Runs the host until Ctrl-C, SIGTERM or the window is closed; resolves with the exit status. */
+/**
+ * Runs the host until a stop signal (Ctrl-C, SIGTERM, a closed terminal), the window is closed
+ * or the npm that started it is gone; resolves with the exit status.
+ */
 export async function runCli(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
+  facts: SystemFacts,
   hooks: RunCliHooks = {},
 ): Promise<number> {
   // First of all: an output that is gone must stop the host, not feed its error printer.
@@ -53,10 +59,15 @@ export async function runCli(
   }
   // Listened for from here: a Ctrl-C while Chromium is still starting stops the host as
   // soon as it is up.
-  const signalled = stopSignals();
+  const signalled = stopSignals(facts.stopSignals);
   // A browser the host did not start may never answer: reaching it stops at once.
   const reachingStopped = new AbortController();
   void signalled.then((signal) => reachingStopped.abort(signal));
+  // npm stopped or killed with a shell left between: no signal reaches the host then.
+  const parentWatch = watchParent(facts, env);
+  const parentGone =
+    parentWatch?.gone.then(() => "parent" as const) ?? new Promise<never>(() => {});
+  void parentGone.then((reason) => reachingStopped.abort(reason));
   let host: DesktopHost;
   try {
     host = await startDesktopHost({ ...settings, signal: reachingStopped.signal });
@@ -93,8 +104,8 @@ export async function runCli(
         return status;
       },
     ));
-  const stopped = Promise.race([signalled, host.endRequested]).then((reason) => {
-    if (!stopping && reason in endLines) print(endLines[reason as EndRequest]);
+  const stopped = Promise.race([signalled, host.endRequested, parentGone]).then((reason) => {
+    if (!stopping && reason in endLines) print(endLines[reason as keyof typeof endLines]);
     return stop(0);
   });
   // As a command-line tool whose reader went away: with the status a shell shows for a
@@ -112,11 +123,12 @@ export async function runCli(
     const { error } = end;
     return fail(error instanceof Error ? error.message : describeError(error), 1);
   });
-  return Promise.race([stopped, outputGone, ended]);
+  return Promise.race([stopped, outputGone, ended]).finally(() => parentWatch?.stop());
 }
 
 /** Why the host ends, when something other than its user's signal ended it. */
-const endLines: Readonly<Record<EndRequest, string>> = {
+const endLines: Readonly<Record<EndRequest | "parent", string>> = {
+  parent: "npm, which started the host, has ended: the host ends",
   exitGame: "The game called exitGame: the host ends",
   panel: "End host was pressed in the host panel: the host ends",
 };
