@@ -3,6 +3,8 @@
 // wrk on loopback, and prints the median requests/s, MB/s and server CPU time per request of
 // each, with ours as a ratio of each.
 // Run by hand: npm run bench:server   (BENCH_ROUNDS=9 rounds of BENCH_SECONDS=1 by default)
+// SERVER_BASELINE=/path/to/another/checkout adds that checkout's server as "baseline", in the
+// same rounds, so a change to the server is measured against the code before it.
 //
 // Every server runs in a child process of its own, started here and ended by its pid, so none
 // shares a JIT profile, a heap or a CPU with another.
@@ -185,6 +187,16 @@ async function main(): Promise<void> {
     const script = fileURLToPath(import.meta.url);
     for (const name of nodeServers) {
       contenders.push(await nodeContender(script, name, dir, pins.server));
+    }
+    const baseline = process.env.SERVER_BASELINE;
+    if (baseline) {
+      const theirs = await nodeContender(
+        join(baseline, "bench/server.ts"),
+        "ours",
+        dir,
+        pins.server,
+      );
+      contenders.push({ ...theirs, name: "baseline" });
     }
     if (nginxBinary) contenders.push(await nginxContender(nginxBinary, dir, work, pins.server));
     for (const file of files) {

@@ -360,3 +360,19 @@ describe("validators", () => {
     expect(response.status).toBe(status);
   });
 });
+
+describe("what the handler keeps", () => {
+  const request = (rawPath: string) => ({ method: "GET", rawPath, headers: new Map() });
+
+  it("hands back the same response for a repeated request, and lets a flood of paths push it out", async () => {
+    const handler = createAssetHandler(new MemoryBundle({ "assets/index.html": "home" }), output);
+    const first = await handler(request("/index.html"));
+    expect(await handler(request("/index.html"))).toBe(first);
+    // Unique paths, as a hostile client might send without end: the paths kept are bounded,
+    // so the first one's answer is built again rather than held for ever.
+    for (let i = 0; i < 5000; i++) await handler(request(`/missing-${i}.js`));
+    const again = await handler(request("/index.html"));
+    expect(again).not.toBe(first);
+    expect(await bodyText(again)).toBe("home");
+  });
+});

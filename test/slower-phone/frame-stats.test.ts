@@ -40,6 +40,15 @@ describe("frame statistics over a window", () => {
       80,
     ],
     [
+      // Long is longer than the limit: a frame of exactly 50 ms is not one, 50.5 ms is.
+      "frames at the long-frame limit and just past it",
+      [loop(0, 4, 50), [{ atMs: 200.5, afterMs: 50.5 }]],
+      5,
+      1000 / ((3 * 50 + 50.5) / 4),
+      1,
+      50.5,
+    ],
+    [
       "single frames with no loop",
       [
         [
