@@ -1,7 +1,7 @@
 import type { MethodCodec } from "../../platform/channel/method-codec.js";
 import type { PlatformConsole } from "../../platform/console.js";
 import { createChannelPair, type ChannelPair } from "./channel-pair.js";
-import type { Caller } from "./page-calls.js";
+import { detached, type Caller } from "./page-calls.js";
 
 /**
  * The desktop's channel to the simulated kit: both ends in this process, each
@@ -18,5 +18,6 @@ export function createInProcessChannel(options: {
   readonly codec?: MethodCodec;
   readonly caller?: () => Caller;
 }): ChannelPair {
-  return createChannelPair({ schedule: (task) => setImmediate(task), ...options });
+  // Each crossing is an event of its own, as on a real platform: no page handler's call.
+  return createChannelPair({ schedule: (task) => setImmediate(detached(task)), ...options });
 }

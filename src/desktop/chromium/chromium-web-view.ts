@@ -534,7 +534,7 @@ export class ChromiumWebView implements WebViewInstance {
       result = await outcome;
     } catch (error) {
       // A failure after its kit call is the kit's answer, which the kit's traffic tells.
-      if (sent === 0)
+      if (sent() === 0)
         this._refused({ name, args, reason: refusalReason(name, error), unknownName: false });
       return answerFailure(error);
     }
