@@ -83,7 +83,7 @@ export type {
   RefusedKitCall,
   ScenarioValue,
 } from "./launched-kit.js";
-export { TimeoutError } from "../../platform/errors.js";
+export { HostError, TimeoutError } from "../../platform/errors.js";
 
 export type { FrameStats, LoadReport, NetworkProfileName, PageEmulation };
 export type { AppState, Orientation, ScreenLayout };
