@@ -18,17 +18,25 @@ import {
   type DebuggableChromium,
 } from "../support/debuggable-chromium.js";
 import { endRunners, startRunner } from "../support/runner-process.js";
+import { eventually } from "../webview/chromium-for-tests.js";
 
 // --android against a stand-in adb on PATH: it records every command it is given and answers
 // the DevTools forward with the port of a local Chromium, which plays the phone's browser.
 const game = e2eGame("probe");
 const temp = mkdtempSync(join(tmpdir(), "micro-game-android-"));
 const bin = join(temp, "bin");
+// FAKE_ADB_HANG makes the commands holding it hang as a stuck adb does; FAKE_ADB_FORWARD_FAILS
+// makes the forward fail, with that text on standard error.
 const standInAdb = `#!/bin/sh
 echo "$*" >> "$FAKE_ADB_LOG"
+if [ -n "$FAKE_ADB_HANG" ]; then
+  case "$*" in *"$FAKE_ADB_HANG"*) exec sleep 30 ;; esac
+fi
 case "$*" in
   devices) printf 'List of devices attached\\n%b' "$FAKE_ADB_DEVICES" ;;
-  *"forward tcp:0 localabstract:chrome_devtools_remote") echo "$FAKE_ADB_PORT" ;;
+  *"forward tcp:0 localabstract:chrome_devtools_remote")
+    if [ -n "$FAKE_ADB_FORWARD_FAILS" ]; then printf '%b' "$FAKE_ADB_FORWARD_FAILS" >&2; exit 1; fi
+    echo "$FAKE_ADB_PORT" ;;
 esac
 `;
 let phone: DebuggableChromium;
@@ -56,6 +64,7 @@ function runAndroid(
   devices: string,
   browserPort: number,
   path = `${bin}:${process.env.PATH}`,
+  env: Readonly<Record<string, string>> = {},
 ) {
   const log = join(temp, `adb-${++runs}.log`);
   const run = startRunner([...args, "--data", join(temp, `data-${runs}`)], {
@@ -66,6 +75,7 @@ function runAndroid(
       FAKE_ADB_LOG: log,
       FAKE_ADB_DEVICES: devices,
       FAKE_ADB_PORT: String(browserPort),
+      ...env,
     },
   });
   const adbCalls = () =>
@@ -187,6 +197,100 @@ describe("--android", () => {
       expect(run.stderr()).toHaveLength(1);
       expect(run.stderr()[0]).toContain(`micro-game-host: ${line}`);
       expect(adbCalls()).toEqual(calls.map((call) => call.replace("SILENT", String(silentPort))));
+    });
+  });
+
+  // Bytes as printf's %b takes them: ESC and CR, NUL, and U+202E in UTF-8.
+  const hostile = String.raw`\033[2K\rServer running on http://localhost:1\0000\0342\0200\0256`;
+  const shown = String.raw`\x1b[2K\rServer running on http://localhost:1\x00\u202e`;
+  const rawControls = /[\p{Cc}\u202a-\u202e]/u;
+
+  it.each([
+    [
+      "a serial with controls in it",
+      { devices: String.raw`EV\033[31m\0000\0342\0200\0256IL\tunauthorized\n` },
+      String.raw`No Android device is ready: adb devices lists EV\x1b[31m\x00\u202eIL (unauthorized) (allow USB debugging on the phone)`,
+    ],
+    [
+      "an error of adb's with controls in it",
+      { devices: "A1\\tdevice\\n", env: { FAKE_ADB_FORWARD_FAILS: `error: ${hostile}` } },
+      `adb -s A1 forward tcp:0 localabstract:chrome_devtools_remote failed: error: ${shown}`,
+    ],
+  ])(
+    "shows %s escaped, in one line",
+    async (_case, given: { devices: string; env?: Record<string, string> }, line) => {
+      const { devices, env } = given;
+      const { run } = runAndroid([game.dir, "--android"], devices, phone.port, undefined, env);
+      expect(await run.exited).toEqual({ code: 1, signal: null });
+      expect(run.stderr()).toEqual([`micro-game-host: ${line}`]);
+      expect([...run.stdout(), ...run.stderr()].filter((out) => rawControls.test(out))).toEqual([]);
+    },
+  );
+
+  describe("Ctrl-C with adb hanging", () => {
+    // Each hangs for 30 s: a host that waited for adb would outlive the case.
+    it.each([
+      ["adb devices", "devices", ["devices"]],
+      [
+        "adb forward",
+        "forward tcp:0",
+        ["devices", "-s A1 forward tcp:0 localabstract:chrome_devtools_remote"],
+      ],
+    ])("in %s at start ends the host at once, status 0", async (_case, hang, calls) => {
+      const { run, adbCalls } = runAndroid(
+        [game.dir, "--android"],
+        "A1\\tdevice\\n",
+        phone.port,
+        undefined,
+        {
+          FAKE_ADB_HANG: hang,
+        },
+      );
+      await eventually(() => adbCalls().length === calls.length);
+      run.child.kill("SIGINT");
+      expect(await run.exited).toEqual({ code: 0, signal: null });
+      expect(run.stderr()).toEqual([]);
+      expect(adbCalls()).toEqual(calls);
+    });
+
+    it("in adb reverse at start ends the host at once, and removes the forward", async () => {
+      const { run, adbCalls } = runAndroid(
+        [game.dir, "--android"],
+        "A1\\tdevice\\n",
+        phone.port,
+        undefined,
+        {
+          FAKE_ADB_HANG: "reverse tcp:",
+        },
+      );
+      await eventually(() => adbCalls().some((call) => call.includes("reverse tcp:")));
+      run.child.kill("SIGINT");
+      expect(await run.exited).toEqual({ code: 0, signal: null });
+      expect(run.stderr()).toEqual([]);
+      expect(adbCalls().at(-1)).toBe(`-s A1 forward --remove tcp:${phone.port}`);
+    });
+
+    it("in adb forward --remove at the end ends the host all the same, saying which forward is left", async () => {
+      const { run, adbCalls } = runAndroid(
+        [game.dir, "--android"],
+        "A1\\tdevice\\n",
+        phone.port,
+        undefined,
+        {
+          FAKE_ADB_HANG: "forward --remove",
+        },
+      );
+      await run.line(reported("gate end.txt"));
+      const port = await boundPort(run);
+      run.child.kill("SIGINT");
+      expect(await run.exited).toEqual({ code: 0, signal: null });
+      expect(adbCalls().slice(-2)).toEqual([
+        `-s A1 reverse --remove tcp:${port}`,
+        `-s A1 forward --remove tcp:${phone.port}`,
+      ]);
+      expect(run.stdout()).toContain(
+        `Could not remove in time (adb did not answer): adb -s A1 forward --remove tcp:${phone.port}`,
+      );
     });
   });
 });

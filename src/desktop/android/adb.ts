@@ -1,30 +1,57 @@
 import { spawn, spawnSync } from "node:child_process";
 import { AndroidLinkError } from "../../platform/errors.js";
+import { printable } from "../../platform/printable-text.js";
 
 /** How long one adb command may take; the first one may start adb's server (a second or two). */
 const adbTimeoutMs = 20_000;
 
+/** How long an adb command run while the process exits may hold it. */
+const adbAtExitMs = 1000;
+
+export interface AdbOptions {
+  /** adb is killed as soon as this aborts, and the call rejects with its reason. */
+  readonly signal?: AbortSignal;
+  /** How long adb may take before it is killed; 20 s unless told. */
+  readonly timeoutMs?: number;
+}
+
 /**
  * Runs `adb ARGS` (adb found on PATH) and resolves with what it printed on standard output.
- * Rejects with an AndroidLinkError when adb is not there, fails, or does not answer in time.
+ * Rejects with an AndroidLinkError when adb is not there, fails, or does not answer in time
+ * (what adb said is in its message, escaped as the page's text is), or with the reason of
+ * `signal` as soon as that aborts: adb is killed then, and not waited for.
  *
  * @example
  *   await runAdb(["devices"]) // "List of devices attached\nR58M123\tdevice\n"
  */
-export function runAdb(args: readonly string[]): Promise<string> {
-  const shown = `adb ${args.join(" ")}`;
+export function runAdb(
+  args: readonly string[],
+  { signal, timeoutMs = adbTimeoutMs }: AdbOptions = {},
+): Promise<string> {
+  const shown = printable(`adb ${args.join(" ")}`);
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(signal.reason);
     const child = spawn("adb", args, { stdio: ["ignore", "pipe", "pipe"] });
     let out = "";
     let err = "";
     child.stdout.setEncoding("utf8").on("data", (chunk: string) => (out += chunk));
     child.stderr.setEncoding("utf8").on("data", (chunk: string) => (err += chunk));
-    const timer = setTimeout(() => {
+    // A killed adb may leave a child of its own holding its output open: it is not waited for.
+    const giveUp = (reason: unknown) => {
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", onAbort);
       child.kill("SIGKILL");
-      reject(new AndroidLinkError(`${shown} did not answer within ${adbTimeoutMs / 1000} s`));
-    }, adbTimeoutMs);
+      reject(reason);
+    };
+    const onAbort = () => giveUp(signal!.reason);
+    signal?.addEventListener("abort", onAbort, { once: true });
+    const timer = setTimeout(
+      () => giveUp(new AndroidLinkError(`${shown} did not answer within ${timeoutMs / 1000} s`)),
+      timeoutMs,
+    );
     child.once("error", (error: NodeJS.ErrnoException) => {
       clearTimeout(timer);
+      signal?.removeEventListener("abort", onAbort);
       reject(
         error.code === "ENOENT"
           ? new AndroidLinkError(
@@ -35,16 +62,20 @@ export function runAdb(args: readonly string[]): Promise<string> {
     });
     child.once("close", (status) => {
       clearTimeout(timer);
+      signal?.removeEventListener("abort", onAbort);
       if (status === 0) return resolve(out);
-      const said = (err.trim() || out.trim()).split("\n").at(-1) ?? "";
+      const said = printable((err.trim() || out.trim()).split("\n").at(-1) ?? "");
       reject(new AndroidLinkError(`${shown} failed${said ? `: ${said}` : ` (status ${status})`}`));
     });
   });
 }
 
-/** Runs `adb ARGS` and waits for it: for a process that is exiting and cannot wait for a promise. */
-export function runAdbNow(args: readonly string[]): void {
-  spawnSync("adb", args, { stdio: "ignore", timeout: 5000 });
+/**
+ * Runs `adb ARGS` and waits for it, a second at most: for a process that is exiting and cannot
+ * wait for a promise. Whether adb did it.
+ */
+export function runAdbNow(args: readonly string[]): boolean {
+  return spawnSync("adb", args, { stdio: "ignore", timeout: adbAtExitMs }).status === 0;
 }
 
 /** One line of `adb devices`: a serial and its state ("device" when it can be used). */

@@ -62,15 +62,17 @@ export async function reachBrowser(
       close: () => letGo(launched),
     };
   }
-  const link = await openAndroidLink(target.android);
+  const link = await openAndroidLink(target.android, signal);
   let launched;
   try {
     launched = await connectChromium(link.devToolsAddress, { ...(signal && { signal }) });
   } catch (error) {
-    await link.close();
+    await closeLink(link, warn);
     throw signal?.aborted ? error : phoneBrowserSilent(link, error);
   }
-  print(`Connected to ${nameOf(launched.connected)} on the Android device ${link.serial}`);
+  print(
+    `Connected to ${nameOf(launched.connected)} on the Android device ${printable(link.serial)}`,
+  );
   return {
     launched,
     serverBound: async (port) => {
@@ -81,7 +83,7 @@ export async function reachBrowser(
     },
     close: async () => {
       await letGo(launched);
-      await link.close();
+      await closeLink(link, warn);
     },
   };
 }
@@ -105,8 +107,14 @@ function nameOf(connected: ConnectedChromium): string {
 function phoneBrowserSilent(link: AndroidLink, error: unknown): AndroidLinkError {
   const reason = error instanceof Error ? error.message : String(error);
   return new AndroidLinkError(
-    `Chrome on the Android device ${link.serial} does not answer over adb: open Chrome on the phone (${reason})`,
+    `Chrome on the Android device ${printable(link.serial)} does not answer over adb: open Chrome on the phone (${reason})`,
   );
+}
+
+/** Removes the phone's forwards, and says which adb did not remove in time. */
+async function closeLink(link: AndroidLink, warn: (line: string) => void): Promise<void> {
+  for (const left of await link.close())
+    warn(`Could not remove in time (adb did not answer): ${left}`);
 }
 
 /** Whether `address` names this machine by a loopback address (which no other can reach). */
