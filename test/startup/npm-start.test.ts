@@ -43,10 +43,14 @@ afterAll(() => {
   rmSync(stateDir, { recursive: true, force: true, maxRetries: 10 });
 });
 
-/** `npm start -- GAME --headless` in a process group of its own, as a terminal runs it. */
-function npmStart() {
-  const child = spawn("npm", ["start", "--", gameDir, "--headless"], {
-    cwd: repositoryRoot,
+/**
+ * `npm start -- GAME --headless` in a process group of its own, as a terminal runs it: typed in
+ * the package's folder, or (`npm --prefix`) in another, with more arguments.
+ */
+function npmStart(typedIn = repositoryRoot, args: readonly string[] = [gameDir]) {
+  const prefix = typedIn === repositoryRoot ? [] : ["--prefix", repositoryRoot];
+  const child = spawn("npm", [...prefix, "start", "--", ...args, "--headless"], {
+    cwd: typedIn,
     detached: true,
     env: {
       ...process.env,
@@ -68,13 +72,18 @@ function npmStart() {
     child.once("close", (code, signal) => resolve({ code, signal })),
   );
   const guard = setTimeout(() => process.kill(-child.pid!, "SIGKILL"), 40_000);
-  void exited.then(() => clearTimeout(guard));
-  return { pid: child.pid!, exited, stdout: () => out, stderr: () => err };
+  let over = false;
+  void exited.then(() => {
+    over = true;
+    clearTimeout(guard);
+  });
+  return { pid: child.pid!, exited, over: () => over, stdout: () => out, stderr: () => err };
 }
 
 /** The host npm runs (below npm, maybe with a shell between) and the Chromium it started. */
 async function hostOf(npm: ReturnType<typeof npmStart>) {
   const [host, browser] = await eventually((): [number, number] | undefined => {
+    if (npm.over()) throw new Error(`npm start ended before its host was up: ${npm.stderr()}`);
     const [runner] = processesUnder(npm.pid, (argv) => argv[1] === "scripts/start.js");
     const [chromium] = runner === undefined ? [] : browsersStartedBy(runner);
     return npm.stdout().includes("Server is running on port: ") && chromium !== undefined
@@ -134,6 +143,37 @@ describe("npm start", () => {
     await eventually(() => !isAlive(host) && !isAlive(browser), 15_000);
     expect((await npm.exited).signal).toBe("SIGKILL");
     expect(npm.stdout()).toContain("npm, which started the host, has ended: the host ends");
+  });
+});
+
+describe("npm start typed in another folder", () => {
+  it("takes GAME_DIR, --kit and --data as relative to that folder, --entry to GAME_DIR", async () => {
+    const there = mkdtempSync(join(tmpdir(), "micro-game-npm-start-there-"));
+    try {
+      mkdirSync(join(there, "game", "levels"), { recursive: true });
+      const page = "<!doctype html><title>the folder's own game</title>";
+      writeFileSync(join(there, "game", "levels", "one.html"), page);
+      writeFileSync(join(there, "kit.json"), JSON.stringify({ methods: {} }));
+      const npm = npmStart(there, [
+        "./game",
+        "--entry",
+        "levels/one.html",
+        "--kit",
+        "kit.json",
+        "--data",
+        "./data",
+      ]);
+      await hostOf(npm);
+      const port = /Server is running on port: (\d+)/.exec(npm.stdout())![1];
+      const served = await fetch(`http://127.0.0.1:${port}/levels/one.html`);
+      expect(await served.text()).toBe(page);
+      expect(npm.stdout()).toContain("kit scenario kit.json: 0 methods, 0 timed events");
+      expect(existsSync(join(there, "data", "host.lock"))).toBe(true);
+      process.kill(-npm.pid, "SIGINT");
+      await npm.exited;
+    } finally {
+      rmSync(there, { recursive: true, force: true, maxRetries: 10 });
+    }
   });
 });
 
