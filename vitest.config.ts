@@ -14,7 +14,7 @@ const unitTests = [
   "test/desktop-kit/{folder-flush,kit-lines,kit-scenario,kit-store,simulated-kit}.test.ts",
   "test/dev-loop/reload-on-save.test.ts",
   "test/local-server/{asset-cache,asset-handler,asset-versions,directory-asset-bundle}.test.ts",
-  "test/local-server/{folder-watch,head-differential}.test.ts",
+  "test/local-server/{exact-names,folder-watch,head-differential}.test.ts",
   "test/local-server/{hostile-requests,http1-request-head,http1-server,media-types}.test.ts",
   "test/local-server/{my-localhost-server,viewport-tag}.test.ts",
   "test/micro-game/{game-screen,navigation-policy}.test.ts",

@@ -74,9 +74,16 @@ export class AssetError extends HostError {
     readonly code: AssetErrorCode,
     readonly key: string,
     reason: string,
-    options?: { cause?: unknown },
+    options?: {
+      cause?: unknown;
+      /** The reason is a whole line that names the asset itself ("img/A.png is img/a.png ..."). */
+      named?: boolean;
+    },
   ) {
-    super(`${pathInAssetFolder(key)}: ${reason}`, options);
+    super(
+      options?.named ? reason : `${pathInAssetFolder(key)}: ${reason}`,
+      options?.cause === undefined ? undefined : { cause: options.cause },
+    );
   }
 }
 

@@ -1,6 +1,6 @@
 import { constants } from "node:fs";
-import { open, realpath, type FileHandle } from "node:fs/promises";
-import { dirname, isAbsolute, relative, resolve, sep } from "node:path";
+import { open, readdir, realpath, type FileHandle } from "node:fs/promises";
+import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { type Asset, type AssetBundle, type AssetVersion } from "../../platform/assets.js";
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import { printable } from "../../platform/printable-text.js";
@@ -9,6 +9,7 @@ import { ChangeStamps, changeReaches, contentVersion, fileStateVersion } from ".
 import { FolderWatch, type WatchDirectory } from "./folder-watch.js";
 import { printLine } from "../runtime/print-line.js";
 import { AssetError } from "../../platform/errors.js";
+import { folderIgnoresCase, nodeIdentity, type FileIdentity } from "../runtime/folder-case.js";
 
 export interface DirectoryAssetBundleOptions {
   /** Bytes of asset content held in memory at most (default 64 MiB). */
@@ -26,7 +27,30 @@ export interface DirectoryAssetBundleOptions {
   readonly recursiveWatch?: boolean;
   /** Where the one line saying that the folder cannot be watched goes (standard output). */
   readonly print?: (line: string) => void;
+  /**
+   * Whether the system's usual file system ignores case (the system's facts say), taken when the
+   * folder cannot tell by itself.
+   */
+  readonly caseInsensitiveByDefault?: boolean;
+  /** How the folder's names are looked up (node:fs); a test hands in a file system of other rules. */
+  readonly names?: FolderNames;
 }
+
+/** How the bundle looks names up: node:fs, or a stand-in with another system's rules. */
+export interface FolderNames {
+  /** The path with its links resolved (and, where the system gives it, the names as on disk). */
+  realpath(path: string): Promise<string>;
+  /** The names in a folder, as they are on disk. */
+  readdir(path: string): Promise<string[]>;
+  /** A file's identity, asked once of the folder to learn whether its file system ignores case. */
+  identity: FileIdentity;
+}
+
+const nodeNames: FolderNames = {
+  realpath,
+  readdir: (path) => readdir(path),
+  identity: nodeIdentity,
+};
 
 const keyPrefix = "assets/";
 // Failures that mean "there is no such file" rather than "it could not be read", in the few
@@ -69,8 +93,20 @@ export class DirectoryAssetBundle implements AssetBundle {
   private readonly _linkedPaths = new Map<string, string>();
   private readonly _listeners = new Set<(key: string) => void>();
 
+  private readonly _names: FolderNames;
+  // On a file system that ignores case a file answers to many names; only its own is served.
+  private readonly _ignoresCase: boolean;
+  // The names in each folder a request went through, while nothing changed (on such a system).
+  private readonly _listings = new Map<string, Promise<ReadonlySet<string>>>();
+
   constructor(gameDir: string, options: DirectoryAssetBundleOptions = {}) {
     this._root = resolve(gameDir);
+    this._names = options.names ?? nodeNames;
+    this._ignoresCase = folderIgnoresCase(
+      this._root,
+      options.caseInsensitiveByDefault ?? false,
+      this._names.identity,
+    );
     const budget = options.cacheBytes ?? 64 * 1024 * 1024;
     this._cache = new AssetCache(budget);
     this._largestCached = Math.min(budget, options.largestCachedAsset ?? Math.floor(budget / 8));
@@ -122,6 +158,7 @@ export class DirectoryAssetBundle implements AssetBundle {
   }
 
   private _changed(path: string): void {
+    this._listings.clear();
     this._stamps.changed(path);
     this._generation++;
     this._opening.clear();
@@ -146,6 +183,7 @@ export class DirectoryAssetBundle implements AssetBundle {
 
   /** Directories stopped being watched: what changes in them from now on goes unheard. */
   private _forget(): void {
+    this._listings.clear();
     this._stamps.unheard();
     this._generation++;
     this._cache.clear();
@@ -230,25 +268,97 @@ export class DirectoryAssetBundle implements AssetBundle {
     }
   }
 
-  /** The real path of the file for `key`, checked to lie inside the folder before any open. */
+  /**
+   * The real path of the file for `key`, checked to lie inside the folder before any open, and to
+   * be named by the key as it is named on disk: the phone's asset folder is case-sensitive, and
+   * on Windows a file also answers to its short name (LONGFI~1.JS), to a trailing dot, and to
+   * its streams (main.js::$DATA, main.js:Zone.Identifier), which a ':' in a name is refused for.
+   */
   private async _pathOf(key: string): Promise<string> {
     if (!key.startsWith(keyPrefix) || key.includes("\0")) throw missing(key);
     const rest = key.slice(keyPrefix.length);
-    if (rest.split(/[/\\]/).includes("..") || isAbsolute(rest)) throw missing(key);
+    const segments = rest.split(/[/\\]/);
+    if (segments.includes("..") || isAbsolute(rest)) throw missing(key);
+    if (segments.some((segment) => segment.includes(":"))) throw streamName(key);
     const path = resolve(this._root, rest);
     if (!inside(this._root, path)) throw missing(key);
     let real: string;
     try {
-      real = await realpath(path);
+      real = await this._names.realpath(path);
     } catch (error) {
-      throw this._failure(key, error);
+      const failure = this._failure(key, error);
+      // A case-sensitive system has no such file; the one a wrong case meant is worth naming.
+      throw failure.code === "NOT_FOUND" && !this._ignoresCase
+        ? ((await this._misnamed(key, path, undefined)) ?? failure)
+        : failure;
     }
     if (!inside(await this._realRootPath(), real)) throw missing(key);
+    // A case-sensitive file system found every name as it is: only there is the check free.
+    if (this._ignoresCase) {
+      const misnamed = await this._misnamed(key, path, real);
+      if (misnamed) throw misnamed;
+    }
     return real;
   }
 
+  /**
+   * Why `path` (the key's file, `real` once resolved) is not named as it is on disk: each of its
+   * names is looked for in its folder's listing; undefined when every one is there as it is.
+   */
+  private async _misnamed(
+    key: string,
+    path: string,
+    real: string | undefined,
+  ): Promise<AssetError | undefined> {
+    const asked = slashed(relative(this._root, path)).split("/");
+    const resolved = real === undefined ? [] : slashed(relative(await this._realRootPath(), real));
+    const onDisk: string[] = [];
+    let dir = this._root;
+    for (const name of asked) {
+      const names = await this._listing(dir, real !== undefined);
+      if (names === undefined) return undefined;
+      const own = names.has(name) ? name : sameNameIn(names, name);
+      if (own === undefined) {
+        // No name of the folder is this one in another case: a short name, or a trailing dot.
+        if (real === undefined) return undefined;
+        const whole = asked.join("/");
+        const shown = resolved === whole ? undefined : resolved;
+        return new AssetError(
+          "NOT_FOUND",
+          key,
+          shown === undefined
+            ? `${whole} is another name of a file on disk: the phone knows a file by its own name only`
+            : `${whole} is ${shown} on disk: the phone knows a file by its own name only`,
+          { named: true },
+        );
+      }
+      onDisk.push(own);
+      dir = join(dir, name);
+    }
+    const whole = asked.join("/");
+    const own = onDisk.join("/");
+    if (own === whole) return undefined;
+    return new AssetError(
+      "NOT_FOUND",
+      key,
+      `${whole} is ${own} on disk: the phone's folder is case-sensitive`,
+      { named: true },
+    );
+  }
+
+  /** The names in `dir`, kept while the folder is watched and nothing changed in it. */
+  private async _listing(dir: string, keep: boolean): Promise<ReadonlySet<string> | undefined> {
+    const rel = slashed(relative(this._root, dir));
+    let listing = keep ? this._listings.get(dir) : undefined;
+    if (!listing) {
+      listing = this._names.readdir(dir).then((names) => new Set(names));
+      if (keep && (!this._watch || this._watch.watches(rel))) this._listings.set(dir, listing);
+    }
+    return listing.catch(() => undefined);
+  }
+
   private _realRootPath(): Promise<string> {
-    this._realRoot ??= realpath(this._root).catch(() => this._root);
+    this._realRoot ??= this._names.realpath(this._root).catch(() => this._root);
     return this._realRoot;
   }
 
@@ -269,6 +379,22 @@ function shortReason(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   const match = /^[A-Z0-9]+: ([^,]*),/.exec(message);
   return match ? match[1]! : message;
+}
+
+function streamName(key: string): AssetError {
+  return new AssetError(
+    "NOT_FOUND",
+    key,
+    "a name with ':' is refused: on Windows it names a stream of a file, not a file",
+  );
+}
+
+/** The name in `names` that is `name` in another case (or another Unicode form), if any. */
+function sameNameIn(names: ReadonlySet<string>, name: string): string | undefined {
+  const folded = name.normalize("NFC").toLowerCase();
+  for (const candidate of names)
+    if (candidate.normalize("NFC").toLowerCase() === folded) return candidate;
+  return undefined;
 }
 
 function missing(key: string): AssetError {

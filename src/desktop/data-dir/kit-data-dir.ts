@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
-import { realpathSync, statSync } from "node:fs";
+import { realpathSync } from "node:fs";
 import { isAbsolute, relative, resolve, sep } from "node:path";
+import { folderIgnoresCase, nodeIdentity, type FileIdentity } from "../runtime/folder-case.js";
 import { hostFolderName, systemFacts, type SystemFacts } from "../runtime/system-facts.js";
 import { browserProfileDirName } from "./browser-profile.js";
 import { lockFileName } from "./data-dir-lock.js";
@@ -33,20 +34,13 @@ export interface FolderLookups {
   /** The path with every link (and, on Windows, short name and case) resolved; throws if none. */
   realpath(path: string): string;
   /** The file's identity, or undefined when there is none. */
-  identity(path: string): string | undefined;
+  identity: FileIdentity;
 }
 
 const nodeLookups: FolderLookups = {
   // The system's own: on Windows it also gives the names' case on disk and their long forms.
   realpath: (path) => realpathSync.native(path),
-  identity: (path) => {
-    try {
-      const { dev, ino } = statSync(path, { bigint: true });
-      return `${dev}:${ino}`;
-    } catch {
-      return undefined;
-    }
-  },
+  identity: nodeIdentity,
 };
 
 /**
@@ -64,16 +58,9 @@ export function gameFolderKey(gameDir: string, facts: SystemFacts, look: FolderL
   } catch {
     real = full;
   }
-  return ignoresCase(real, facts, look) ? real.normalize("NFC").toLowerCase() : real;
-}
-
-function ignoresCase(path: string, facts: SystemFacts, look: FolderLookups): boolean {
-  const flipped = [...path]
-    .map((c) => (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase()))
-    .join("");
-  const identity = flipped === path ? undefined : look.identity(path);
-  if (identity === undefined) return facts.caseInsensitiveByDefault;
-  return look.identity(flipped) === identity;
+  return folderIgnoresCase(real, facts.caseInsensitiveByDefault, look.identity)
+    ? real.normalize("NFC").toLowerCase()
+    : real;
 }
 
 /**

@@ -58,7 +58,7 @@ export interface PlatformHostOptions {
   readonly quiet?: boolean;
   /** Scripts run in every document before the bridge's (the game clock's page side). */
   readonly firstScripts?: readonly string[];
-  /** What the system can do: how its file system watches a tree (default: this machine's). */
+  /** What the system can do: how its file system watches a tree and names files (default: this machine's). */
   readonly facts?: SystemFacts;
 }
 
@@ -117,9 +117,11 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
     logicalSize: device.logicalSize,
     safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
   });
+  const facts = options.facts ?? systemFacts();
   const assets = new DirectoryAssetBundle(options.game.dir, {
     print,
-    recursiveWatch: (options.facts ?? systemFacts()).nativeRecursiveWatch,
+    recursiveWatch: facts.nativeRecursiveWatch,
+    caseInsensitiveByDefault: facts.caseInsensitiveByDefault,
   });
   const binding: PlatformBinding = {
     console,
