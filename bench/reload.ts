@@ -139,7 +139,7 @@ async function hostContender(
   const host = await start({
     game: checkGameFolder(dir),
     device: defaultDeviceProfile,
-    chromium: { executablePath: chromiumPath, headless: true, devtools: false, windowScale: 1 },
+    chromium: { executablePath: chromiumPath, headless: true, devtools: false },
     dataDir: join(temp, `${who}-data`),
     dataDirOption: "--data DIR",
     pageStorage: "none",

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseDeviceProfile } from "../../src/desktop/device/device-profile.js";
-import { parseScreenSize, windowScale } from "../../src/desktop/ui/window-fit.js";
+import { availableScreen, placeBeside, windowScale } from "../../src/desktop/ui/window-fit.js";
 import { endRunners, startRunner } from "../support/runner-process.js";
 import {
   installed,
@@ -22,25 +22,73 @@ describe("the window's scale", () => {
     ["1280x720", 1280, 1024, 0.95],
     ["10000x10000", 640, 480, 0.1],
   ])("%s on a %ix%i screen is drawn at %s", (device, width, height, scale) => {
-    const fitted = windowScale(parseDeviceProfile(device), { width, height });
-    expect(fitted).toBe(scale);
     const { logicalSize } = parseDeviceProfile(device);
+    const fitted = windowScale(logicalSize, { width, height });
+    expect(fitted).toBe(scale);
     if (scale > 0.1) expect((logicalSize.height + 90) * fitted).toBeLessThanOrEqual(height);
   });
 
   it.each([
+    ["a desktop's screen", [0, 0, 1920, 1040], { left: 0, top: 0, width: 1920, height: 1040 }],
     [
-      "Screen 0: minimum 1 x 1, current 1366 x 768, maximum 32767 x 32767",
-      { width: 1366, height: 768 },
+      "a screen with a dock at its left",
+      [72, 27, 1368, 741],
+      { left: 72, top: 27, width: 1368, height: 741 },
+    ],
+    ["a size of 0", [0, 0, 0, 600], undefined],
+    ["a value that is no number", [0, 0, "800", 600], undefined],
+    ["three values", [0, 0, 800], undefined],
+    ["no answer", undefined, undefined],
+  ])("reads the browser's screen from %s", (_case, values, screen) => {
+    expect(availableScreen(values)).toEqual(screen);
+  });
+});
+
+describe("a window beside the game's", () => {
+  const game = { left: 0, top: 0, width: 412, height: 1005 };
+  it.each([
+    [
+      "to its right where it fits",
+      { left: 0, top: 0, width: 1920, height: 1080 },
+      game,
+      { left: 412, top: 0, width: 1000, height: 900 },
     ],
     [
-      "screen #0:\n  dimensions:    800x600 pixels (203x152 millimeters)",
-      { width: 800, height: 600 },
+      "narrower where the screen ends sooner",
+      { left: 0, top: 0, width: 1280, height: 1024 },
+      game,
+      { left: 412, top: 0, width: 868, height: 900 },
     ],
-    ["Can't open display", undefined],
-    ["current 0 x 0", undefined],
-  ])("reads the screen size from %j", (output, size) => {
-    expect(parseScreenSize(output)).toEqual(size);
+    [
+      "over the game where too little is left",
+      { left: 0, top: 0, width: 800, height: 600 },
+      game,
+      { left: 0, top: 0, width: 800, height: 600 },
+    ],
+    [
+      "at the right edge past a wide game",
+      { left: 0, top: 0, width: 1920, height: 1080 },
+      { left: 1170, top: 40, width: 600, height: 700 },
+      { left: 920, top: 40, width: 1000, height: 900 },
+    ],
+    [
+      "down from a game placed low",
+      { left: 0, top: 0, width: 1920, height: 1080 },
+      { left: 0, top: 500, width: 412, height: 500 },
+      { left: 412, top: 180, width: 1000, height: 900 },
+    ],
+    [
+      "on a second screen to the right",
+      { left: 1920, top: 0, width: 1440, height: 900 },
+      { left: 1920, top: 0, width: 412, height: 800 },
+      { left: 2332, top: 0, width: 1000, height: 900 },
+    ],
+  ])("%s", (_case, screen, beside, placed) => {
+    const bounds = placeBeside(screen, beside, { width: 1000, height: 900 });
+    expect(bounds).toEqual(placed);
+    expect(bounds.left).toBeGreaterThanOrEqual(screen.left);
+    expect(bounds.left + bounds.width).toBeLessThanOrEqual(screen.left + screen.width);
+    expect(bounds.top + bounds.height).toBeLessThanOrEqual(screen.top + screen.height);
   });
 });
 
@@ -99,4 +147,50 @@ describe.skipIf(!xvfb || !tools)("a phone taller than the screen", () => {
     run.child.kill("SIGTERM");
     expect((await run.exited).code).toBe(0);
   });
+
+  it("keeps DevTools and the panel on the screen beside the game, smaller or over it where they must", async () => {
+    const run = startRunner([gameDir, "--device", "412x915@2", "--devtools"], {
+      stateDir,
+      env: { DISPLAY: displayName },
+      guardMs: 60_000,
+    });
+    const titles = ["tall phone", "DevTools", "Host panel"];
+    const windows = await eventually(() => {
+      const tree = windowTree();
+      const found = titles.map((title) => windowAt(tree, title));
+      return found.every((window) => window !== undefined) && found;
+    }, 40_000);
+    for (const [i, window] of windows.entries()) {
+      const { left, top, width, height } = window!;
+      expect(left, titles[i]).toBeGreaterThanOrEqual(0);
+      expect(top, titles[i]).toBeGreaterThanOrEqual(0);
+      expect(left + width, titles[i]).toBeLessThanOrEqual(800);
+      expect(top + height, titles[i]).toBeLessThanOrEqual(600);
+    }
+    run.child.kill("SIGTERM");
+    expect((await run.exited).code).toBe(0);
+  });
 });
+
+function windowTree(): string {
+  try {
+    return execFileSync("xwininfo", ["-root", "-tree"], {
+      env: { ...process.env, DISPLAY: displayName },
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+  } catch {
+    return ""; // a window that went while the tree was read ("Bad Window"): read it again
+  }
+}
+
+/** A top-level window whose title starts with `title`: its size and its place on the screen. */
+function windowAt(tree: string, title: string) {
+  const match = new RegExp(
+    `"${title}[^"]*":.*?(\\d+)x(\\d+)[+-]-?\\d+[+-]-?\\d+\\s+\\+(-?\\d+)\\+(-?\\d+)`,
+  ).exec(tree);
+  if (!match) return undefined;
+  const [width, height, left, top] = match.slice(1).map(Number) as [number, number, number, number];
+  // Chromium maps a window at 1x1 first; its real size follows.
+  return width > 10 && height > 10 ? { left, top, width, height } : undefined;
+}

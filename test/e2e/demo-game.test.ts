@@ -26,7 +26,7 @@ beforeAll(async () => {
   running = await startDesktopHost({
     game: checkGameFolder(join(repositoryRoot, "assets")),
     device: defaultDeviceProfile,
-    chromium: { executablePath: chromiumPath, headless: true, devtools: false, windowScale: 1 },
+    chromium: { executablePath: chromiumPath, headless: true, devtools: false },
     dataDir,
     dataDirOption: "--data DIR",
     pageStorage: "none",

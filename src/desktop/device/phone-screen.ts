@@ -16,6 +16,8 @@ export interface PhoneScreenOptions {
   readonly print: (line: string) => void;
   /** Resizes the game's window to the screen's new size (with a window only). */
   readonly fitWindow?: (session: DevToolsSession, size: ScreenLayout["size"]) => Promise<void>;
+  /** The factor the page is drawn at for a screen of `size`, to fit the window on the desktop's (default 1). */
+  readonly windowScale?: (size: ScreenLayout["size"]) => number;
 }
 
 export type ScreenChange = { readonly kind: "orientation"; readonly layout: ScreenLayout };
@@ -96,7 +98,8 @@ export class PhoneScreen {
   }
 
   private async _apply(session: DevToolsSession): Promise<void> {
-    await applyScreenLayout(session, this._layout, this._options.device.pixelRatio);
+    const scale = this._options.windowScale?.(this._layout.size) ?? 1;
+    await applyScreenLayout(session, this._layout, this._options.device.pixelRatio, scale);
   }
 
   private async _installOverlay(session: DevToolsSession): Promise<void> {
@@ -124,12 +127,14 @@ export class PhoneScreen {
 
 /**
  * Lays the page of `session` out on `layout`: a viewport that honours `<meta name="viewport">`
- * at the phone's density, the screen's size and orientation, and its safe-area insets.
+ * at the phone's density, the screen's size and orientation, and its safe-area insets; drawn
+ * at `scale` of its size (input mapped to match) where its window must be smaller to fit.
  */
 export async function applyScreenLayout(
   session: DevToolsSession,
   layout: ScreenLayout,
   pixelRatio: number,
+  scale = 1,
 ): Promise<void> {
   const [width, height] = [Math.round(layout.size.width), Math.round(layout.size.height)];
   const { top, right, bottom, left } = layout.insets;
@@ -142,6 +147,7 @@ export async function applyScreenLayout(
       screenWidth: width,
       screenHeight: height,
       screenOrientation: { type: layout.type, angle: layout.angle },
+      ...(scale !== 1 && { scale }),
     }),
     session.send("Emulation.setSafeAreaInsetsOverride", {
       insets: {

@@ -14,9 +14,7 @@ import {
 import { defaultGameDir } from "../runtime/package-root.js";
 import { printLine } from "../runtime/print-line.js";
 import { systemFacts } from "../runtime/system-facts.js";
-import { readScreenSize, windowScale } from "../ui/window-fit.js";
 import { readCpuSlowdown, readNetworkProfile } from "../chromium/performance/page-emulation.js";
-import { screenLayout } from "../device/screen-layout.js";
 import type { CliArgs } from "./cli-options.js";
 import type { DesktopHostSettings } from "./desktop-host.js";
 import type { ConnectTarget } from "./reach-browser.js";
@@ -64,12 +62,7 @@ export async function resolveCliSettings(args: CliArgs, env: Env): Promise<Deskt
     game,
     device,
     ...(orientation && { orientation }),
-    chromium: connect
-      ? { connect }
-      : chromiumToStart(args, env, {
-          ...device,
-          logicalSize: screenLayout(device, orientation ?? "portrait").size,
-        }),
+    chromium: connect ? { connect } : chromiumToStart(args, env),
     dataDir: resolve(args.dataDir ?? defaultKitDataDir(game.dir, facts)),
     dataDirOption: runnerDataDirOption,
     // A browser the host drives keeps the page's storage in a context that ends with the host,
@@ -87,8 +80,8 @@ export async function resolveCliSettings(args: CliArgs, env: Env): Promise<Deskt
   };
 }
 
-/** The Chromium the host starts: found (or installed), headless or not, and its window's size. */
-function chromiumToStart(args: CliArgs, env: Env, device: DeviceProfile) {
+/** The Chromium the host starts: found (or installed), headless or not. */
+function chromiumToStart(args: CliArgs, env: Env) {
   const headless = args.headless ?? !hasDisplay(env);
   if (args.devtools && headless) {
     throw new SettingsError(
@@ -113,7 +106,6 @@ function chromiumToStart(args: CliArgs, env: Env, device: DeviceProfile) {
     executablePath,
     headless,
     devtools: args.devtools ?? false,
-    windowScale: headless ? 1 : fitToScreen(device, env),
     mouseAsTouch: true,
     ...(extraArgs.length > 0 && { extraArgs }),
   };
@@ -155,20 +147,6 @@ function connectTarget(args: CliArgs): ConnectTarget | undefined {
     );
   }
   return { address: args.connect };
-}
-
-/** The factor a window is drawn at so that the phone fits on the screen, with a line when it is shrunk. */
-function fitToScreen(device: DeviceProfile, env: Env): number {
-  const screen = readScreenSize(env);
-  if (!screen) return 1;
-  const scale = windowScale(device, screen);
-  if (scale < 1) {
-    const { width, height } = device.logicalSize;
-    printLine(
-      `The phone (${width}x${height}) is larger than the screen (${screen.width}x${screen.height}): its window is drawn at ${scale} of its size`,
-    );
-  }
-  return scale;
 }
 
 function hasDisplay(env: Env): boolean {

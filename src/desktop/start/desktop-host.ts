@@ -27,7 +27,7 @@ import { AppBackground } from "../device/app-background.js";
 import { PhoneScreen } from "../device/phone-screen.js";
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import { systemFacts, type SystemFacts } from "../runtime/system-facts.js";
-import { fitGameWindow, openGameDevTools } from "../ui/game-window.js";
+import { GameWindowFit, openGameDevTools } from "../ui/game-window.js";
 import type { KitScenario } from "../kit/kit-scenario.js";
 import { KitStore } from "../kit/kit-store.js";
 import type { SimulatedKit } from "../kit/simulated-kit.js";
@@ -57,8 +57,6 @@ export interface DesktopHostSettings {
         readonly headless: boolean;
         /** Open DevTools for the game page in a window of its own (needs a window). */
         readonly devtools: boolean;
-        /** Below 1 when the phone's window is drawn smaller, to fit the screen. */
-        readonly windowScale: number;
         /** More Chromium switches: the user's (`--chromium-arg`), or a test's fake media devices. */
         readonly extraArgs?: readonly string[];
         /** A mouse in the window acts as a finger (the runner's window; never a driven test's). */
@@ -163,12 +161,18 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
   const facts = settings.facts ?? systemFacts();
   const lines = new HeldLines(settings.print);
   const print = lines.print;
+  // The game's window, fitted to the screen the browser shows it on (a window only).
+  const windowFit =
+    "connect" in chromium || chromium.headless ? undefined : new GameWindowFit(print);
   // The phone as it is held at start: the window, the browser context and the kit see that.
   const screen = new PhoneScreen({
     device: settings.device,
     ...(settings.orientation && { orientation: settings.orientation }),
     print,
-    ...(!("connect" in chromium) && !chromium.headless && { fitWindow: fitGameWindow }),
+    ...(windowFit && {
+      fitWindow: (session, size) => windowFit.fit(session, size),
+      windowScale: (size) => windowFit.scale(size),
+    }),
   });
   const heldDevice: DeviceProfile = { ...settings.device, logicalSize: screen.layout.size };
   // Every time a run shows counts from here.
@@ -223,13 +227,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
         executablePath: chromium.executablePath,
         headless: chromium.headless,
         device: heldDevice,
-        extraArgs: [
-          ...(chromium.windowScale < 1
-            ? [`--force-device-scale-factor=${chromium.windowScale}`]
-            : []),
-          ...gl.args,
-          ...(chromium.extraArgs ?? []),
-        ],
+        extraArgs: [...gl.args, ...(chromium.extraArgs ?? [])],
         ...(profileDir !== undefined && { profileDir }),
         ...(chromium.devtools && { devtools: true }),
       };
@@ -247,6 +245,10 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
 
     // Told by one line of its own if it fails: what the host printed meanwhile would only hide it.
     lines.until(launched);
+    // Asked as soon as the browser is up, while the rest of the host loads.
+    if (windowFit) {
+      launched.then(({ browser }) => windowFit.readScreen(browser)).catch(() => undefined);
+    }
     if (softwareGlLine) print(softwareGlLine);
 
     const [
@@ -323,6 +325,8 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       clock,
       ...(gameClock && { firstScripts: [gameClock.script] }),
       preparePage: async (session) => {
+        // The phone is drawn to fit the screen: its scale is known before it is emulated.
+        await (windowFit && launched.then(({ browser }) => windowFit.readScreen(browser)));
         gameClock?.driver.attach(session);
         touch.attach(session);
         await Promise.all([
@@ -334,9 +338,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
                 mouseAsTouch: !chromium.headless && (chromium.mouseAsTouch ?? false),
                 ...(settings.userAgent !== undefined && { userAgent: settings.userAgent }),
               }),
-          "connect" in chromium || chromium.headless
-            ? undefined
-            : fitGameWindow(session, device.logicalSize),
+          windowFit?.fit(session, device.logicalSize),
           // Before the frame meter's script, so that the meter counts only frames that ran.
           app.attach(session),
           performance.attach(session),
@@ -419,7 +421,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       (windows ??= Promise.all([host.webViews.browser, host.webViews.views[0]?.page]).then(
         async ([browser, page]) => {
           if ("devtools" in chromium && chromium.devtools && page)
-            await openGameDevTools(browser!, page).catch(reportUncaughtError);
+            await openGameDevTools(browser!, page, windowFit?.screen).catch(reportUncaughtError);
           return browser!;
         },
       ));

@@ -273,7 +273,6 @@ function chromiumFor(options: LaunchHostOptions): DesktopHostSettings["chromium"
       executablePath: options.chromiumPath ?? findChromium({ env: process.env }),
       headless,
       devtools: false,
-      windowScale: 1,
       ...(extraArgs.length > 0 && { extraArgs }),
       // A window is the test's to watch, and the panel's window opens beside it: headless
       // hosts only share one browser.
