@@ -20,6 +20,7 @@ interface Message {
   readonly id?: unknown;
   readonly method?: unknown;
   readonly sessionId?: unknown;
+  readonly error?: { readonly code?: unknown };
 }
 
 /**
@@ -129,7 +130,10 @@ function refusal(message: Message | undefined, waiting: Map<number, unknown>): s
   if (message.id !== undefined) {
     if (typeof message.id !== "number" || !waiting.has(message.id))
       return "an answer to no command it was sent";
-    if (waiting.get(message.id) !== message.sessionId)
+    // A command sent to a session that has just gone is answered at the top level with
+    // "Session with given id not found" (-32001): the driver expects that and ignores it.
+    const sessionGone = message.sessionId === undefined && message.error?.code === -32001;
+    if (waiting.get(message.id) !== message.sessionId && !sessionGone)
       return "an answer on another session than its command's";
     waiting.delete(message.id);
     return undefined;
