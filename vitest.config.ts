@@ -6,6 +6,7 @@ import { defineConfig } from "vitest/config";
 // runner started as a process, is the browser tier; `npm test` runs both.
 const unitTests = [
   "test/channel/**/*.test.ts",
+  "test/protocol/**/*.test.ts",
   "test/clock/{build-clock,game-time,timer-queue}.test.ts",
   "test/contracts/{asset-bundle,http-server,json,loopback-socket,messenger,platform-info,ui-shell}.test.ts",
   "test/tolvik-kit/**/*.test.ts",

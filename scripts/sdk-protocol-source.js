@@ -14,6 +14,7 @@ export async function loadProtocol(root) {
         `export { kitEvents } from "./src/protocol/kit-events.ts";`,
         `export { launchInfoFields } from "./src/protocol/record-fields.ts";`,
         `export { valueKinds } from "./src/protocol/value-kinds.ts";`,
+        `export { answerKinds } from "./src/protocol/answer-kinds.ts";`,
       ].join("\n"),
       resolveDir: root,
       sourcefile: join(root, "protocol-entry.ts"),
@@ -32,25 +33,11 @@ export async function loadProtocol(root) {
 const objectType = (entries) => `{ ${entries.map(([key, type]) => `${key}: ${type}`).join("; ")} }`;
 const keysText = (keys) => `\`{ ${keys.join(", ")} }\``;
 
-// Each kind's page type and documentation name are the protocol's own (value-kinds.ts).
-function resultOf(answer, { launchInfoFields, valueKinds }) {
-  switch (answer.kind) {
-    case "ignored":
-      return { type: "null", text: "null" };
-    case "int":
-    case "string":
-      // The kit's null has become the default by then.
-      return {
-        type: objectType([[answer.resultKey, valueKinds[answer.kind].pageType]]),
-        text: keysText([answer.resultKey]),
-      };
-    case "launchInfo": {
-      const fields = launchInfoFields.map(({ name, kind }) => [name, valueKinds[kind].pageType]);
-      return { type: objectType(fields), text: keysText(fields.map(([name]) => name)) };
-    }
-    default:
-      throw new Error(`Unknown answer kind "${answer.kind}"`);
-  }
+// Each answer kind's shape in the page is the protocol's own (answer-kinds.ts).
+function resultOf(answer, { answerKinds }) {
+  const shape = answerKinds[answer.kind].pageShape(answer);
+  if (shape === null) return { type: "null", text: "null" };
+  return { type: objectType(shape), text: keysText(shape.map(([key]) => key)) };
 }
 
 function handlerDoc(operation, result) {

@@ -5,7 +5,7 @@ import {
   type OperationName,
   type OperationNamed,
 } from "../protocol/kit-operations.js";
-import { launchInfoFields } from "../protocol/record-fields.js";
+import { answerKinds, type AnswerKind } from "../protocol/answer-kinds.js";
 import type { TolvikKitAnswer, TolvikKitPlatform } from "../tolvik-kit/tolvik-kit-platform.js";
 import type { OperationArgs } from "../protocol/value-types.js";
 import { takeArguments } from "./page-arguments.js";
@@ -58,24 +58,11 @@ function readable<N extends OperationName>(name: N, args: OperationArgs<N>): Ope
   return args.map(text) as OperationArgs<N>;
 }
 
-/**
- * A single-key result wraps the kit's value ({"uid": ...}); the launch information
- * is copied field by field under the record's property names.
- */
+/** The page's result of the kit's answer, by the operation's answer kind. */
 function resultShaper<N extends OperationName>(
   operation: OperationNamed<N>,
 ): (answer: TolvikKitAnswer<N>) => unknown {
-  const answer = operation.answer;
-  switch (answer.kind) {
-    case "ignored":
-      return () => null;
-    case "int":
-    case "string":
-      return (value) => ({ [answer.resultKey]: value });
-    case "launchInfo":
-      return (value) => {
-        const record = value as Record<string, unknown>;
-        return Object.fromEntries(launchInfoFields.map(({ name }) => [name, record[name] ?? null]));
-      };
-  }
+  const declaration = operation.answer;
+  const kind = answerKinds[declaration.kind] as AnswerKind<typeof declaration.kind>;
+  return (value) => kind.toPage(value as never, declaration);
 }

@@ -1,8 +1,9 @@
 import type { KitEventName } from "./kit-events.js";
-import type { ArgumentKindName, KindName } from "./value-kinds.js";
+import type { ArgumentKindName } from "./value-kinds.js";
 
 /**
- * What the kit's answer to an operation is, and what the page gets:
+ * What the kit's answer to an operation is, and what the page gets (each kind's rules are
+ * declared once, in answer-kinds.ts):
  *
  * - "ignored": any answer will do; the page gets null.
  * - "int": read as kind "int?" (value-kinds.ts), null gives 0; the page gets
@@ -19,15 +20,6 @@ export type AnswerDeclaration =
   | { readonly kind: "int"; readonly resultKey: string }
   | { readonly kind: "string"; readonly resultKey: string; readonly nullGives?: string }
   | { readonly kind: "launchInfo" };
-
-/**
- * The kind a kit's "int" or "string" answer is read as (value-kinds.ts): that kind, or null
- * for the operation's default.
- */
-export const answerKinds = { int: "int?", string: "string?" } as const satisfies Record<
-  "int" | "string",
-  KindName
->;
 
 export interface KitOperationDeclaration {
   /** The page handler's name, the kit operation's and the channel method's: one name. */

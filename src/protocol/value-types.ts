@@ -1,6 +1,7 @@
 import type { KitEventName, KitEventNamed } from "./kit-events.js";
 import type { OperationName, OperationNamed } from "./kit-operations.js";
-import type { FieldDeclaration, launchInfoFields } from "./record-fields.js";
+import type { PageAnswer } from "./answer-kinds.js";
+import type { FieldDeclaration } from "./record-fields.js";
 import type { ArgumentKindName, HostType, KindName, PageType } from "./value-kinds.js";
 
 // The protocol's kinds as types on each side (value-kinds.ts): the host keeps integers
@@ -44,16 +45,8 @@ export type PageArgs<N extends OperationName> = ArgValues<OperationNamed<N>["arg
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
-type PageResultOf<A> = A extends { kind: "int"; resultKey: infer K extends string }
-  ? { [P in K]: number }
-  : A extends { kind: "string"; resultKey: infer K extends string }
-    ? { [P in K]: string }
-    : A extends { kind: "launchInfo" }
-      ? Mutable<FieldValues<typeof launchInfoFields, PageTypes>>
-      : null;
-
 /** What a handler's call resolves with in the page. */
-export type PageResult<N extends OperationName> = PageResultOf<OperationNamed<N>["answer"]>;
+export type PageResult<N extends OperationName> = PageAnswer<OperationNamed<N>["answer"]>;
 
 /**
  * A message the host posts into the page: "method" first, then the record's fields. `T` is

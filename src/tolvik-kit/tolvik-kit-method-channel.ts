@@ -8,15 +8,15 @@ import { BroadcastController, type BroadcastStream } from "../platform/stream.js
 import { TolvikLaunchInfoResp, type TolvikResp } from "./model/resp.js";
 import { tolvikKitChannelName } from "../platform/channel/tolvik-kit-channel-name.js";
 import { tolvikKitEvents } from "./tolvik-kit-events.js";
+import { answerKinds, type AnswerKind } from "../protocol/answer-kinds.js";
 import {
-  answerKinds,
   kitOperations,
-  type AnswerDeclaration,
   type KitOperation,
   type KitOperationDeclaration,
   type OperationName,
 } from "../protocol/kit-operations.js";
 import { expectedOf, KindMismatch, valueKinds } from "../protocol/value-kinds.js";
+import type { LaunchInfoValues } from "./model/resp.js";
 import type { OperationArgs } from "../protocol/value-types.js";
 import { TolvikKitPlatform, type TolvikKitAnswer } from "./tolvik-kit-platform.js";
 
@@ -117,28 +117,20 @@ function argumentBuilder({ name, args: params }: KitOperationDeclaration): Plan[
 }
 
 function answerReader(operation: KitOperation): Plan["answer"] {
-  const wrongType = (answer: ChannelValue, expected: string): never => {
-    throw new TypeError(
-      `The kit answered "${operation.name}" with ${describeChannelValue(answer)}; ${expected} was expected`,
-    );
-  };
-  const read = (kind: (typeof answerKinds)[keyof typeof answerKinds], answer: ChannelValue) => {
-    const value = valueKinds[kind].fromChannel(answer);
-    return value instanceof KindMismatch ? wrongType(answer, expectedOf(kind, value)) : value;
-  };
-  const answer: AnswerDeclaration = operation.answer;
-  switch (answer.kind) {
-    case "ignored":
-      return () => undefined;
-    case "int":
-      return (answer) => read(answerKinds.int, answer) ?? 0n;
-    case "string": {
-      const fallbackAt = operation.args.findIndex(([key]) => key === answer.nullGives);
-      return (answer, args) =>
-        read(answerKinds.string, answer) ?? (fallbackAt < 0 ? "" : args[fallbackAt]);
+  const declaration = operation.answer;
+  const kind = answerKinds[declaration.kind] as AnswerKind<typeof declaration.kind>;
+  const keys: readonly string[] = operation.args.map(([key]) => key);
+  const hostForm =
+    declaration.kind === "launchInfo"
+      ? (values: unknown) => new TolvikLaunchInfoResp(values as LaunchInfoValues)
+      : (value: unknown) => value;
+  return (reply, args) => {
+    const value = kind.read(reply, declaration, (key) => args[keys.indexOf(key)]);
+    if (value instanceof KindMismatch) {
+      throw new TypeError(
+        `The kit answered "${operation.name}" with ${describeChannelValue(reply)}; ${value.expected} was expected`,
+      );
     }
-    case "launchInfo":
-      return (answer) =>
-        answer instanceof Map ? TolvikLaunchInfoResp.fromMap(answer) : wrongType(answer, "a map");
-  }
+    return hostForm(value);
+  };
 }

@@ -1,18 +1,9 @@
-import {
-  describeChannelValue,
-  isInt64,
-  type ChannelMap,
-  type ChannelValue,
-} from "../../platform/channel/values.js";
+import { isInt64, type ChannelMap, type ChannelValue } from "../../platform/channel/values.js";
 import { maxNestingDepth } from "../../platform/channel/wire-format.js";
 import type { KitEventDeclaration } from "../../protocol/kit-events.js";
-import {
-  answerKinds,
-  type AnswerDeclaration,
-  type KitOperationDeclaration,
-} from "../../protocol/kit-operations.js";
-import { launchInfoFields, type FieldDeclaration } from "../../protocol/record-fields.js";
-import { kindRefusal, type KindName } from "../../protocol/value-kinds.js";
+import { answerKinds } from "../../protocol/answer-kinds.js";
+import type { KitOperationDeclaration } from "../../protocol/kit-operations.js";
+import { fieldRefusals, type FieldRefusal } from "../../protocol/record-fields.js";
 import { maxBridgeValueLength } from "../../protocol/value-limits.js";
 import { isJsonObject, joinPlace, NumberText, type Json, type Refuse } from "./scenario-json.js";
 
@@ -48,45 +39,14 @@ export function channelMap(value: Json, place: string, refuse: Refuse): ChannelM
   return channelValue(value, place, refuse) as ChannelMap;
 }
 
-type AnswerCheck = (value: ChannelValue, place: string, refuse: Refuse) => void;
-
-/** Refuses a value the host would not read as `kind`: the host's own reader decides. */
-function checkKind(
-  kind: KindName,
-  value: ChannelValue,
-  got: string,
-  place: string,
-  refuse: Refuse,
-) {
-  const refusal = kindRefusal(kind, value, got);
-  if (refusal !== undefined) refuse(place, refusal);
-}
-
-const answerChecks: { readonly [K in AnswerDeclaration["kind"]]: AnswerCheck } = {
-  ignored: () => undefined,
-  int: (value, place, refuse) =>
-    checkKind(answerKinds.int, value, describeChannelValue(value), place, refuse),
-  string: (value, place, refuse) =>
-    checkKind(answerKinds.string, value, describeChannelValue(value), place, refuse),
-  launchInfo: (value, place, refuse) => {
-    if (!(value instanceof Map)) {
-      return refuse(
-        place,
-        `expected an object with ${keyList(launchInfoFields)}, got ${describeChannelValue(value)}`,
-      );
-    }
-    checkFields(launchInfoFields, value, place, refuse);
-  },
-};
-
-/** Refuses an answer the host would fail on when the call comes. */
+/** Refuses an answer the host would fail on when the call comes: the kit client's own rule decides. */
 export function checkAnswer(
   operation: KitOperationDeclaration,
   value: ChannelValue,
   place: string,
   refuse: Refuse,
 ): void {
-  answerChecks[operation.answer.kind](value, place, refuse);
+  refuseAll(answerKinds[operation.answer.kind].check(value), place, refuse);
 }
 
 /** Refuses event arguments the host could not read into the event's record. */
@@ -96,29 +56,11 @@ export function checkEventArgs(
   place: string,
   refuse: Refuse,
 ): void {
-  checkFields(event.fields, args, place, refuse);
+  refuseAll(fieldRefusals(event.fields, args), place, refuse);
 }
 
-function checkFields(
-  fields: readonly FieldDeclaration[],
-  map: ChannelMap,
-  place: string,
-  refuse: Refuse,
-): void {
-  for (const key of map.keys()) {
-    if (!fields.some((field) => field.key === key)) {
-      refuse(joinPlace(place, String(key)), `unknown field; expected ${keyList(fields)}`);
-    }
-  }
-  for (const { key, kind } of fields) {
-    const value = map.get(key) ?? null;
-    const got = map.has(key) ? describeChannelValue(value) : "nothing";
-    checkKind(kind, value, got, joinPlace(place, key), refuse);
-  }
-}
-
-function keyList(fields: readonly FieldDeclaration[]): string {
-  return fields.map(({ key }) => `"${key}"`).join(", ");
+function refuseAll(refusals: readonly FieldRefusal[], place: string, refuse: Refuse): void {
+  for (const { at, reason } of refusals) refuse(at === null ? place : joinPlace(place, at), reason);
 }
 
 function numberValue(text: string, place: string, refuse: Refuse): bigint | number {

@@ -1,5 +1,6 @@
 import type { KitEventName, KitEventNamed } from "../../protocol/kit-events.js";
-import type { answerKinds, OperationName, OperationNamed } from "../../protocol/kit-operations.js";
+import type { AnswerKindName, AnswerKindTypes } from "../../protocol/answer-kinds.js";
+import type { OperationName, OperationNamed } from "../../protocol/kit-operations.js";
 import type { FieldDeclaration, launchInfoFields } from "../../protocol/record-fields.js";
 import type { HostType, TakenType } from "../../protocol/value-kinds.js";
 import type { PlainValue } from "../control/plain-values.js";
@@ -43,11 +44,11 @@ export type KitEvent = {
 }[KitEventName];
 
 /** An answer to an operation of answer rule `A`; `Any` where the rule ignores it. */
-type AnswerJson<A, Any> = A extends { kind: keyof typeof answerKinds }
-  ? Loose<HostType<(typeof answerKinds)[A["kind"]]>>
-  : A extends { kind: "launchInfo" }
+type AnswerJson<A extends { kind: AnswerKindName }, Any> = A["kind"] extends "ignored"
+  ? Any
+  : A["kind"] extends "launchInfo"
     ? FieldsJson<typeof launchInfoFields>
-    : Any;
+    : Loose<AnswerKindTypes[A["kind"]]["kit"]>;
 
 /** The error a method answers with: a string code, and a message and details if wanted. */
 export interface KitErrorJson {

@@ -1,8 +1,14 @@
 import type { ChannelMap } from "../../platform/channel/values.js";
 import { toJsonText } from "../../platform/json.js";
 import { kitEvents, type DeclaredKitEvent, type RecordName } from "../../protocol/kit-events.js";
-import { launchInfoFields, type FieldDeclaration } from "../../protocol/record-fields.js";
-import { readFields, writeFields, type JsonFields, type RecordValues } from "./field-table.js";
+import {
+  launchInfoFields,
+  launchInfoRecord,
+  readFields,
+  type FieldDeclaration,
+  type RecordValues,
+} from "../../protocol/record-fields.js";
+import { writeFields, type JsonFields } from "./field-table.js";
 
 /**
  * What the native kit reports, read from the map it sent. Each kind's fields, keys
@@ -74,7 +80,7 @@ export const recordClasses: { readonly [R in RecordName]: EventRecordClass<R> } 
   TolvikAdResultResp,
 };
 
-type LaunchInfoValues = RecordValues<typeof launchInfoFields>;
+export type LaunchInfoValues = RecordValues<typeof launchInfoFields>;
 
 // The launch information's properties are its declared fields, as the events' are.
 const LaunchInfoRecord = class {
@@ -87,7 +93,7 @@ const LaunchInfoRecord = class {
 /** The answer to "gameStart": not an event, so not a `TolvikResp`. */
 export class TolvikLaunchInfoResp extends LaunchInfoRecord {
   static fromMap(map: ChannelMap): TolvikLaunchInfoResp {
-    return new TolvikLaunchInfoResp(readFields(map, launchInfoFields, "TolvikLaunchInfoResp"));
+    return new TolvikLaunchInfoResp(readFields(map, launchInfoFields, launchInfoRecord));
   }
 }
 
