@@ -64,6 +64,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
 
   private _browser: Promise<Browser> | undefined;
   private _browserPid: number | undefined;
+  private _treeEnd: LaunchedChromium["treeEnd"];
   /** With a profile folder: the one context it is, shared by every view. */
   private _profileContext: BrowserContext | undefined;
   private _blankPages: Page[] = [];
@@ -168,7 +169,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
       if (this._onDisconnected) browser.off("disconnected", this._onDisconnected);
       await this._release();
     } else if (browser) {
-      await closeBrowser(browser, this._browserPid);
+      await closeBrowser(browser, this._browserPid, { treeEnd: this._treeEnd });
     }
     this._end({ kind: "closed" });
   }
@@ -209,8 +210,9 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
   }
 
   private async _start(launching: Promise<LaunchedChromium>): Promise<Browser> {
-    const { browser, profileContext, release, connected, openContext } = await launching;
+    const { browser, profileContext, release, connected, openContext, treeEnd } = await launching;
     this._openContext = openContext;
+    this._treeEnd = treeEnd;
     if (profileContext) {
       this._profileContext = profileContext;
       this._blankPages = profileContext.pages();

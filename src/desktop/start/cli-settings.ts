@@ -13,7 +13,7 @@ import {
 } from "../device/device-profile.js";
 import { defaultGameDir } from "../runtime/package-root.js";
 import { printLine } from "../runtime/print-line.js";
-import { systemFacts } from "../runtime/system-facts.js";
+import type { SystemFacts } from "../runtime/system-facts.js";
 import { readCpuSlowdown, readNetworkProfile } from "../chromium/performance/page-emulation.js";
 import type { CliArgs } from "./cli-options.js";
 import type { DesktopHostSettings } from "./desktop-host.js";
@@ -27,7 +27,11 @@ type Env = Readonly<Record<string, string | undefined>>;
  * The runner's settings from its command line and environment, each option read here once.
  * Rejects with a SettingsError naming what is wrong.
  */
-export async function resolveCliSettings(args: CliArgs, env: Env): Promise<DesktopHostSettings> {
+export async function resolveCliSettings(
+  args: CliArgs,
+  env: Env,
+  facts: SystemFacts,
+): Promise<DesktopHostSettings> {
   let game, device: DeviceProfile, cpuSlowdown, network, orientation;
   try {
     game = checkGameFolder(args.gameDir ?? defaultGameDir(), args.entry);
@@ -57,12 +61,11 @@ export async function resolveCliSettings(args: CliArgs, env: Env): Promise<Deskt
     throw error;
   }
   const connect = connectTarget(args);
-  const facts = systemFacts(process.platform, env);
   return {
     game,
     device,
     ...(orientation && { orientation }),
-    chromium: connect ? { connect } : chromiumToStart(args, env),
+    chromium: connect ? { connect } : chromiumToStart(args, env, facts),
     dataDir: resolve(args.dataDir ?? defaultKitDataDir(game.dir, facts)),
     dataDirOption: runnerDataDirOption,
     // A browser the host drives keeps the page's storage in a context that ends with the host,
@@ -81,8 +84,8 @@ export async function resolveCliSettings(args: CliArgs, env: Env): Promise<Deskt
 }
 
 /** The Chromium the host starts: found (or installed), headless or not. */
-function chromiumToStart(args: CliArgs, env: Env) {
-  const headless = args.headless ?? !hasDisplay(env);
+function chromiumToStart(args: CliArgs, env: Env, facts: SystemFacts) {
+  const headless = args.headless ?? !hasDisplay(env, facts);
   if (args.devtools && headless) {
     throw new SettingsError(
       args.headless
@@ -96,7 +99,7 @@ function chromiumToStart(args: CliArgs, env: Env) {
   if (refused) throw new SettingsError(refused, 2);
   let executablePath: string;
   try {
-    executablePath = findOrInstallChromium({ explicitPath: args.chromiumPath, env }, (line) =>
+    executablePath = findOrInstallChromium({ explicitPath: args.chromiumPath, facts }, (line) =>
       process.stderr.write(`micro-game-host: ${line}\n`),
     );
   } catch (error) {
@@ -149,8 +152,9 @@ function connectTarget(args: CliArgs): ConnectTarget | undefined {
   return { address: args.connect };
 }
 
-function hasDisplay(env: Env): boolean {
-  if (process.platform !== "linux") return true;
+/** macOS and Windows always have a screen; elsewhere one is named by DISPLAY or WAYLAND_DISPLAY. */
+function hasDisplay(env: Env, facts: SystemFacts): boolean {
+  if (facts.system !== "linux") return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 

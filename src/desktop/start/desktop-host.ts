@@ -230,6 +230,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
         extraArgs: [...gl.args, ...(chromium.extraArgs ?? [])],
         ...(profileDir !== undefined && { profileDir }),
         ...(chromium.devtools && { devtools: true }),
+        treeEnd: facts.processTreeEnd,
       };
       const starting =
         chromium.shared && profileDir === undefined

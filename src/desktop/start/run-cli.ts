@@ -53,7 +53,7 @@ export async function runCli(
   }
   let settings: DesktopHostSettings;
   try {
-    settings = await resolveCliSettings(args, env);
+    settings = await resolveCliSettings(args, env, facts);
   } catch (error) {
     return failed(error);
   }

@@ -1,3 +1,4 @@
+import type { SystemFacts } from "../../runtime/system-facts.js";
 import { launchFailure } from "./launch-failure.js";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { ViewContext } from "../chromium-web-view.js";
@@ -23,6 +24,8 @@ export interface ChromiumLaunchOptions {
   readonly profileDir?: string;
   /** Open DevTools for the views' pages, in a window of their own (with a window only). */
   readonly devtools?: boolean;
+  /** How the system ends the browser with its helpers, should it not close (its process group by default). */
+  readonly treeEnd?: SystemFacts["processTreeEnd"];
 }
 
 /** A running Chromium, with the switches it was started with. */
@@ -31,6 +34,8 @@ export interface LaunchedChromium {
   /** With a profile folder: the one context the browser is. */
   readonly profileContext?: BrowserContext;
   readonly args: readonly string[];
+  /** How the browser is ended with its helpers should it not close: as it was launched with. */
+  readonly treeEnd?: SystemFacts["processTreeEnd"];
   /**
    * Set when the browser is not this host's alone: the host ends by closing its own contexts
    * and calling this, never by closing the browser.
@@ -73,7 +78,9 @@ export async function launchChromium(
     handleSIGHUP: false,
   };
   try {
-    if (profileDir === undefined) return { browser: await chromium.launch(launch), args };
+    const treeEnd = options.treeEnd && { treeEnd: options.treeEnd };
+    if (profileDir === undefined)
+      return { browser: await chromium.launch(launch), args, ...treeEnd };
     if (options.devtools && !headless) undockDevTools(profileDir);
     const appWindow = opensAppWindow(options);
     const profileContext = await chromium.launchPersistentContext(profileDir, {
@@ -84,7 +91,7 @@ export async function launchChromium(
       ...(appWindow && { ignoreDefaultArgs: ["about:blank"] }),
       ...contextOptions(device, { mobile: !appWindow }),
     });
-    return { browser: profileContext.browser()!, profileContext, args };
+    return { browser: profileContext.browser()!, profileContext, args, ...treeEnd };
   } catch (error) {
     throw launchFailure(executablePath, error);
   }

@@ -149,7 +149,9 @@ export class SharedBrowsers {
     if (shared.users > 0 || this._browsers.get(key) !== shared) return;
     shared.idle = setTimeout(() => {
       this._browsers.delete(key);
-      void shared.launching.then(async ({ browser }) => closeBrowser(browser, await shared.pid));
+      void shared.launching.then(async ({ browser, treeEnd }) =>
+        closeBrowser(browser, await shared.pid, { treeEnd }),
+      );
     }, this._idleMs);
     // The browser itself keeps the process running until then; the timer adds nothing to it.
     shared.idle.unref();
