@@ -3,21 +3,49 @@ import type { Browser } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LaunchedChromium } from "../../src/desktop/chromium/browser/chromium-launch.js";
 import { SharedBrowsers } from "../../src/desktop/chromium/browser/shared-browsers.js";
+import type { ViewContext } from "../../src/desktop/chromium/chromium-web-view.js";
 import { defaultDeviceProfile } from "../../src/desktop/device/device-profile.js";
+
+/** A page that takes scripts, loads when told and answers any DevTools command. */
+class FakePage extends EventEmitter {
+  readonly scripts: string[] = [];
+  readonly commands: string[] = [];
+  async addInitScript(script: string) {
+    this.scripts.push(script);
+  }
+  readonly cdp = {
+    send: async (method: string) => {
+      this.commands.push(method);
+      return method === "Page.getFrameTree" ? { frameTree: { frame: { id: "main" } } } : {};
+    },
+    on: () => {},
+  };
+}
+
+class FakeContext extends EventEmitter {
+  readonly pages: FakePage[] = [];
+  constructor(readonly id: number) {
+    super();
+  }
+  async newPage() {
+    this.pages.push(new FakePage());
+    return this.pages.at(-1)!;
+  }
+  async newCDPSession(page: FakePage) {
+    return page.cdp;
+  }
+  async close() {}
+}
 
 /** A browser that only knows how to open contexts, close and go away. */
 class FakeBrowser extends EventEmitter {
   closed = 0;
-  contexts: { id: number; pages: object[] }[] = [];
+  contexts: FakeContext[] = [];
   isConnected() {
     return this.closed === 0;
   }
   async newContext() {
-    const context = {
-      id: this.contexts.length + 1,
-      pages: [] as object[],
-      newPage: async () => (context.pages.push({}), context.pages.at(-1)),
-    };
+    const context = new FakeContext(this.contexts.length + 1);
     this.contexts.push(context);
     return context;
   }
@@ -96,22 +124,43 @@ describe("shared browsers", () => {
     expect(started).toHaveLength(2);
   });
 
-  it("hands each view a context nobody had, the next one made ready meanwhile", async () => {
-    const { openContext } = await pool.lease(options, {});
+  it("hands each view a context nobody had, the next one readied once its page has loaded", async () => {
+    const { openContext, release } = await pool.lease(options, {});
     const contextOptions = { viewport: { width: 360, height: 800 } } as never;
-    const first = await openContext!(contextOptions);
-    const second = await openContext!(contextOptions);
-    const third = await openContext!(contextOptions);
-    const ids = [first, second, third].map(
-      ({ context }) => (context as unknown as { id: number }).id,
+    const scripts = ["first()", "bridge()"];
+    const idOf = (opened: ViewContext) => (opened.context as unknown as FakeContext).id;
+
+    // The first has nothing readied: its view readies its own page.
+    const first = await openContext!(contextOptions, scripts);
+    expect([idOf(first), first.readied]).toEqual([1, undefined]);
+    const page = first.blankPage as unknown as FakePage;
+    first.taken!(page as never);
+    // Nothing more is made while the first page loads.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started[0]!.contexts).toHaveLength(1);
+    page.emit("load");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started[0]!.contexts).toHaveLength(2);
+
+    // The next comes readied: its scripts in place, the bridge's commands sent.
+    const second = await openContext!(contextOptions, scripts);
+    expect(idOf(second)).toBe(2);
+    const readied = second.readied!.page as unknown as FakePage;
+    expect(readied.scripts).toEqual(scripts);
+    expect(readied.commands).toEqual(
+      expect.arrayContaining(["Runtime.addBinding", "Runtime.enable", "Target.setAutoAttach"]),
     );
-    expect(ids).toEqual([1, 2, 3]);
-    // Each comes with its blank page, and one more is ready for the next view.
-    expect(first.blankPage).toBe(started[0]!.contexts[0]!.pages[0]);
-    expect(started[0]!.contexts).toHaveLength(4);
-    // Other screens get contexts of their own, never the one kept for these.
-    const other = await openContext!({ viewport: { width: 1, height: 1 } } as never);
-    expect((other.context as unknown as { id: number }).id).toBe(5);
+
+    // A view that runs other scripts, or on another screen, gets a context of its own, and a
+    // host that lets go before its page loaded still leaves a readied one behind.
+    const other = await openContext!(contextOptions, ["other()"]);
+    expect([idOf(other), other.readied]).toEqual([3, undefined]);
+    const screen = await openContext!({ viewport: { width: 1, height: 1 } } as never, scripts);
+    expect(idOf(screen)).toBe(4);
+    await release!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started[0]!.contexts.length).toBeGreaterThanOrEqual(6);
+    expect((await openContext!(contextOptions, scripts)).readied).toBeDefined();
   });
 
   it("never shares a browser with a profile folder", async () => {

@@ -102,7 +102,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
     const { report, pageCalls, onRefused, preparePage, firstScripts } = this._options;
     const view = new ChromiumWebView(
       description,
-      () => this._newContext(description.initialSettings),
+      (scripts) => this._newContext(description.initialSettings, scripts),
       {
         onClosed: (byBrowser) => this._onViewClosed(byBrowser),
         onConsole: (entry) => this._pageConsole.emit(entry),
@@ -174,7 +174,10 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
     this._end({ kind: "closed" });
   }
 
-  private async _newContext(settings: WebViewSettings): Promise<ViewContext> {
+  private async _newContext(
+    settings: WebViewSettings,
+    scripts: readonly string[],
+  ): Promise<ViewContext> {
     // Without `launched`, the first view starts the browser with its own settings.
     const options = this._options;
     const browser = await (this._browser ??=
@@ -192,7 +195,7 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
     if (!this._profileContext) {
       const options = contextOptions(this._options.device);
       const opened = this._openContext
-        ? await this._openContext(options)
+        ? await this._openContext(options, scripts)
         : { context: await whileOpen(browser, browser.newContext(options)) };
       const { context } = opened;
       if (this._closing) {

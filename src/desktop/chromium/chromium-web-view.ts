@@ -12,8 +12,8 @@ import type {
 } from "../../platform/webview.js";
 import { answerFailure, answerValue, type BridgeMessage } from "./bridge/bridge-message.js";
 import { bridgeScript } from "./bridge/bridge-script.js";
-import { BridgeTransport } from "./bridge/bridge-transport.js";
 import { driverSession, type DevToolsSession } from "./browser/devtools-session.js";
+import { readyPage, runsScripts, type ReadiedPage } from "./readied-page.js";
 import { failedLoadEntry, type PageConsoleListener } from "./page-console/page-console.js";
 import type { WebSocketDevTools } from "./browser/websocket-devtools.js";
 import { pageConsoleEntryOf } from "./page-console/page-console-events.js";
@@ -76,7 +76,14 @@ export interface ViewContext {
   readonly shared?: boolean;
   /** A DevTools connection of the host's own that carries the bridge, rather than the driver's. */
   readonly link?: WebSocketDevTools;
+  /** A page readied ahead (a shared browser's spare), taken when it runs the view's scripts. */
+  readonly readied?: ReadiedPage;
+  /** Told once the view's page is under way: the browser may ready the next spare from then on. */
+  readonly taken?: (page: Page) => void;
 }
+
+/** Opens the context a view's page lives in; `scripts` are what each of its documents runs first. */
+export type OpenViewContext = (scripts: readonly string[]) => Promise<ViewContext>;
 
 /**
  * Readies a view's page before it loads, through the page's own DevTools session: the
@@ -138,7 +145,7 @@ export class ChromiumWebView implements WebViewInstance {
 
   constructor(
     description: WebViewDescription,
-    openContext: () => Promise<ViewContext>,
+    openContext: OpenViewContext,
     private readonly _parts: ChromiumWebViewParts,
   ) {
     this._onConsole = _parts.onConsole ?? (() => {});
@@ -233,8 +240,8 @@ export class ChromiumWebView implements WebViewInstance {
     return this._description.callbacks;
   }
 
-  private async _open(openContext: () => Promise<ViewContext>): Promise<Page> {
-    const { context, blankPage, shared, link } = await openContext();
+  private async _open(openContext: OpenViewContext): Promise<Page> {
+    const { context, blankPage, shared, link, readied, taken } = await openContext(this._scripts());
     this._shared = shared ?? false;
     this._link = link;
     // The view has one window; anything else that opens is closed at once.
@@ -244,22 +251,40 @@ export class ChromiumWebView implements WebViewInstance {
           unawaited(other.close(), reportUncaughtError);
       });
     }
-    return this._openPage(context, true, blankPage);
+    const page = await this._openPage(context, true, blankPage, readied);
+    taken?.(page);
+    return page;
+  }
+
+  /** What every document of the view's page runs first, in order. */
+  private _scripts(): string[] {
+    const settings = this._description.initialSettings;
+    return [
+      ...(this._parts.firstScripts ?? []),
+      bridgeScript({ allowFullscreen: settings.iframeAllowFullscreen ?? true }),
+      ...this._description.initialUserScripts.map((script) => script.source),
+    ];
   }
 
   /**
-   * Opens the view's page, on creation or in place of one whose process died; `blankPage`, a
-   * page the browser opened by itself, is taken rather than a new one opened.
+   * Opens the view's page, on creation or in place of one whose process died; `readied`, a
+   * page readied ahead with the view's scripts, or else `blankPage`, a page the browser opened
+   * by itself, is taken rather than a new one opened.
    */
   private async _openPage(
     context: BrowserContext,
     isFirst: boolean,
     blankPage?: Page,
+    readied?: ReadiedPage,
   ): Promise<Page> {
+    const scripts = this._scripts();
+    const ready = readied && runsScripts(readied, scripts) ? readied : undefined;
+    // Readied for other scripts: it would run them in the game's documents.
+    if (readied && !ready) unawaited(readied.page.close(), reportUncaughtError);
     this._openingPage = true;
     let page: Page;
     try {
-      page = blankPage ?? (await whileOpen(context, context.newPage()));
+      page = ready?.page ?? blankPage ?? (await whileOpen(context, context.newPage()));
     } finally {
       this._openingPage = false;
     }
@@ -285,18 +310,8 @@ export class ChromiumWebView implements WebViewInstance {
 
     // Everything below is in place before the game page is requested; the steps do not
     // depend on each other, so they are sent together rather than one round trip at a time.
-    const settings = this._description.initialSettings;
-    const scripts = [
-      ...(this._parts.firstScripts ?? []),
-      bridgeScript({ allowFullscreen: settings.iframeAllowFullscreen ?? true }),
-      ...this._description.initialUserScripts.map((script) => script.source),
-    ];
-    const addScripts = async () => {
-      // One after the other: a new document runs them in the order they were added.
-      for (const script of scripts) await page.addInitScript(script);
-    };
-    const [cdp] = await Promise.all([context.newCDPSession(page), addScripts()]);
-    const session = await this._bridgeSession(cdp);
+    const { cdp, session, bridge } =
+      ready ?? (await readyPage(context, page, scripts, (opened) => this._bridgeSession(opened)));
     session.onEvent((method, params) => {
       if (method === "Inspector.detached") detached = true;
       const entry =
@@ -304,12 +319,11 @@ export class ChromiumWebView implements WebViewInstance {
         pageDialogEntryOf(method, params, this._clock);
       if (entry) this._onConsole(entry);
     });
+    bridge.receiveWith(
+      (message, text, source) => this._onBridgeMessage(context, message, text, source),
+      this._bridgeUnderWay,
+    );
     await Promise.all([
-      BridgeTransport.attach(
-        session,
-        (message, text, source) => this._onBridgeMessage(context, message, text, source),
-        this._bridgeUnderWay,
-      ),
       this._followLoading(cdp),
       // A page that cannot be readied still shows the game, as it is.
       this._parts

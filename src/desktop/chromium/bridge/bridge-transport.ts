@@ -30,10 +30,13 @@ export type BridgeReceiver = (
  * never the page's.
  */
 export class BridgeTransport {
-  private constructor(
-    private readonly _receive: BridgeReceiver,
-    private readonly _underWay: { count: number },
-  ) {}
+  // No message comes before a receiver is given: no document of the page has run the bridge's
+  // script by then. Were one to, it is answered as a call nobody serves.
+  private _receive: BridgeReceiver = async () =>
+    answerFailure(new Error("The host is not serving this page yet"));
+  private _underWay = { count: 0 };
+
+  private constructor() {}
 
   /**
    * Serves `page`, which has loaded nothing yet, and every frame target under it; `underWay`
@@ -44,7 +47,23 @@ export class BridgeTransport {
     receive: BridgeReceiver,
     underWay: { count: number } = { count: 0 },
   ): Promise<void> {
-    await new BridgeTransport(receive, underWay)._serve(page, true);
+    (await BridgeTransport.prepare(page)).receiveWith(receive, underWay);
+  }
+
+  /**
+   * Puts the bridge in place on `page`, which has loaded nothing yet, before anyone answers its
+   * messages: a page readied ahead of the host that takes it. `receiveWith` says who answers.
+   */
+  static async prepare(page: DevToolsSession): Promise<BridgeTransport> {
+    const transport = new BridgeTransport();
+    await transport._serve(page, true);
+    return transport;
+  }
+
+  /** From now on `receive` answers the page's messages; `underWay` counts those not answered yet. */
+  receiveWith(receive: BridgeReceiver, underWay: { count: number } = { count: 0 }): void {
+    this._receive = receive;
+    this._underWay = underWay;
   }
 
   private async _serve(session: DevToolsSession, isPageTarget: boolean): Promise<void> {

@@ -44,10 +44,13 @@ export interface LaunchedChromium {
   /** Set for a browser the host did not start (`connectChromium`): only its own tab is the host's. */
   readonly connected?: ConnectedChromium;
   /**
-   * Opens a fresh context for a view, with a blank page it takes (a shared browser keeps one
-   * ready for the next host); without it the view opens its own.
+   * Opens a fresh context for a view whose documents run `scripts` first, with a page it takes
+   * (a shared browser keeps one readied for the next host); without it the view opens its own.
    */
-  readonly openContext?: (options: ViewContextOptions) => Promise<ViewContext>;
+  readonly openContext?: (
+    options: ViewContextOptions,
+    scripts: readonly string[],
+  ) => Promise<ViewContext>;
 }
 
 /** What a view's browser context is opened with: the phone's screen. */

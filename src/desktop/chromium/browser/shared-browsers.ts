@@ -1,6 +1,8 @@
-import type { Browser } from "playwright-core";
+import { createHash } from "node:crypto";
+import type { Browser, Page } from "playwright-core";
 import type { WebViewSettings } from "../../../platform/webview.js";
 import type { ViewContext } from "../chromium-web-view.js";
+import { readyPage } from "../readied-page.js";
 import { browserPid, closeBrowser } from "./browser-close.js";
 import { whileOpen } from "./while-open.js";
 import {
@@ -13,14 +15,21 @@ import {
 
 /** How long a browser no host uses is kept for the next one (a test's next host follows at once). */
 export const sharedBrowserIdleMs = 1000;
+// A page that has not loaded by then leaves the next host its spare all the same.
+const spareLatestMs = 3000;
 
 interface Shared {
   readonly launching: Promise<LaunchedChromium>;
   users: number;
   idle: NodeJS.Timeout | undefined;
   pid: Promise<number | undefined>;
-  /** A fresh context and blank page kept ready for the next view, by its context options. */
+  /**
+   * A fresh context with its page readied for the next view, by its context options and the
+   * scripts its documents run.
+   */
   readonly spares: Map<string, Promise<ViewContext | undefined>>;
+  /** Readies the spare after a context handed out, whose page has not loaded yet. */
+  readonly readyNext: Set<() => void>;
 }
 
 export interface SharedBrowsersOptions {
@@ -84,7 +93,8 @@ export class SharedBrowsers {
     let released = false;
     return {
       ...launched,
-      openContext: (contextOptions) => this._openContext(launched.browser, shared, contextOptions),
+      openContext: (contextOptions, scripts) =>
+        this._openContext(launched.browser, shared, contextOptions, scripts),
       release: async () => {
         if (released) return;
         released = true;
@@ -109,6 +119,7 @@ export class SharedBrowsers {
         () => undefined,
       ),
       spares: new Map(),
+      readyNext: new Set(),
     };
     this._browsers.set(key, shared);
     const forget = () => {
@@ -121,30 +132,51 @@ export class SharedBrowsers {
   }
 
   /**
-   * A context that nothing has run in, with its blank page: the one kept ready when there is
-   * one (a page's renderer takes the longest to start), else a new one; then the next is
-   * made ready while this host runs. Nobody else ever gets a context handed out once.
+   * A context that nothing has run in, with its page readied for `scripts`: the one kept ready
+   * when there is one (a page's renderer takes the longest to start, its DevTools session and
+   * bridge the rest), else a new one. The next is readied once this one's page is under way and
+   * has loaded (or the host lets go of the browser), so that readying it takes nothing from this
+   * host's own start. Nobody else ever gets a context handed out once.
    */
   private async _openContext(
     browser: Browser,
     shared: Shared,
     options: ViewContextOptions,
+    scripts: readonly string[],
   ): Promise<ViewContext> {
-    const key = JSON.stringify(options);
+    const key = spareKey(options, scripts);
     const spare = shared.spares.get(key);
     shared.spares.delete(key);
     const opened = (await spare) ?? (await freshContext(browser, options));
-    // The next one is made at once: a test's next host may follow within moments.
-    if (browser.isConnected()) {
+    let readying = false;
+    const readyNext = () => {
+      if (readying || !browser.isConnected() || shared.spares.has(key)) return;
+      readying = true;
       shared.spares.set(
         key,
-        freshContext(browser, options).catch(() => undefined),
+        readiedContext(browser, options, scripts).catch(() => undefined),
       );
-    }
-    return opened;
+    };
+    shared.readyNext.add(readyNext);
+    return {
+      ...opened,
+      taken: (page: Page) => {
+        // A test's next host may follow within moments of the load; it waits for what is left.
+        const now = () => {
+          shared.readyNext.delete(readyNext);
+          readyNext();
+        };
+        page.once("load", now);
+        page.once("close", now);
+        setTimeout(now, spareLatestMs).unref();
+      },
+    };
   }
 
   private _release(key: string, shared: Shared): void {
+    // A host that goes before its page loaded still leaves the next one a spare.
+    for (const readyNext of shared.readyNext) readyNext();
+    shared.readyNext.clear();
     shared.users--;
     if (shared.users > 0 || this._browsers.get(key) !== shared) return;
     shared.idle = setTimeout(() => {
@@ -161,6 +193,26 @@ export class SharedBrowsers {
 async function freshContext(browser: Browser, options: ViewContextOptions): Promise<ViewContext> {
   const context = await whileOpen(browser, browser.newContext(options));
   return { context, blankPage: await whileOpen(context, context.newPage()) };
+}
+
+async function readiedContext(
+  browser: Browser,
+  options: ViewContextOptions,
+  scripts: readonly string[],
+): Promise<ViewContext> {
+  const { context, blankPage } = await freshContext(browser, options);
+  try {
+    return { context, readied: await whileOpen(context, readyPage(context, blankPage, scripts)) };
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+function spareKey(options: ViewContextOptions, scripts: readonly string[]): string {
+  const digest = createHash("sha256");
+  for (const script of scripts) digest.update(script).update("\0");
+  return `${JSON.stringify(options)} ${digest.digest("base64url")}`;
 }
 
 /** The browsers of this process's hosts (launchHost's). */
