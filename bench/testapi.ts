@@ -1,15 +1,18 @@
-// Ten test hosts opened, ready and closed in a row through launchHost, against ten bare
-// playwright-core launch + goto + close of the same Chromium on the same game (the demo game,
-// served by a bare node:http server). Rounds alternate which loop goes first; the medians of
-// the rounds are printed side by side with their ratio. Each round of launchHost starts from
-// no browser, as a test process does: the first host starts Chromium, the nine after it share
-// it.
+// Ten test hosts opened, ready and closed in a row through launchHost, against what a browser
+// test runner's own set-up costs on the same Chromium and game (the demo game, served by a bare
+// node:http server): one shared browser and a new context + page + goto + close per test, and a
+// launch + context + goto + close per test. Each round of launchHost starts from no browser, as
+// a test process does: its first host starts Chromium, the nine after it share it. Rounds
+// alternate the order of the loops; the medians of per-round ratios are printed: per test (tests
+// 2 to 10) against the shared browser's, the first host (to ready) against a bare launch +
+// context + goto, and the whole loop against a launch per test.
+// Run by hand: npm run bench:testapi   (ROUNDS=5, HOSTS=10 by default)
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
+import { chromium, type Browser } from "playwright-core";
 import { contextOptions } from "../src/desktop/chromium/browser/chromium-launch.js";
 import { findChromium } from "../src/desktop/chromium/browser/find-chromium.js";
 import { quietChromiumSwitches } from "../src/desktop/chromium/browser/quiet-switches.js";
@@ -40,63 +43,120 @@ const server = createServer(async (request, response) => {
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
 const bareUrl = `http://localhost:${(server.address() as AddressInfo).port}/index.html`;
 
-async function bareLoop(): Promise<void> {
+/** What one loop took: each test whole, and the first test up to its page's load. */
+interface Loop {
+  readonly tests: number[];
+  readonly firstReady: number;
+}
+
+const launch = () =>
+  chromium.launch({
+    executablePath,
+    headless: true,
+    // The host's switches, the media one included.
+    args: [...quietChromiumSwitches, "--autoplay-policy=no-user-gesture-required"],
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+
+async function openPage(browser: Browser) {
+  const context = await browser.newContext(contextOptions(defaultDeviceProfile));
+  const page = await context.newPage();
+  await page.goto(bareUrl, { waitUntil: "load" });
+  return context;
+}
+
+async function launchPerTest(): Promise<Loop> {
+  const tests: number[] = [];
+  let firstReady = 0;
   for (let i = 0; i < hosts; i++) {
-    const browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      // The host's switches, the media one included.
-      args: [...quietChromiumSwitches, "--autoplay-policy=no-user-gesture-required"],
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
-    const context = await browser.newContext(contextOptions(defaultDeviceProfile));
-    const page = await context.newPage();
-    await page.goto(bareUrl, { waitUntil: "load" });
+    const start = performance.now();
+    const browser = await launch();
+    await openPage(browser);
+    if (i === 0) firstReady = performance.now() - start;
     await browser.close();
+    tests.push(performance.now() - start);
   }
+  return { tests, firstReady };
 }
 
-async function hostLoop(): Promise<void> {
+async function sharedBrowser(): Promise<Loop> {
+  const tests: number[] = [];
+  let firstReady = 0;
+  let browser: Browser | undefined;
   for (let i = 0; i < hosts; i++) {
-    const host = await launchHost({ gameDir });
-    await host.close();
+    const start = performance.now();
+    browser ??= await launch();
+    const context = await openPage(browser);
+    if (i === 0) firstReady = performance.now() - start;
+    await context.close();
+    tests.push(performance.now() - start);
   }
+  await browser?.close();
+  return { tests, firstReady };
 }
 
-/** Until the shared browser of the last round is gone, so that each round starts without one. */
-async function noBrowserLeft(): Promise<void> {
+async function hostLoop(): Promise<Loop> {
+  const tests: number[] = [];
+  let firstReady = 0;
+  for (let i = 0; i < hosts; i++) {
+    const start = performance.now();
+    const host = await launchHost({ gameDir });
+    if (i === 0) firstReady = performance.now() - start;
+    await host.close();
+    tests.push(performance.now() - start);
+  }
+  // Until the shared browser is gone, so that each round starts without one.
   while (sharedBrowsers.size > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+  return { tests, firstReady };
 }
 
-async function timed(loop: () => Promise<void>): Promise<number> {
-  await noBrowserLeft();
-  const start = performance.now();
-  await loop();
-  return performance.now() - start;
-}
+const loops = { launchHost: hostLoop, shared: sharedBrowser, launchPerTest } as const;
+type Name = keyof typeof loops;
+const names = Object.keys(loops) as Name[];
+const results: Record<Name, Loop[]> = { launchHost: [], shared: [], launchPerTest: [] };
+const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
+const perTest = (loop: Loop) => sum(loop.tests.slice(1)) / (loop.tests.length - 1);
 
-const loops = { launchHost: hostLoop, bare: bareLoop } as const;
-const times: Record<keyof typeof loops, number[]> = { launchHost: [], bare: [] };
 // One unmeasured round of each: the driver's code and the game's files are read once.
-await hostLoop();
-await bareLoop();
+for (const name of names) await loops[name]();
+const ratios = { perTest: [] as number[], first: [] as number[], loop: [] as number[] };
 for (let round = 0; round < rounds; round++) {
-  const order =
-    round % 2 === 0 ? (["launchHost", "bare"] as const) : (["bare", "launchHost"] as const);
-  for (const name of order) times[name].push(await timed(loops[name]));
+  const order = names.map((_, i) => names[(i + round) % names.length]!);
+  for (const name of order) results[name].push(await loops[name]());
+  const [host, shared, bare] = names.map((name) => results[name].at(-1)!);
+  ratios.perTest.push(perTest(host!) / perTest(shared!));
+  ratios.first.push(host!.firstReady / bare!.firstReady);
+  ratios.loop.push(sum(host!.tests) / sum(bare!.tests));
   console.log(
-    `round ${round + 1}: launchHost ${Math.round(times.launchHost.at(-1)!)} ms, bare ${Math.round(times.bare.at(-1)!)} ms`,
+    `round ${round + 1}: per test ${perTest(host!).toFixed(0)} / ${perTest(shared!).toFixed(0)} ms, ` +
+      `first ready ${host!.firstReady.toFixed(0)} / ${bare!.firstReady.toFixed(0)} ms`,
   );
 }
-await noBrowserLeft();
 server.close();
 
-const [ours, bare] = [median(times.launchHost), median(times.bare)];
-const row = (name: string, total: number) =>
-  `${name.padEnd(34)} ${String(Math.round(total)).padStart(7)} ms  ${String(Math.round(total / hosts)).padStart(5)} ms a host`;
+const ms = (values: readonly number[]) => `${median(values).toFixed(0).padStart(6)} ms`;
+console.log(`\n${hosts} tests in a row; medians of ${rounds} alternating rounds`);
+console.log(`  per test, tests 2-${hosts}`);
 console.log(
-  `\n${hosts} hosts opened, ready and closed in a row; medians of ${rounds} alternating rounds`,
+  `    launchHost (one shared Chromium)               ${ms(results.launchHost.map(perTest))}`,
 );
-console.log(row("launchHost (one shared Chromium)", ours));
-console.log(row("bare launch + goto + close", bare));
-console.log(`ratio launchHost / bare: ${(ours / bare).toFixed(2)}x (target 0.50x or less)`);
+console.log(
+  `    shared browser: context + page + goto + close  ${ms(results.shared.map(perTest))}`,
+);
+console.log(`    ratio: ${median(ratios.perTest).toFixed(2)}x (target 0.80x or less)`);
+console.log(`  the first test, to its page's load`);
+console.log(
+  `    launchHost from no browser                     ${ms(results.launchHost.map((l) => l.firstReady))}`,
+);
+console.log(
+  `    bare launch + context + goto                   ${ms(results.launchPerTest.map((l) => l.firstReady))}`,
+);
+console.log(`    ratio: ${median(ratios.first).toFixed(2)}x (target 1.20x or less)`);
+console.log(`  all ${hosts} tests`);
+console.log(
+  `    launchHost                                     ${ms(results.launchHost.map((l) => sum(l.tests)))}`,
+);
+console.log(
+  `    launch + context + goto + close per test       ${ms(results.launchPerTest.map((l) => sum(l.tests)))}`,
+);
+console.log(`    ratio: ${median(ratios.loop).toFixed(2)}x`);
