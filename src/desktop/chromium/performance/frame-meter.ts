@@ -1,5 +1,10 @@
 import type { DevToolsSession } from "../browser/devtools-session.js";
-import { frameMeterScript, frameMeterTakeName, type FrameBatch } from "./frame-meter-script.js";
+import {
+  frameMeterScript,
+  frameMeterTakeName,
+  readFrameBatch,
+  type FrameBatch,
+} from "./frame-meter-script.js";
 import { FrameSamples } from "./frame-stats.js";
 
 /** The document the meter last heard from. */
@@ -77,7 +82,7 @@ export class FrameMeter {
   private async _take(): Promise<void> {
     const session = this._session;
     if (!session) return;
-    let reply: { result?: { value?: FrameBatch } } | undefined;
+    let reply: { result?: { value?: unknown } } | undefined;
     try {
       reply = (await session.send("Runtime.evaluate", {
         expression: takeExpression,
@@ -87,12 +92,13 @@ export class FrameMeter {
     } catch {
       return; // the page is gone or between documents: its frames are too
     }
-    const batch = reply?.result?.value;
-    if (session === this._session && batch && Array.isArray(batch.frames)) this._add(batch);
+    const batch = readFrameBatch(reply?.result?.value);
+    if (session === this._session && batch) this._add(batch);
   }
 
   private _add(batch: FrameBatch): void {
     const takenAt = this._fromPage ? this._fromPage(batch.now) : this._now();
+    if (!Number.isFinite(takenAt)) return;
     if (this._document?.origin !== batch.origin) {
       this._document = { origin: batch.origin, firstFrameMs: null };
       this._lastStart = null;
@@ -103,8 +109,9 @@ export class FrameMeter {
       // A frame lost before it was taken breaks the chain to the first one taken after it.
       const chained =
         frames[i + 1] === 1 && this._lastStart !== null && (i > 0 || batch.lost === 0);
-      // The page's clock, moved onto the host's; never backwards across takes.
-      const atMs = Math.max(takenAt - (batch.now - start), this._lastAt);
+      // The page's clock, moved onto the host's; never backwards across takes, never ahead of
+      // the take.
+      const atMs = Math.min(Math.max(takenAt - (batch.now - start), this._lastAt), takenAt);
       this.samples.add({ atMs, afterMs: chained ? start - this._lastStart! : null });
       this._lastAt = atMs;
       this._lastStart = start;

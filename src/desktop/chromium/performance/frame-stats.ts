@@ -39,10 +39,13 @@ export class FrameSamples {
     this._after = new Float64Array(_capacity);
   }
 
+  /** Keeps `sample`; one whose time is not a finite number is no frame, and is not kept. */
   add(sample: FrameSample): void {
+    if (!Number.isFinite(sample.atMs)) return;
+    const after = sample.afterMs;
     const slot = this._count % this._capacity;
     this._at[slot] = sample.atMs;
-    this._after[slot] = sample.afterMs ?? NaN;
+    this._after[slot] = after !== null && Number.isFinite(after) && after >= 0 ? after : NaN;
     this._count++;
   }
 
