@@ -47,6 +47,10 @@ beforeAll(async () => {
   mkdirSync(join(temp, "empty"));
   writeFileSync(join(bin, "adb"), standInAdb);
   chmodSync(join(bin, "adb"), 0o755);
+  // Where Android's SDK keeps it, which is not on PATH.
+  mkdirSync(join(temp, "sdk", "platform-tools"), { recursive: true });
+  writeFileSync(join(temp, "sdk", "platform-tools", "adb"), standInAdb);
+  chmodSync(join(temp, "sdk", "platform-tools", "adb"), 0o755);
   phone = await startDebuggableChromium();
 });
 
@@ -71,6 +75,10 @@ function runAndroid(
     stateDir: temp,
     guardMs: 40_000,
     env: {
+      // No SDK of the machine's own: only the test's adb, or none.
+      ANDROID_HOME: "",
+      ANDROID_SDK_ROOT: "",
+      HOME: temp,
       PATH: path,
       FAKE_ADB_LOG: log,
       FAKE_ADB_DEVICES: devices,
@@ -118,6 +126,27 @@ describe("--android", () => {
     },
   );
 
+  it("finds adb in ANDROID_HOME's SDK when PATH has none, and removes both with it", async () => {
+    const { run, adbCalls } = runAndroid(
+      [game.dir, "--android"],
+      "FAKE123\\tdevice\\n",
+      phone.port,
+      join(temp, "empty"),
+      { ANDROID_HOME: join(temp, "sdk") },
+    );
+    await run.line(reported("gate end.txt"));
+    const port = await boundPort(run);
+    run.child.kill("SIGINT");
+    expect(await run.exited).toEqual({ code: 0, signal: null });
+    expect(adbCalls()).toEqual([
+      "devices",
+      "-s FAKE123 forward tcp:0 localabstract:chrome_devtools_remote",
+      `-s FAKE123 reverse tcp:${port} tcp:${port}`,
+      `-s FAKE123 reverse --remove tcp:${port}`,
+      `-s FAKE123 forward --remove tcp:${phone.port}`,
+    ]);
+  });
+
   it("SERIAL picks one of several; a phone browser that goes away still has both removed", async () => {
     const doomed = await startDebuggableChromium();
     try {
@@ -155,7 +184,13 @@ describe("--android", () => {
     });
 
     it.each([
-      ["adb is not on PATH", [], "", "--android needs adb, and none is on PATH", []],
+      [
+        "adb is not on PATH",
+        [],
+        "",
+        "--android needs adb, and none is on PATH or in TEMP/Android/Sdk/platform-tools: install Android's platform tools",
+        [],
+      ],
       [
         "no device is attached",
         [],
@@ -195,7 +230,7 @@ describe("--android", () => {
       const { run, adbCalls } = runAndroid(args, devices, silentPort, path);
       expect(await run.exited).toEqual({ code: 1, signal: null });
       expect(run.stderr()).toHaveLength(1);
-      expect(run.stderr()[0]).toContain(`micro-game-host: ${line}`);
+      expect(run.stderr()[0]).toContain(`micro-game-host: ${line.replace("TEMP", temp)}`);
       expect(adbCalls()).toEqual(calls.map((call) => call.replace("SILENT", String(silentPort))));
     });
   });

@@ -35,10 +35,11 @@ export interface AndroidLink {
  *   await link.close();
  */
 export async function openAndroidLink(
-  options: { readonly serial?: string },
+  options: { readonly serial?: string; readonly adb?: string },
   signal?: AbortSignal,
 ): Promise<AndroidLink> {
-  const given = signal && { signal };
+  const program = options.adb ?? "adb";
+  const given = { adb: program, ...(signal && { signal }) };
   const serial = pickDevice(parseAdbDevices(await runAdb(["devices"], given)), options.serial);
   const adb = (...args: string[]) => ["-s", serial, ...args];
   // tcp:0 lets adb choose a free port and print it.
@@ -51,7 +52,11 @@ export async function openAndroidLink(
   }
   // Undone last-set-up first: the reverse, then the forward.
   const removals = [adb("forward", "--remove", `tcp:${localPort}`)];
-  const removeNow = () => removals.splice(0).reverse().forEach(runAdbNow);
+  const removeNow = () =>
+    removals
+      .splice(0)
+      .reverse()
+      .forEach((removal) => runAdbNow(removal, program));
   process.once("exit", removeNow);
   let closing: Promise<readonly string[]> | undefined;
   return {
@@ -71,7 +76,7 @@ export async function openAndroidLink(
           // A phone unplugged meanwhile has nothing left to remove: adb failing is no fault.
           const done =
             timeoutMs > 0 &&
-            (await runAdb(removal, { timeoutMs }).then(
+            (await runAdb(removal, { adb: program, timeoutMs }).then(
               () => true,
               (error: unknown) => !/did not answer within/.test(String(error)),
             ));

@@ -44,6 +44,8 @@ export interface SystemFacts {
   readonly browserInstallHint: string;
   /** adb's usual folders when it is not on PATH (Android Studio's SDK, ANDROID_HOME). */
   adbDirs(): string[];
+  /** How to get adb on this system, said when none is found. */
+  readonly adbInstallHint: string;
   /** The signals that ask this process to stop: Windows never delivers SIGTERM. */
   readonly stopSignals: readonly NodeJS.Signals[];
   /** How a process and its children are ended: its process group, or `taskkill /T`. */
@@ -104,6 +106,8 @@ function linuxFacts(env: Environment, home: string): SystemFacts {
     browserPlaces: () => ["/snap/bin/chromium"],
     browserInstallHint: "Install one (on Debian or Ubuntu: apt-get install chromium)",
     adbDirs: () => sdkDirs(get, [join(home, "Android", "Sdk")]),
+    adbInstallHint:
+      "install Android's platform tools (on Debian or Ubuntu: apt-get install adb), or set ANDROID_HOME to your Android SDK",
     processParents: "proc",
     nativeRecursiveWatch: false,
     caseInsensitiveByDefault: false,
@@ -131,6 +135,7 @@ function macFacts(env: Environment, home: string): SystemFacts {
       ),
     browserInstallHint: "Install Google Chrome, Chromium or Microsoft Edge into /Applications",
     adbDirs: () => sdkDirs(get, [join(home, "Library", "Android", "sdk")]),
+    adbInstallHint: studioHint,
     processParents: "ps",
     nativeRecursiveWatch: true,
     caseInsensitiveByDefault: true,
@@ -175,6 +180,7 @@ function windowsFacts(env: Environment, home: string): SystemFacts {
     browserInstallHint:
       "Install Google Chrome, or use Microsoft Edge, which Windows 10 and 11 have",
     adbDirs: () => sdkDirs(get, [join(localAppData(), "Android", "Sdk")], path.win32),
+    adbInstallHint: studioHint,
     stopSignals: ["SIGINT", "SIGBREAK", "SIGHUP"],
     processTreeEnd: "taskkill",
     processParents: "none",
@@ -185,6 +191,10 @@ function windowsFacts(env: Environment, home: string): SystemFacts {
     caseInsensitiveByDefault: true,
   };
 }
+
+/** Android Studio installs the SDK, adb with it, into the user's folders on macOS and Windows. */
+const studioHint =
+  "install Android Studio (it puts adb in its SDK) or Android's SDK Platform-Tools, or set ANDROID_HOME to your Android SDK";
 
 type EnvLookup = (name: string) => string | undefined;
 

@@ -212,6 +212,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
         reachBrowser(connect, print, {
           ...(settings.signal && { signal: settings.signal }),
           warn: settings.print,
+          facts,
         }),
       );
       reaching = reachedLater;

@@ -1,4 +1,6 @@
+import { findAdb } from "../android/adb.js";
 import { openAndroidLink, type AndroidLink } from "../android/android-link.js";
+import type { SystemFacts } from "../runtime/system-facts.js";
 import type { LaunchedChromium } from "../chromium/browser/chromium-launch.js";
 import { connectChromium, type ConnectedChromium } from "../chromium/browser/connect-chromium.js";
 import { printable } from "../../platform/printable-text.js";
@@ -25,6 +27,8 @@ export interface ReachOptions {
   readonly signal?: AbortSignal;
   /** Prints a warning at once, whatever comes of reaching the browser. */
   readonly warn?: (line: string) => void;
+  /** Where adb is looked for (PATH, then Android's SDK); without them, on PATH when run. */
+  readonly facts?: SystemFacts;
 }
 
 /**
@@ -42,7 +46,7 @@ export interface ReachOptions {
 export async function reachBrowser(
   target: ConnectTarget,
   print: (line: string) => void,
-  { signal, warn = print }: ReachOptions = {},
+  { signal, warn = print, facts }: ReachOptions = {},
 ): Promise<ReachedBrowser> {
   if ("address" in target) {
     const shown = printable(target.address);
@@ -62,7 +66,8 @@ export async function reachBrowser(
       close: () => letGo(launched),
     };
   }
-  const link = await openAndroidLink(target.android, signal);
+  const adb = facts && findAdb(facts);
+  const link = await openAndroidLink({ ...target.android, ...(adb && { adb }) }, signal);
   let launched;
   try {
     launched = await connectChromium(link.devToolsAddress, { ...(signal && { signal }) });

@@ -1,5 +1,5 @@
 import { spawnSync, type SpawnSyncOptions } from "node:child_process";
-import { accessSync, constants, statSync } from "node:fs";
+import { executableOn, programCandidates } from "../../runtime/executable-file.js";
 import { systemFacts, type Environment, type SystemFacts } from "../../runtime/system-facts.js";
 import { ChromiumError } from "../../../platform/errors.js";
 
@@ -42,13 +42,7 @@ export function findChromium(search: ChromiumSearch): string {
 
 /** Every path `findChromium` tries after the given ones, in order. */
 export function browserCandidates(facts: SystemFacts): string[] {
-  const onPath = facts.browserCommands.flatMap((name) =>
-    facts
-      .pathDirs()
-      .flatMap((dir) =>
-        facts.executableSuffixes.map((suffix) => facts.path.join(dir, name + suffix)),
-      ),
-  );
+  const onPath = facts.browserCommands.flatMap((name) => programCandidates(facts, name));
   return [...onPath, ...facts.browserPlaces()];
 }
 
@@ -62,7 +56,9 @@ export function findOrInstallChromium(search: ChromiumSearch, log: (line: string
   } catch (error) {
     const env = search.facts?.env(chromiumEnvVar) ?? search.env?.[chromiumEnvVar];
     const given = search.explicitPath ?? nonEmpty(env);
-    if (given !== undefined || !canInstallWithApt()) throw error;
+    if (given !== undefined || !canInstallWithApt(search.facts?.system ?? process.platform)) {
+      throw error;
+    }
   }
   log("No Chromium found: installing Debian's chromium with apt-get (this takes a while)...");
   const quiet: SpawnSyncOptions = { stdio: ["ignore", "ignore", "inherit"], env: aptEnv() };
@@ -77,26 +73,13 @@ export function findOrInstallChromium(search: ChromiumSearch, log: (line: string
   return findChromium(search);
 }
 
-function canInstallWithApt(): boolean {
-  if (process.platform !== "linux" || process.getuid?.() !== 0) return false;
+function canInstallWithApt(system: NodeJS.Platform): boolean {
+  if (system !== "linux" || process.getuid?.() !== 0) return false;
   return spawnSync("apt-get", ["--version"], { stdio: "ignore" }).status === 0;
 }
 
 function aptEnv(): NodeJS.ProcessEnv {
   return { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-}
-
-/** On Windows a file's ending, not a mode bit, makes it a program. */
-function executableOn(facts: SystemFacts): (path: string) => boolean {
-  return (path) => {
-    try {
-      if (!statSync(path).isFile()) return false;
-      if (facts.system !== "win32") accessSync(path, constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  };
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
