@@ -39,7 +39,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/**/*.ts", "sdk/**/*.ts"],
+    // The contract suites run against another platform's implementations, in its runtime.
+    files: ["src/**/*.ts", "sdk/**/*.ts", "test/contracts/*-contract.ts"],
     ignores: ["src/desktop/**"],
     rules: {
       "no-restricted-imports": ["error", nodeOnly],

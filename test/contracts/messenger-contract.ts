@@ -43,7 +43,7 @@ const payloads: [string, () => Uint8Array][] = [
 const plain = (message: Uint8Array | null) =>
   message === null
     ? null
-    : Buffer.from(message.buffer, message.byteOffset, message.byteLength).toString("hex");
+    : Array.from(message, (byte) => byte.toString(16).padStart(2, "0")).join("");
 const hex = (...values: number[]) => plain(bytes(...values));
 
 /**

@@ -107,6 +107,16 @@ describe("the core cannot reach Node's globals or the DOM", () => {
     expect(errors.join("\n")).toContain("'typeof globalThis' has no index signature");
   });
 
+  it.each(nodeUses)(
+    "a contract suite using $use fails the linter: it runs in another platform's runtime",
+    async ({ use, source }) => {
+      const errors = await lintErrors(eslint, "test/contracts/probe-contract.ts", source);
+      expect(errors).toContainEqual(
+        expect.stringContaining(`no-restricted-globals: Unexpected use of '${use}'`),
+      );
+    },
+  );
+
   it("reaching them through globalThis fails the linter too", async () => {
     const errors = await lintErrors(eslint, coreFile, "export const env = globalThis.process;");
     expect(errors).toContainEqual(expect.stringContaining("no-restricted-properties"));
