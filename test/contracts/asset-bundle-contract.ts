@@ -6,10 +6,12 @@ import { AssetError } from "../../src/platform/errors.js";
 export interface AssetBundleUnderTest {
   readonly bundle: AssetBundle;
   /**
-   * Puts something at `key` that is not a regular file (a named pipe, say), where the bundle's
-   * storage can hold such a thing; absent where it cannot.
+   * Puts something at `key` that is not a regular file: a named pipe in a folder, or whatever
+   * the bundle's storage has that is no asset.
    */
-  readonly placeSpecialFile?: (key: string) => Promise<void>;
+  readonly placeSpecialFile: (key: string) => Promise<void>;
+  /** Whether the bundle holds what it has opened (then `held` hands it out), or nothing. */
+  readonly holds: boolean;
   dispose(): Promise<void>;
 }
 
@@ -96,20 +98,25 @@ export function describeAssetBundleContract(name: string, factory: AssetBundleFa
       expectBytes(await collect(asset.read(start, end)), large.subarray(start, end));
     });
 
-    it("holds in memory only what it has, with the same bytes as opening it", async () => {
+    it("holds in memory what it says it holds, with the same bytes as opening it", async () => {
       const under = await bundle();
+      expect(under.held?.(keys[0]!), "held before it was opened").toBeUndefined();
       for (const key of keys) await under.open(key);
       for (const key of keys) {
         const held = under.held?.(key);
-        if (held) expectBytes(await content(held), files[key]!);
+        if (!made!.holds) {
+          expect(held, key).toBeUndefined();
+          continue;
+        }
+        expect(held, key).toBeDefined();
+        expectBytes(await content(held!), files[key]!);
       }
       expect(under.held?.("assets/missing.txt")).toBeUndefined();
     });
 
-    it("refuses what is not a regular file without waiting on it", async (context) => {
+    it("refuses what is not a regular file without waiting on it", async () => {
       const under = await bundle();
-      if (!made?.placeSpecialFile) return context.skip();
-      await made.placeSpecialFile("assets/pipe.bin");
+      await made!.placeSpecialFile("assets/pipe.bin");
       // A read that opened the pipe would wait for a writer for good: the refusal comes first.
       const error: unknown = await under.open("assets/pipe.bin").then(
         (asset) => asset,

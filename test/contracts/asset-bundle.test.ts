@@ -24,6 +24,8 @@ function directoryBundle(options: { largestCachedAsset?: number }): AssetBundleF
     const bundle = new DirectoryAssetBundle(gameDir, { ...options, print: () => {} });
     return {
       bundle,
+      // Every file it opened: its bytes, or for a streamed one what it needs to read it.
+      holds: true,
       placeSpecialFile: async (key) => {
         execFileSync("mkfifo", [join(gameDir, pathInAssetFolder(key))]);
       },
@@ -36,14 +38,22 @@ function directoryBundle(options: { largestCachedAsset?: number }): AssetBundleF
 }
 
 /** The memory bundle keeps the outside files under their own names, beside the asset keys. */
-function memoryBundle(options: { streamAll?: boolean }): AssetBundleFactory {
-  return async (files, outside) => ({
-    bundle: new MemoryBundle(
+function memoryBundle(options: { streamAll?: boolean; holds?: boolean }): AssetBundleFactory {
+  return async (files, outside) => {
+    const bundle = new MemoryBundle(
       { ...files, ...outside },
-      options.streamAll ? { streamed: Object.keys(files) } : {},
-    ),
-    dispose: async () => {},
-  });
+      {
+        ...(options.streamAll && { streamed: Object.keys(files) }),
+        ...(options.holds && { holds: true }),
+      },
+    );
+    return {
+      bundle,
+      holds: options.holds === true,
+      placeSpecialFile: async (key) => bundle.placeSpecial(key),
+      dispose: async () => {},
+    };
+  };
 }
 
 describeAssetBundleContract("the game folder", directoryBundle({}));
@@ -55,4 +65,8 @@ describeAssetBundleContract("the memory bundle", memoryBundle({}));
 describeAssetBundleContract(
   "the memory bundle streaming every file",
   memoryBundle({ streamAll: true }),
+);
+describeAssetBundleContract(
+  "the memory bundle that holds what it opened",
+  memoryBundle({ holds: true }),
 );

@@ -15,6 +15,7 @@ export class MemoryBundle implements AssetBundle {
   readonly opened: string[] = [];
   private readonly _assets = new Map<string, Asset>();
   private readonly _held = new Map<string, Asset>();
+  private readonly _special = new Set<string>();
   readonly held: ((key: string) => Asset | undefined) | undefined;
 
   constructor(files: Record<string, string | Uint8Array>, options: MemoryBundleOptions = {}) {
@@ -34,8 +35,14 @@ export class MemoryBundle implements AssetBundle {
     this.held = options.holds ? (key) => this._held.get(key) : undefined;
   }
 
+  /** Something at `key` that is no asset, as a folder may hold a named pipe. */
+  placeSpecial(key: string): void {
+    this._special.add(key);
+  }
+
   async open(key: string): Promise<Asset> {
     this.opened.push(key);
+    if (this._special.has(key)) throw new AssetError("NOT_FOUND", key, "not a regular file");
     const asset = this._assets.get(key);
     if (!asset) throw new AssetError("NOT_FOUND", key, "no such asset");
     this._held.set(key, asset);
