@@ -7,6 +7,7 @@ import type {
   WebViewCallbacks,
   WebViewController,
 } from "../../src/platform/webview.js";
+import { maxBridgeValueLength } from "../../src/protocol/value-limits.js";
 import { eventually } from "../support/eventually.js";
 
 /** The page's frames: the top one, one of its own origin, a sandboxed one, one of another origin. */
@@ -30,8 +31,8 @@ export interface PageUnderTest {
   askPermission(frame: FrameName, resources: readonly PermissionResource[]): Promise<boolean>;
   /** The page's global `ran` list, which the contract's evaluated scripts append to. */
   ran(): Promise<unknown[]>;
-  /** Ends the page's process, where the view can lose it; absent where it cannot. */
-  readonly kill?: () => Promise<void>;
+  /** Ends the page's process, as the system may at any time. */
+  kill(): Promise<void>;
 }
 
 export interface WebViewUnderTest {
@@ -60,7 +61,11 @@ export const originOf = (frame: FrameName, url: string) =>
  * `onCreated` serve the page's first script, each call carries the calling frame's origin and
  * whether it is the top frame, every navigation of every frame is asked about and a cancelled one
  * never loads, permission requests come with their resources and origin and the answer holds,
- * evaluated scripts run in order, and a page whose process dies is loaded again.
+ * evaluated scripts run in order, and a page whose process dies is loaded again. The game
+ * screen releases the messages it holds for the page once the page's document is parsed and
+ * once it has loaded, at the game's address: both are told, in that order, with that address.
+ * A call of a name nobody registered is answered null; a value larger than the bridge carries
+ * is refused, the handler never running for an argument too large.
  */
 export function describeWebViewContract(name: string, factory: WebViewFactory): void {
   describe(`${name} as the web view`, () => {
@@ -77,6 +82,51 @@ export function describeWebViewContract(name: string, factory: WebViewFactory): 
         onCreated: (controller) => controller.addJavaScriptHandler(firstHandler, () => "ready"),
       });
       expect(await page.firstScriptCall()).toEqual({ value: "ready" });
+    });
+
+    it("tells of the page's load in order: started, parsed, stopped, each at its address", async () => {
+      const under = await web();
+      const events: string[] = [];
+      const main = under.url("main");
+      const at = (event: string) => (_c: unknown, url: string) =>
+        void events.push(url === main ? event : `${event} ${url}`);
+      await under.open({
+        onLoadStart: at("started"),
+        onDocumentParsed: at("parsed"),
+        onLoadStop: at("stopped"),
+      });
+      await eventually(() => events.includes("stopped"));
+      expect(events).toEqual(["started", "parsed", "stopped"]);
+    });
+
+    it("answers a call of a name nobody registered with null", async () => {
+      const under = await web();
+      const page = await under.open({
+        onCreated: (controller) => controller.addJavaScriptHandler("known", () => "known"),
+      });
+      expect(await page.call("main", "nobody", 1)).toEqual({ value: null });
+      expect(await page.call("main", "known")).toEqual({ value: "known" });
+    });
+
+    it("refuses a value larger than the bridge carries, both ways", async () => {
+      const under = await web();
+      const ran: string[] = [];
+      const huge = () => "x".repeat(maxBridgeValueLength + 1);
+      const page = await under.open({
+        onCreated: (controller) => {
+          controller.addJavaScriptHandler("take", () => void ran.push("take"));
+          controller.addJavaScriptHandler("give", huge);
+        },
+      });
+      for (const outcome of [
+        await page.call("main", "take", huge()),
+        await page.call("main", "give"),
+      ]) {
+        expect(outcome).toHaveProperty("error");
+        expect((outcome as { error: string }).error).toContain(`at most ${maxBridgeValueLength}`);
+      }
+      expect(ran).toEqual([]);
+      expect(await page.call("main", "take", "small")).toEqual({ value: null });
     });
 
     it("gives each call the calling frame's origin and whether it is the top one", async () => {
@@ -188,14 +238,13 @@ export function describeWebViewContract(name: string, factory: WebViewFactory): 
       expect(await page.ran()).toEqual(order);
     });
 
-    it("loads the page again when its process dies, its handlers still serving it", async (context) => {
+    it("loads the page again when its process dies, its handlers still serving it", async () => {
       const under = await web();
       const loads: string[] = [];
       const page = await under.open({
         onCreated: (controller) => controller.addJavaScriptHandler(firstHandler, () => "again"),
         onLoadStop: (_c, url) => void loads.push(url),
       });
-      if (!page.kill) return context.skip();
       const before = loads.length;
       await page.kill();
       await eventually(() => loads.length > before);

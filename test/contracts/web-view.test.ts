@@ -160,8 +160,7 @@ describeWebViewContract("Chromium", async (): Promise<WebViewUnderTest> => {
 });
 
 /** The fake plays the page: its frames, their addresses and what a page's call is given. */
-function fakePage(view: FakeWebView, url: (frame: FrameName) => string, requested: string[]) {
-  const shown = new Map<FrameName, string>();
+function fakePage(view: FakeWebView, url: (frame: FrameName) => string) {
   const asPage = (work: Promise<unknown>): Promise<CallOutcome> =>
     work.then(
       (value) => ({ value: JSON.parse(toJsonText(value ?? null)) as unknown }),
@@ -174,16 +173,10 @@ function fakePage(view: FakeWebView, url: (frame: FrameName) => string, requeste
     firstScriptCall: () => call("main", firstHandler),
     call,
     navigate: async (frame, target) => {
-      const policy = await view.navigate({
-        request: { url: target },
-        isForMainFrame: frame === "main",
-        hasGesture: false,
-      });
-      if (policy === "CANCEL") return;
-      requested.push(new URL(target).pathname);
-      shown.set(frame, target);
+      const action = { request: { url: target }, isForMainFrame: frame === "main" };
+      await view.navigate({ ...action, hasGesture: false }, frame);
     },
-    location: async (frame) => shown.get(frame) ?? url(frame),
+    location: async (frame) => view.locations.get(frame) ?? url(frame),
     askPermission: async (frame, resources) => {
       const response = await view.askPermission({
         resources,
@@ -196,6 +189,7 @@ function fakePage(view: FakeWebView, url: (frame: FrameName) => string, requeste
     // Each evaluated script is the contract's one push, run here by reading its argument.
     ran: async () =>
       view.evaluated.map((source) => JSON.parse(/\.push\((".*")\);$/.exec(source)![1]!) as unknown),
+    kill: async () => view.crash(),
   };
   return page;
 }
@@ -203,7 +197,6 @@ function fakePage(view: FakeWebView, url: (frame: FrameName) => string, requeste
 describeWebViewContract("the fake web view", async (): Promise<WebViewUnderTest> => {
   const url = addresses(8080);
   const platform = new FakeWebViewPlatform();
-  const requested: string[] = [];
   return {
     url,
     servedUrl: (path) => `http://localhost:8080${path}`,
@@ -217,9 +210,9 @@ describeWebViewContract("the fake web view", async (): Promise<WebViewUnderTest>
       });
       await view.created;
       view.load(url("main"));
-      return fakePage(view, url, requested);
+      return fakePage(view, url);
     },
-    requested: () => requested,
+    requested: () => platform.views.flatMap((view) => view.requested),
     dispose: async () => {
       await Promise.all(platform.views.map((view) => view.dispose()));
     },

@@ -1,3 +1,4 @@
+import { bridgeValueRefusal } from "../../src/protocol/value-limits.js";
 import type {
   HandlerCallSource,
   JavaScriptHandler,
@@ -45,6 +46,10 @@ export class FakeWebView implements WebViewInstance {
   /** Scripts the host ran in the page, in order. */
   readonly evaluated: string[] = [];
   updates = 0;
+  /** The paths the view's frames were allowed to navigate to, in order. */
+  readonly requested: string[] = [];
+  /** Where each frame navigated last, by the name it was navigated by. */
+  readonly locations = new Map<string, string>();
   disposed = false;
   /** Settles once the view's `onCreated` has run. */
   readonly created: Promise<void>;
@@ -109,9 +114,15 @@ export class FakeWebView implements WebViewInstance {
     origin = originOf(frameUrl),
   ): Promise<unknown> {
     const handler = this.handlers.get(name);
-    if (!handler) throw new Error(`No handler "${name}"`);
+    // As the bridge answers a name nobody registered, and refuses what it cannot carry.
+    if (!handler) return null;
+    const refusedArgument = bridgeValueRefusal(args);
+    if (refusedArgument) throw new RangeError(`${name} was passed ${refusedArgument}`);
     const source: HandlerCallSource = { frameUrl, origin, isMainFrame };
-    return handler(args, source);
+    const result = await handler(args, source);
+    const refusedAnswer = bridgeValueRefusal(result);
+    if (refusedAnswer) throw new RangeError(`${name} answered ${refusedAnswer}`);
+    return result;
   }
 
   async askPermission(request: PermissionRequest): Promise<PermissionResponse> {
@@ -119,9 +130,25 @@ export class FakeWebView implements WebViewInstance {
     return decide ? decide(this.controller, request) : { resources: [], action: "DENY" };
   }
 
-  async navigate(action: NavigationAction): Promise<NavigationActionPolicy> {
+  /**
+   * A navigation of the frame named `frame` ("main" for the top one), asked about as a browser
+   * asks; an allowed one is requested and shown, a cancelled one is neither.
+   */
+  async navigate(action: NavigationAction, frame = "main"): Promise<NavigationActionPolicy> {
     const decide = this._callbacks.onNavigationDecision;
-    return decide ? decide(this.controller, action) : "ALLOW";
+    const policy = decide ? await decide(this.controller, action) : "ALLOW";
+    const url = action.request.url;
+    if (policy === "ALLOW" && url !== undefined) {
+      this.requested.push(URL.canParse(url) ? new URL(url).pathname : url);
+      this.locations.set(frame, url);
+    }
+    return policy;
+  }
+
+  /** The page's process died: the view loads its page again, its handlers kept. */
+  crash(): void {
+    const url = this.locations.get("main") ?? this.description.initialUrlRequest.url;
+    if (url !== undefined) this.load(url);
   }
 
   private get _callbacks() {
