@@ -63,16 +63,28 @@ describe("launchHost's kit: calls", () => {
     expectTypeOf(save.method).toEqualTypeOf<"saveString">();
     expectTypeOf(save.args).toEqualTypeOf<{ readonly key: string; readonly value: string }>();
     const ad = await kit.waitForCall("loadAd");
-    expectTypeOf(ad.args.extraParam).toEqualTypeOf<number | bigint>();
+    // The page passes numbers: its integers read back as numbers.
+    expectTypeOf(ad.args.extraParam).toEqualTypeOf<number>();
     expectTypeOf((await kit.waitForCall("getUid")).args).toEqualTypeOf<null>();
     expectTypeOf((await kit.waitForCall("getUid")).answer).toEqualTypeOf<
       string | null | undefined
     >();
     expectTypeOf((await kit.waitForCall("getChannelID")).answer).toEqualTypeOf<
-      number | bigint | null | undefined
+      number | null | undefined
     >();
+  });
+
+  it("reads an answered call's answer as it is once its error is ruled out", async () => {
     const start = await kit.waitForCall("gameStart");
-    expectTypeOf(start.answer!.channel_id).toEqualTypeOf<number | bigint>();
+    // @ts-expect-error the call may have answered with an error instead
+    void start.answer.channel_id;
+    if (start.error) {
+      expectTypeOf(start.error.code).toEqualTypeOf<string>();
+      return;
+    }
+    expectTypeOf(start.answer.channel_id).toEqualTypeOf<number>();
+    expectTypeOf(start.answer.version_code).toEqualTypeOf<number | null>();
+    expectTypeOf(start.elapsedMs).toEqualTypeOf<number>();
   });
 
   it("narrows the calls() list by method", () => {

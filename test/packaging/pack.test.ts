@@ -26,6 +26,7 @@ const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 let temp: string;
 let prefix: string;
 let installed: string;
+let tarball: string;
 
 beforeAll(async () => {
   temp = mkdtempSync(join(tmpdir(), "micro-game-pack-"));
@@ -36,6 +37,7 @@ beforeAll(async () => {
     maxBuffer: 16 * 1024 * 1024,
   });
   const [{ filename }] = JSON.parse(packed.stdout) as [{ filename: string }];
+  tarball = join(temp, filename);
   await run(
     npm,
     ["install", "-g", "--prefix", prefix, "--no-audit", "--no-fund", join(temp, filename)],
@@ -172,6 +174,48 @@ describe("the packed package, for a game's own tests", () => {
     expect(output, output).toMatch(/Test Files\s+2 passed \(2\)/);
     expect(output).toMatch(/Tests\s+3 passed \(3\)/);
   }, 180_000);
+});
+
+describe("the packed package's types", () => {
+  it("compile in a new TypeScript project that has only the package installed", async () => {
+    // A project of its own, outside the repository, so nothing of the repository's is found.
+    const project = join(temp, "typed-project");
+    mkdirSync(project);
+    writeFileSync(
+      join(project, "package.json"),
+      JSON.stringify({ name: "typed-project", type: "module", private: true }),
+    );
+    await run(npm, ["install", "--no-audit", "--no-fund", tarball], {
+      cwd: project,
+      timeout: 240_000,
+    });
+    writeFileSync(
+      join(project, "tsconfig.json"),
+      JSON.stringify({
+        compilerOptions: { strict: true, module: "nodenext", target: "es2022", noEmit: true },
+      }),
+    );
+    writeFileSync(
+      join(project, "game.test.ts"),
+      `import { launchHost, TimeoutError } from "micro-game-host";
+await using host = await launchHost({ gameDir: "./game" });
+const start = await host.kit.waitForCall("gameStart");
+if (start.error) throw new Error(start.error.code);
+const channel: number = start.answer.channel_id;
+await host.page.getByText("+1 life").waitFor();
+const failure: unknown = await host.kit.waitForCall("exitGame", { timeout: 10 }).catch((e) => e);
+if (failure instanceof TimeoutError) console.log(failure.timeoutMs, channel);
+`,
+    );
+    // The compiler is the repository's; the project's types are all the package brought.
+    const tsc = join(repositoryRoot, "node_modules/typescript/bin/tsc");
+    const result = await run(process.execPath, [tsc, "-p", project], {
+      cwd: project,
+      timeout: 120_000,
+    }).catch((error: { code?: number; stdout?: string; stderr?: string }) => error);
+    const output = `${result.stdout ?? ""}${result.stderr ?? ""}`;
+    expect("code" in result ? result.code : 0, output).toBe(0);
+  }, 300_000);
 });
 
 /** The README's launchHost example, the first JavaScript block of its section. */

@@ -5,12 +5,12 @@ export type PlainValue =
   null | boolean | number | bigint | string | PlainValue[] | { [key: string]: PlainValue };
 
 /**
- * Integers become numbers where a number holds them exactly and stay `bigint`
- * beyond 2^53; doubles stay numbers. A map key that is not a string is written as
- * the scenario log writes it.
+ * Integers become numbers wherever a number holds them exactly (every integer the page
+ * passed, which was a number) and stay `bigint` only where none does; doubles stay numbers.
+ * A map key that is not a string is written as the scenario log writes it.
  */
 export function plainValue(value: ChannelValue): PlainValue {
-  if (typeof value === "bigint") return Number.isSafeInteger(Number(value)) ? Number(value) : value;
+  if (typeof value === "bigint") return BigInt(Number(value)) === value ? Number(value) : value;
   if (Array.isArray(value)) return value.map(plainValue);
   if (value instanceof Map) {
     const object: { [key: string]: PlainValue } = {};

@@ -1,3 +1,6 @@
+// The package's types name Node's (AsyncDisposable, Buffer through the browser driver's Page):
+// they come with the package, so a project needs nothing else installed to compile against it.
+/// <reference types="node" preserve="true" />
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -40,7 +43,7 @@ import { isDevToolsAddress } from "../chromium/browser/devtools-endpoint.js";
 import { startDesktopHost, type DesktopHost, type DesktopHostSettings } from "./desktop-host.js";
 import type { LaunchHostOptions } from "./launch-host-options.js";
 import { checkLaunchOptions } from "./launch-options-check.js";
-import type { KitCall, LaunchedKit, RefusedKitCall } from "./launched-kit.js";
+import type { AnsweredKitCall, KitCall, LaunchedKit, RefusedKitCall } from "./launched-kit.js";
 import { launchedClock, type LaunchedClock } from "./launched-clock.js";
 import type { GestureTiming, TouchPoint } from "../touch/touch-screen.js";
 
@@ -74,6 +77,7 @@ export type { LaunchHostOptions } from "./launch-host-options.js";
 export type { LaunchedClock } from "./launched-clock.js";
 export type { GestureTiming, TouchPoint } from "../touch/touch-screen.js";
 export type {
+  AnsweredKitCall,
   KitCall,
   KitErrorJson,
   KitEvent,
@@ -330,7 +334,9 @@ function handle(page: Page, host: DesktopHost, close: () => Promise<void>): Laun
               : `waitForCall: the kit has no method "${method}": did you mean "${near}"?`,
           );
         }
-        return kitCall(await told(() => control.nextCall(method, timeout))) as KitCall<N>;
+        // nextCall gives answered calls only: one with its answer, or with its error.
+        const call = kitCall(await told(() => control.nextCall(method, timeout)));
+        return call as unknown as AnsweredKitCall<N>;
       },
     },
     clock: launchedClock(clock),

@@ -18,8 +18,15 @@ export type ScenarioValue =
   | readonly ScenarioValue[]
   | { readonly [key: string]: ScenarioValue };
 
-/** An integer as a test writes one (a whole number, or a `bigint`) or reads one back. */
+/** An integer as a test writes one: a whole number, or a `bigint`. */
 type Loose<T> = T extends bigint ? number | bigint : T;
+
+/**
+ * An integer as a test reads one back: a number. (The one that is not is an integer no number
+ * holds exactly, which only a test or a scenario can have put there, as a `bigint`: it comes
+ * back as that `bigint`.)
+ */
+type Read<T> = T extends bigint ? number : T;
 
 /**
  * A record's fields by map key, as a scenario writes them: a field whose reader takes null may
@@ -49,6 +56,18 @@ type AnswerJson<A extends { kind: AnswerKindName }, Any> = A["kind"] extends "ig
   : A["kind"] extends "launchInfo"
     ? FieldsJson<typeof launchInfoFields>
     : Loose<AnswerKindTypes[A["kind"]]["kit"]>;
+
+/** A record's fields by map key, as a test reads them back: every field there, integers numbers. */
+type FieldsRead<F extends readonly FieldDeclaration[]> = {
+  readonly [D in F[number] as D["key"]]: Read<HostType<D["kind"]>>;
+};
+
+/** An answer as a test reads it back. */
+type AnswerRead<A extends { kind: AnswerKindName }> = A["kind"] extends "ignored"
+  ? PlainValue
+  : A["kind"] extends "launchInfo"
+    ? FieldsRead<typeof launchInfoFields>
+    : Read<AnswerKindTypes[A["kind"]]["kit"]>;
 
 /** The error a method answers with: a string code, and a message and details if wanted. */
 export interface KitErrorJson {
@@ -85,11 +104,14 @@ export interface KitScenarioJson {
 
 type ArgsOf<N extends OperationName> = OperationNamed<N>["args"];
 
-/** What the kit received for method `N`: its arguments by name, or null when it has none. */
+/**
+ * What the kit received for method `N`: its arguments by name, or null when it has none. The
+ * page passes numbers, so every integer among them reads back as the number it was.
+ */
 type CallArgs<N extends OperationName> =
   ArgsOf<N> extends readonly []
     ? null
-    : { readonly [E in ArgsOf<N>[number] as E[0]]: Loose<HostType<E[1]>> };
+    : { readonly [E in ArgsOf<N>[number] as E[0]]: Read<HostType<E[1]>> };
 
 /** One call to the kit, with its answer or error. */
 export type KitCall<N extends OperationName = OperationName> = {
@@ -103,11 +125,8 @@ export type KitCall<N extends OperationName = OperationName> = {
     readonly by: "game" | "host";
     /** Never set: the kit got this call (see `RefusedKitCall`). */
     readonly refused?: undefined;
-    /**
-     * What the kit answered (integers as numbers up to 2^53, `bigint` beyond); undefined while
-     * the call waits, or when it failed.
-     */
-    readonly answer?: AnswerJson<OperationNamed<M>["answer"], PlainValue>;
+    /** What the kit answered (integers as numbers); undefined while the call waits, or when it failed. */
+    readonly answer?: AnswerRead<OperationNamed<M>["answer"]>;
     readonly error?: {
       readonly code: string;
       readonly message: string | null;
@@ -139,6 +158,23 @@ export interface RefusedKitCall {
   readonly elapsedMs: null;
 }
 
+/**
+ * A call of method `N` the kit has answered: with its `answer` (`error` undefined), or with
+ * its `error` (`answer` undefined), so a test that has checked `error` reads `answer` as it is.
+ *
+ * @example
+ *   const start = await host.kit.waitForCall("gameStart");
+ *   if (start.error) throw new Error(start.error.code);
+ *   start.answer.channel_id; // a number
+ */
+export type AnsweredKitCall<N extends OperationName = OperationName> = {
+  readonly [M in N]: Omit<KitCall<M>, "answer" | "error" | "elapsedMs"> &
+    (
+      | { readonly answer: AnswerRead<OperationNamed<M>["answer"]>; readonly error?: undefined }
+      | { readonly answer?: undefined; readonly error: NonNullable<KitCall<M>["error"]> }
+    ) & { readonly elapsedMs: number };
+}[N];
+
 /** The kit of a launched host, as a test drives it. */
 export interface LaunchedKit {
   /** Sends a kit event now; completes once the host has taken it. */
@@ -157,5 +193,5 @@ export interface LaunchedKit {
   waitForCall<N extends OperationName>(
     method: N,
     options?: { readonly timeout?: number },
-  ): Promise<KitCall<N>>;
+  ): Promise<AnsweredKitCall<N>>;
 }
