@@ -77,20 +77,20 @@ describe("a claim on a stale lock", () => {
     writeFileSync(join(dataDir, `host.lock.${digest}.claim`), JSON.stringify({ pid: claimer }));
   };
 
-  it("left by a taker that died is taken over in its turn, and nothing is left behind", () => {
+  it("left by a taker that died is taken over in its turn, and nothing is left behind", async () => {
     const dataDir = mkdtempSync(join(work, "data-"));
     claimOf(dataDir, 4194304);
-    const lock = lockDataDir(dataDir);
+    const lock = await lockDataDir(dataDir);
     expect(JSON.parse(readFileSync(join(dataDir, "host.lock"), "utf8")).pid).toBe(process.pid);
     expect(readdirSync(dataDir)).toEqual(["host.lock"]);
     lock.release();
     expect(readdirSync(dataDir)).toEqual([]);
   });
 
-  it("held by a taker that runs leaves it that taker's", () => {
+  it("held by a taker that runs leaves it that taker's", async () => {
     const dataDir = mkdtempSync(join(work, "data-"));
     claimOf(dataDir, process.pid);
-    expect(() => lockDataDir(dataDir, { pid: 4194304 })).toThrow(
+    await expect(lockDataDir(dataDir, { pid: 4194304 })).rejects.toThrow(
       `is in use by another micro-game-host (pid ${process.pid})`,
     );
   });
@@ -122,14 +122,38 @@ describe("a stale lock found by several hosts at once", () => {
   }, 90_000);
 
   // Runners reach the lock some milliseconds apart; these processes take it at the same
-  // moment, round after round, so the narrowest race shows.
-  it("has one holder in every round when six processes take it at the same moment", async () => {
-    const source = pathToFileURL(join(repositoryRoot, "src/desktop/data-dir/data-dir-lock.ts"));
-    const taker = join(work, "taker.mjs");
-    writeFileSync(
-      taker,
-      `import { createInterface } from "node:readline";
-import { lockDataDir } from ${JSON.stringify(source.href)};
+  // moment, round after round, so the narrowest race shows. Each takes it as this machine does,
+  // with Windows' facts (the folder's pipe an abstract socket, which the system drops with its
+  // process as Windows drops a pipe), or on a file system without hard links (link refused).
+  it.each([
+    ["as this machine does", "linux", ""],
+    ["as Windows does, by a pipe", "win32", ""],
+    ["on a file system without hard links", "linux", "no-links"],
+  ])(
+    "has one holder in every round when six processes take it at the same moment, %s",
+    async (_, system, links) => {
+      const source = pathToFileURL(join(repositoryRoot, "src/desktop/data-dir/data-dir-lock.ts"));
+      const factsSource = pathToFileURL(
+        join(repositoryRoot, "src/desktop/runtime/system-facts.ts"),
+      );
+      const taker = join(work, `taker-${system}-${links}.mjs`);
+      writeFileSync(
+        taker,
+        `import { createInterface } from "node:readline";
+import fs from "node:fs";
+import { syncBuiltinESMExports } from "node:module";
+const [dir, system, links] = process.argv.slice(2);
+let refused = 0;
+if (links === "no-links") {
+  fs.linkSync = () => {
+    refused++;
+    throw Object.assign(new Error("EPERM: operation not permitted, link"), { code: "EPERM" });
+  };
+  syncBuiltinESMExports();
+}
+const { lockDataDir } = await import(${JSON.stringify(source.href)});
+const { systemFacts } = await import(${JSON.stringify(factsSource.href)});
+const facts = { ...systemFacts(system, {}, "/h"), lockPipePath: systemFacts("linux").lockPipePath };
 let lock;
 const say = (line) => process.stdout.write(line + "\\n");
 say("ready");
@@ -137,35 +161,45 @@ for await (const line of createInterface({ input: process.stdin })) {
   const [command, at] = line.split(" ");
   if (command === "take") {
     while (Date.now() < Number(at));
-    try { lock = lockDataDir(process.argv[2]); say("held"); } catch (error) { say(error.code); }
-  } else { lock?.release(); lock = undefined; say("released"); }
+    try { lock = await lockDataDir(dir, { facts }); say("held"); } catch (error) { say(error.code); }
+  } else if (command === "refused") say(String(refused));
+  else { lock?.release(); lock = undefined; say("released"); }
 }`,
-    );
-    const dataDir = mkdtempSync(join(work, "data-"));
-    const takers = Array.from({ length: 6 }, () => talkTo(spawnTaker(taker, dataDir)));
-    try {
-      await Promise.all(takers.map((one) => one.next()));
-      const rounds: string[][] = [];
-      for (let round = 0; round < 40; round++) {
-        copyFileSync(staleLock, join(dataDir, "host.lock"));
-        const at = Date.now() + 100;
-        rounds.push(await Promise.all(takers.map((one) => one.ask(`take ${at}`))));
-        await Promise.all(takers.map((one) => one.ask("release")));
+      );
+      const dataDir = mkdtempSync(join(work, "data-"));
+      const takers = Array.from({ length: 6 }, () =>
+        talkTo(spawnTaker(taker, dataDir, system, links)),
+      );
+      try {
+        await Promise.all(takers.map((one) => one.next()));
+        const rounds: string[][] = [];
+        for (let round = 0; round < 40; round++) {
+          copyFileSync(staleLock, join(dataDir, "host.lock"));
+          const at = Date.now() + 100;
+          rounds.push(await Promise.all(takers.map((one) => one.ask(`take ${at}`))));
+          await Promise.all(takers.map((one) => one.ask("release")));
+        }
+        const holders = rounds.map((answers) => answers.filter((answer) => answer === "held"));
+        expect(holders.map((held) => held.length)).toEqual(Array(40).fill(1));
+        expect(new Set(rounds.flat())).toEqual(new Set(["held", "DATA_DIR_LOCKED"]));
+        // No claim and no file written aside is left behind.
+        expect(readdirSync(dataDir)).toEqual([]);
+        // Each taker met the file system it was meant to.
+        const refusals = await Promise.all(takers.map((one) => one.ask("refused")));
+        expect(refusals.every((n) => (links === "no-links" ? Number(n) > 0 : n === "0"))).toBe(
+          true,
+        );
+      } finally {
+        // By their process objects, which send nothing to a pid that has ended.
+        takers.forEach((one) => one.child.kill("SIGKILL"));
       }
-      const holders = rounds.map((answers) => answers.filter((answer) => answer === "held"));
-      expect(holders.map((held) => held.length)).toEqual(Array(40).fill(1));
-      expect(new Set(rounds.flat())).toEqual(new Set(["held", "DATA_DIR_LOCKED"]));
-      // No claim and no file written aside is left behind.
-      expect(readdirSync(dataDir)).toEqual([]);
-    } finally {
-      // By their process objects, which send nothing to a pid that has ended.
-      takers.forEach((one) => one.child.kill("SIGKILL"));
-    }
-  }, 60_000);
+    },
+    60_000,
+  );
 });
 
-function spawnTaker(script: string, dataDir: string): ChildProcess {
-  return spawn(process.execPath, ["--import", "tsx", script, dataDir], {
+function spawnTaker(script: string, ...args: string[]): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", script, ...args], {
     cwd: repositoryRoot,
     stdio: ["pipe", "pipe", "inherit"],
   });

@@ -2,7 +2,8 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs"
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { defaultKitDataDir, type FolderLookups } from "../../src/desktop/data-dir/kit-data-dir.js";
+import { defaultKitDataDir } from "../../src/desktop/data-dir/kit-data-dir.js";
+import type { FolderLookups } from "../../src/desktop/runtime/folder-case.js";
 import { codeCacheDir, usableCodeFolder } from "../../src/desktop/runtime/compiled-code-cache.js";
 import { systemFacts } from "../../src/desktop/runtime/system-facts.js";
 

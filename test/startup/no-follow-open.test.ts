@@ -36,7 +36,15 @@ afterEach(() => {
 
 const systems: [string, SystemFacts, boolean][] = [
   ["Linux", systemFacts("linux", {}, "/home/me"), false],
-  ["Windows", systemFacts("win32", {}, "C:\\Users\\me"), true],
+  // The folder's pipe is an abstract socket here, which the system drops with its process too.
+  [
+    "Windows",
+    {
+      ...systemFacts("win32", {}, "C:\\Users\\me"),
+      lockPipePath: systemFacts("linux", {}, "/h").lockPipePath,
+    },
+    true,
+  ],
 ];
 let count = 0;
 const freshDir = () => {
@@ -54,7 +62,7 @@ describe.each(systems)(
       return dir;
     };
 
-    it("a lock that is a link, to a file or to a folder (a junction), is refused as a link", () => {
+    it("a lock that is a link, to a file or to a folder (a junction), is refused as a link", async () => {
       const dir = setUp();
       writeFileSync(join(dir, "real.lock"), '{"pid":1}');
       symlinkSync(join(dir, "real.lock"), join(dir, "host.lock"));
@@ -65,8 +73,10 @@ describe.each(systems)(
       mkdirSync(data);
       mkdirSync(join(dir, "elsewhere"));
       symlinkSync(join(dir, "elsewhere"), join(data, "host.lock"), "junction");
-      expect(() => lockDataDir(data, { facts })).toThrow(DataDirError);
-      expect(() => lockDataDir(data, { facts })).toThrow(/host\.lock is a link, not a lock file/);
+      await expect(lockDataDir(data, { facts })).rejects.toThrow(DataDirError);
+      await expect(lockDataDir(data, { facts })).rejects.toThrow(
+        /host\.lock is a link, not a lock file/,
+      );
     });
 
     it("kept code behind a link is not read; written over the link, the link is what is replaced", () => {

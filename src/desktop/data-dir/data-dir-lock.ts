@@ -1,8 +1,11 @@
-import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync } from "node:fs";
+import { createHash, randomBytes } from "node:crypto";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { printable } from "../../platform/printable-text.js";
+import { folderKey } from "../runtime/folder-case.js";
 import { systemFacts, type SystemFacts } from "../runtime/system-facts.js";
+import { processTable, type ProcessTable } from "./lock-holders.js";
+import { holdPipe } from "./pipe-lock.js";
 import { readSmallFile } from "./small-file.js";
 import { maxTakenFileBytes, removeQuietly, takeFile, type Taken } from "./taken-file.js";
 import { NotASmallFileError, DataDirError } from "../../platform/errors.js";
@@ -17,7 +20,7 @@ export interface DataDirLock {
 
 interface Holder {
   readonly pid: number;
-  /** When the process started, where the system tells (Linux): a reused pid is not the holder. */
+  /** When the process started, where the system tells: a reused pid is not the holder. */
   readonly started?: string;
   readonly nonce?: string;
 }
@@ -32,39 +35,66 @@ export const runnerDataDirOption = "--data DIR";
  * host, however many find it stale at the same moment (taken-file.ts). A lock that is not a
  * small regular file (a folder, a named pipe, a link) is refused, not read.
  *
+ * Whether the holder runs is asked of the system as its facts say (`lockHolder`): where a pid
+ * and its start time tell the holder (Linux, macOS) the lock records them; on Windows, which
+ * reuses pids soon and shows no start time cheaply, the holder keeps a named pipe for the
+ * folder open for its life, which only one process can have and which the system drops with it:
+ * the pipe is the lock there, and the file only names its holder.
+ *
  * @example
- *   const lock = lockDataDir(dataDir); // throws DataDirError while another host runs there
+ *   const lock = await lockDataDir(dataDir); // rejects with a DataDirError while another host runs there
  *   process.once("exit", () => lock.release());
  */
-export function lockDataDir(
+export async function lockDataDir(
   dir: string,
   {
     pid = process.pid,
     option = runnerDataDirOption,
     facts = systemFacts(),
+    processes = processTable(facts),
   }: {
     pid?: number;
     option?: string;
-    /** What the system's files can do (default: this machine's). */
-    facts?: Pick<SystemFacts, "noFollowOpens">;
+    /** What the system can do (default: this machine's). */
+    facts?: Pick<
+      SystemFacts,
+      "noFollowOpens" | "lockHolder" | "lockPipePath" | "path" | "caseInsensitiveByDefault"
+    >;
+    /** The system's processes (default: as `facts` says they are read). */
+    processes?: ProcessTable;
   } = {},
-): DataDirLock {
+): Promise<DataDirLock> {
   try {
     mkdirSync(dir, { recursive: true });
   } catch (error) {
     throw unusable(dir, error);
   }
   const path = join(dir, lockFileName);
+  const pipe = facts.lockHolder === "named-pipe" ? await holdPipe(pipePath(dir, facts)) : undefined;
+  if (pipe === "held") {
+    throw lockedBy(dir, parseHolder(readQuietly(path, facts.noFollowOpens))?.pid, option);
+  }
   // The nonce tells this lock from any other, a later one of a reused pid included.
-  const mine: Holder = { pid, ...startedAt(pid), nonce: randomBytes(8).toString("hex") };
+  const started = pipe ? undefined : processes.startedAt(pid);
+  const mine: Holder = {
+    pid,
+    ...(started !== undefined && { started }),
+    nonce: randomBytes(8).toString("hex"),
+  };
   const text = JSON.stringify(mine);
+  // Whoever holds the pipe holds the folder: a lock file there was left by a host that ended.
+  const isStale = pipe ? () => true : (held: string) => !isRunning(parseHolder(held), processes);
   let outcome: Taken;
   try {
-    outcome = takeFile(path, text, (held) => !isRunning(parseHolder(held)), facts.noFollowOpens);
+    outcome = takeFile(path, text, isStale, facts.noFollowOpens);
   } catch (error) {
+    pipe?.release();
     throw error instanceof NotASmallFileError ? notALock(error, option) : unusable(dir, error);
   }
-  if (!outcome.taken) throw lockedBy(dir, parseHolder(outcome.holder)?.pid, option);
+  if (!outcome.taken) {
+    pipe?.release();
+    throw lockedBy(dir, parseHolder(outcome.holder)?.pid, option);
+  }
   let released = false;
   return {
     release: () => {
@@ -72,8 +102,18 @@ export function lockDataDir(
       released = true;
       // Only our own lock: never one a later host took over.
       if (readQuietly(path, facts.noFollowOpens) === text) removeQuietly(path);
+      pipe?.release();
     },
   };
+}
+
+/** The folder's pipe, named by its real path (in one case where its file system ignores case). */
+function pipePath(
+  dir: string,
+  facts: Pick<SystemFacts, "lockPipePath" | "path" | "caseInsensitiveByDefault">,
+): string {
+  const key = createHash("sha256").update(folderKey(dir, facts)).digest("hex").slice(0, 32);
+  return facts.lockPipePath(key);
 }
 
 // What a system error on making the folder or its lock file means for its user.
@@ -130,33 +170,11 @@ function parseHolder(text: string | undefined): Holder | undefined {
   }
 }
 
-function isRunning(holder: Holder | undefined): boolean {
-  if (holder === undefined) return false;
-  try {
-    process.kill(holder.pid, 0);
-  } catch (error) {
-    // EPERM: it runs, as another user.
-    if ((error as NodeJS.ErrnoException).code !== "EPERM") return false;
-  }
-  const now = startedAt(holder.pid).started;
-  return holder.started === undefined || now === undefined || now === holder.started;
-}
-
-/** The process's start time from /proc (Linux), which changes when a pid is reused. */
-function startedAt(pid: number): { started?: string } {
-  const stat = readText(`/proc/${pid}/stat`);
-  if (stat === undefined) return {};
-  // Field 22 counts from after the command name, which may itself hold spaces.
-  const started = stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19];
-  return started === undefined ? {} : { started };
-}
-
-function readText(path: string): string | undefined {
-  try {
-    return readFileSync(path, "utf8");
-  } catch {
-    return undefined;
-  }
+function isRunning(holder: Holder | undefined, processes: ProcessTable): boolean {
+  if (holder === undefined || !processes.runs(holder.pid)) return false;
+  // A start time that cannot be told keeps the holder: a lock is never taken from one that runs.
+  const now = processes.startedAt(holder.pid);
+  return holder.started === undefined || now === undefined || processes.same(holder.started, now);
 }
 
 // The lock as this host reads it: never through a link, never a pipe or a device.

@@ -4,6 +4,7 @@ import {
   constants,
   fsyncSync,
   linkSync,
+  lstatSync,
   renameSync,
   rmSync,
   unlinkSync,
@@ -29,7 +30,11 @@ const maxClaimDepth = 3;
  * stale by `isStale` (a holder that died). One caller wins, whatever the timing of the others:
  *
  * - an absent file is made with its whole text at once (written aside, then linked into place,
- *   which fails when the name is taken), so no reader ever sees it empty or half written;
+ *   which fails when the name is taken), so no reader ever sees it empty or half written. A file
+ *   system without hard links (FAT and exFAT drives, some network shares) has it made with an
+ *   exclusive create instead: it is empty for a moment then, and an empty file made moments ago
+ *   is taken for one being written, not for a stale one; its maker reads it back, and counts it
+ *   as its own only if it holds its text;
  * - a stale file is replaced only under a claim on that very content: a claim file named by
  *   the content's digest, taken the same way. Whoever has the claim checks the content is still
  *   the one it judged, and renames its own text over it. Removing the stale file and making a
@@ -54,6 +59,7 @@ export function takeFile(
     if (linkInPlace(path, text, noFollowOpens)) return { taken: true };
     const seen = read();
     if (seen === undefined) continue; // given up meanwhile
+    if (seen === "" && beingMade(path)) return { taken: false, holder: undefined };
     if (!isStale(seen) || depth === maxClaimDepth) return { taken: false, holder: seen };
     const claim = `${path}.${createHash("sha256").update(seen).digest("hex").slice(0, 16)}.claim`;
     const claimed = takeFile(claim, text, isStale, noFollowOpens, depth + 1);
@@ -77,11 +83,44 @@ function linkInPlace(path: string, text: string, noFollowOpens: boolean): boolea
     linkSync(aside, path);
     return true;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+    const code = (error as NodeJS.ErrnoException).code ?? "";
+    if (code === "EEXIST") return false;
+    if (linkRefusals.has(code)) return createInPlace(path, text, noFollowOpens);
     throw error;
   } finally {
     removeQuietly(aside);
   }
+}
+
+// How a file system without hard links refuses one: EPERM (Linux's FAT, Windows' shares), ENOTSUP
+// and EOPNOTSUPP, ENOSYS, EXDEV (a share that splits one folder), EISDIR (Windows' FAT, whose
+// "invalid function" Node reads so).
+const linkRefusals = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS", "EXDEV", "EISDIR"]);
+
+// An empty file younger than this is being written by its maker (exclusive creates only).
+const makingMs = 10_000;
+
+function beingMade(path: string): boolean {
+  try {
+    return Date.now() - lstatSync(path).mtimeMs < makingMs;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether `text` is now at `path`, made there by an exclusive create only if nothing was. The
+ * file is empty until it is written: a taker that judged it stale in that moment could have put
+ * its own in its place, so it is ours only if it reads back as `text`.
+ */
+function createInPlace(path: string, text: string, noFollowOpens: boolean): boolean {
+  try {
+    writeNew(path, text, noFollowOpens);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw error;
+  }
+  return readSmallFile(path, maxTakenFileBytes, noFollowOpens) === text;
 }
 
 function renameInPlace(path: string, text: string, noFollowOpens: boolean): void {
@@ -98,23 +137,32 @@ function renameInPlace(path: string, text: string, noFollowOpens: boolean): void
 function writeAside(path: string, text: string, noFollowOpens: boolean): string {
   const aside = `${path}.${process.pid}.tmp`;
   rmSync(aside, { force: true });
+  writeNew(aside, text, noFollowOpens);
+  return aside;
+}
+
+/** Makes `path`, which must not be there, holding `text` flushed; nothing is left if that fails. */
+function writeNew(path: string, text: string, noFollowOpens: boolean): void {
   const fd = openNoFollow(
-    aside,
+    path,
     constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL,
     0o644,
     noFollowOpens,
   );
   try {
-    const bytes = Buffer.from(text);
-    for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
-    fsyncSync(fd);
+    writeAll(fd, text);
   } catch (error) {
     closeSync(fd);
-    removeQuietly(aside);
+    removeQuietly(path);
     throw error;
   }
   closeSync(fd);
-  return aside;
+}
+
+function writeAll(fd: number, text: string): void {
+  const bytes = Buffer.from(text);
+  for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
+  fsyncSync(fd);
 }
 
 export function removeQuietly(path: string): void {

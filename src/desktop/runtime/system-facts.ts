@@ -65,6 +65,15 @@ export interface SystemFacts {
   readonly nativeRecursiveWatch: boolean;
   /** Whether the system's usual file system ignores case (a given folder may differ). */
   readonly caseInsensitiveByDefault: boolean;
+  /**
+   * How a data folder's lock tells its holder from a later process given the same pid: by the
+   * holder's start time, read from /proc (Linux) or from `ps` (macOS); Windows tells neither
+   * cheaply, so there the holder keeps a named pipe open (`lockPipePath`), which the system
+   * drops when the process ends, however it ends.
+   */
+  readonly lockHolder: "proc-start-time" | "ps-start-time" | "named-pipe";
+  /** The named pipe a data folder's holder keeps open, by a key naming the folder (Windows). */
+  lockPipePath(key: string): string;
 }
 
 /** The facts of `system`, reading folders from `env` and `home`. */
@@ -111,6 +120,7 @@ function linuxFacts(env: Environment, home: string): SystemFacts {
     processParents: "proc",
     nativeRecursiveWatch: false,
     caseInsensitiveByDefault: false,
+    lockHolder: "proc-start-time",
   };
 }
 
@@ -139,6 +149,7 @@ function macFacts(env: Environment, home: string): SystemFacts {
     processParents: "ps",
     nativeRecursiveWatch: true,
     caseInsensitiveByDefault: true,
+    lockHolder: "ps-start-time",
   };
 }
 
@@ -189,6 +200,8 @@ function windowsFacts(env: Environment, home: string): SystemFacts {
     noFollowOpens: false,
     nativeRecursiveWatch: true,
     caseInsensitiveByDefault: true,
+    lockHolder: "named-pipe",
+    lockPipePath: (key) => `\\\\.\\pipe\\${hostFolderName}-${key}`,
   };
 }
 
@@ -210,6 +223,9 @@ function unixCommon(get: EnvLookup, home: string) {
     foldersFlush: true,
     modeBitsProtect: true,
     noFollowOpens: true,
+    // Linux's abstract sockets are dropped with their process as Windows' pipes are (macOS has
+    // none); the lock uses a pipe only where the facts say, as tests of that branch do here.
+    lockPipePath: (key: string) => `\0${hostFolderName}-${key}`,
   };
 }
 

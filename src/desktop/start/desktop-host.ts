@@ -183,7 +183,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
   };
   try {
     // One host per data folder: two would write the same store and browser profile.
-    const lock = lockDataDir(dataDir, { option: settings.dataDirOption, facts });
+    const lock = await lockDataDir(dataDir, { option: settings.dataDirOption, facts });
     const releaseAtExit = () => lock.release();
     process.once("exit", releaseAtExit);
     undo.push(() => {
