@@ -1,10 +1,11 @@
-/* global window */
+/* global window, document */
 /**
  * Music and sound effects made of generated tones, so the game ships no audio files.
  *
  * The host's web view lets media play without a user gesture, so the music starts as
  * soon as the page loads. A plain browser may keep the audio suspended until the
- * first tap or key press; the context is resumed then.
+ * first tap or key press; the context is resumed then. While the page is hidden (the app
+ * is in the background) the audio is suspended, as a phone's user expects of a game.
  */
 export class Tones {
   constructor() {
@@ -22,6 +23,15 @@ export class Tones {
       window.addEventListener("pointerdown", resume, { once: true });
       window.addEventListener("keydown", resume, { once: true });
     }
+    let playingWhenHidden = false;
+    document.addEventListener("visibilitychange", () => {
+      if (document.hidden) {
+        playingWhenHidden = this.context.state === "running";
+        if (playingWhenHidden) void this.context.suspend();
+      } else if (playingWhenHidden) {
+        void this.context.resume();
+      }
+    });
   }
 
   /** Starts the background tune, a looping arpeggio scheduled a little ahead of time. */

@@ -7,6 +7,10 @@ export interface AppPageState {
   readonly hidden: boolean;
   /** Calls that drew into a canvas (2D or WebGL) since the document began. */
   readonly draws: number;
+  /** When the last of them was, in ms since the document's time origin; null before one. */
+  readonly lastDrawMs: number | null;
+  /** When the page was last hidden, on the same clock; null when it never was. */
+  readonly hiddenAtMs: number | null;
   /** The `state` of each `AudioContext` the page made that is still alive. */
   readonly audio: readonly string[];
 }
@@ -39,6 +43,10 @@ const pageSide = String.raw`(config) => {
   const apply = Reflect.apply;
   let hidden = config.startHidden;
   let draws = 0;
+  let lastDrawMs = null;
+  let hiddenAtMs = hidden ? 0 : null;
+  const perf = performance;
+  const perfNow = Performance.prototype.now;
   const contexts = [];
 
   const wrapGetter = (proto, name, whenHidden) => {
@@ -104,6 +112,7 @@ const pageSide = String.raw`(config) => {
       const value = new Proxy(descriptor.value, {
         apply(target, self, args) {
           draws++;
+          lastDrawMs = apply(perfNow, perf, []);
           return apply(target, self, args);
         },
       });
@@ -134,6 +143,7 @@ const pageSide = String.raw`(config) => {
     value: (change) => {
       if (change === "hide" && !hidden) {
         hidden = true;
+        hiddenAtMs = apply(perfNow, perf, []);
         tell();
       } else if (change === "show" && hidden) {
         hidden = false;
@@ -145,7 +155,7 @@ const pageSide = String.raw`(config) => {
         const context = ref.deref();
         if (context) audio.push(context.state);
       }
-      return { hidden, draws, audio };
+      return { hidden, draws, lastDrawMs, hiddenAtMs, audio };
     },
     enumerable: false,
     writable: false,

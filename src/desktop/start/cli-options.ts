@@ -1,11 +1,18 @@
 import { nearestName } from "../../platform/nearest-name.js";
 import { describeDevicePreset, devicePresetNames } from "../device/device-presets.js";
+import { budgetKeys, budgetPresetNames, budgetPresets } from "../check/budgets.js";
 import {
   describeNetworkProfile,
   networkProfileChoices,
   networkProfileNames,
 } from "../chromium/performance/network-profiles.js";
 import { UsageError } from "../../platform/errors.js";
+
+/** The runner's two commands: showing the game (the default), and `check`. */
+export type CliCommand = "run" | "check";
+
+const both = ["run", "check"] as const;
+const checkOnly = ["check"] as const;
 
 /**
  * The runner's command line, declared once: parsing and `--help` are derived from it.
@@ -17,11 +24,15 @@ import { UsageError } from "../../platform/errors.js";
  *   micro-game-host ./my-game --kit ad-fails.json --data ./.kit-data --quiet
  *   micro-game-host ./pkg --entry examples/breakout/index.html --device 360x800
  *   micro-game-host ./my-game --cpu-slowdown 4 --network slow-3g
+ *   micro-game-host check ./my-game --report ./check-report --budget ready=3s
+ *
+ * An option without `commands` is the default command's alone.
  */
 export const cliOptions = [
   {
     /** The entry page inside the game folder; relative references resolve from its folder. */
     flag: "--entry",
+    commands: both,
     key: "entry",
     value: "PATH",
     help: "the entry page inside GAME_DIR (default index.html)",
@@ -36,6 +47,7 @@ export const cliOptions = [
   {
     /** The Chromium or Chrome executable; MICRO_GAME_HOST_CHROMIUM names one too. */
     flag: "--chromium",
+    commands: both,
     key: "chromiumPath",
     value: "PATH",
     help: "the Chromium or Chrome to start (else MICRO_GAME_HOST_CHROMIUM, else PATH)",
@@ -51,6 +63,7 @@ export const cliOptions = [
   {
     /** A scenario file (JSON) that overrides the simulated kit's answers and events. */
     flag: "--kit",
+    commands: both,
     key: "kitFile",
     value: "FILE",
     help: "a kit scenario (JSON): per-method answers, errors, delays and events",
@@ -72,6 +85,7 @@ export const cliOptions = [
   {
     /** The emulated phone: CSS width x height, optionally @ pixel ratio (default 1). */
     flag: "--device",
+    commands: both,
     key: "device",
     value: "NAME|WxH[@RATIO]",
     help: `the emulated phone: ${devicePresetNames.join(", ")} (below), or e.g. 360x800@3 (RATIO defaults to 1)`,
@@ -86,6 +100,7 @@ export const cliOptions = [
   {
     /** The page's main thread N times slower, as a cheaper phone's (1 to 20). */
     flag: "--cpu-slowdown",
+    commands: both,
     key: "cpuSlowdown",
     value: "N",
     help: "run the page's main thread N times slower (1 to 20), as on a cheaper phone",
@@ -93,6 +108,7 @@ export const cliOptions = [
   {
     /** The page's requests through a named network profile, the game's own server's included. */
     flag: "--network",
+    commands: both,
     key: "network",
     value: "PROFILE",
     help: `the page's network: ${networkProfileChoices} (below)`,
@@ -155,8 +171,49 @@ export const cliOptions = [
     help: "do not start the host panel (its address is printed at start otherwise)",
   },
   {
+    /** The budgets' preset for `check`: where its figures come from is in the README. */
+    flag: "--preset",
+    key: "preset",
+    value: "NAME",
+    commands: checkOnly,
+    help: `check: the budgets' preset, ${budgetPresetNames.join(", ")} (default strict)`,
+  },
+  {
+    /** Budgets of one's own for `check`, over the preset's: `initial-bytes=10MiB,ready=3s`. */
+    flag: "--budget",
+    key: "budget",
+    value: "KEY=VALUE,...",
+    commands: checkOnly,
+    help: "check: budgets of your own over the preset's, e.g. ready=3s,file-bytes=1MiB (below)",
+  },
+  {
+    /** `check` writes every figure to FILE as JSON. */
+    flag: "--json",
+    key: "json",
+    value: "FILE",
+    commands: checkOnly,
+    help: "check: write every figure to FILE as JSON",
+  },
+  {
+    /** `check` writes an HTML page with the table and the screenshots into DIR. */
+    flag: "--report",
+    key: "report",
+    value: "DIR",
+    commands: checkOnly,
+    help: "check: write an HTML report with the table and the screenshots into DIR",
+  },
+  {
+    /** `check` watches the heap for this long after the drills, e.g. `2m`. */
+    flag: "--soak",
+    key: "soak",
+    value: "TIME",
+    commands: checkOnly,
+    help: "check: watch the heap for TIME (e.g. 2m) and report its growth per minute",
+  },
+  {
     /** Print the usage and stop. */
     flag: "--help",
+    commands: both,
     short: "-h",
     key: "help",
     value: null,
@@ -173,8 +230,8 @@ export const cliOptions = [
 
 type Option = (typeof cliOptions)[number];
 
-/** The parsed command line: the game folder (positional) and one entry per option. */
-export type CliArgs = { gameDir?: string } & {
+/** The parsed command line: the command, the game folder (positional) and one entry per option. */
+export type CliArgs = { command?: "check"; gameDir?: string } & {
   -readonly [O in Option as O["key"]]?: O["value"] extends null
     ? true
     : O extends { optional: true }
@@ -184,10 +241,15 @@ export type CliArgs = { gameDir?: string } & {
         : string;
 };
 
+/**
+ * Reads the command line. A first argument "check" is the check command (a game folder of
+ * that name is given as ./check).
+ */
 export function parseCliArgs(argv: readonly string[]): CliArgs {
   const parsed: Record<string, string | true | string[]> = {};
   const positional: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
+  const command: CliCommand = argv[0] === "check" ? "check" : "run";
+  for (let i = command === "check" ? 1 : 0; i < argv.length; i++) {
     const arg = argv[i]!;
     if (arg === "--") {
       positional.push(...argv.slice(i + 1));
@@ -202,6 +264,14 @@ export function parseCliArgs(argv: readonly string[]): CliArgs {
       (candidate) => candidate.flag === flag || ("short" in candidate && candidate.short === flag),
     );
     if (!option) throw new UsageError(unknownOptionLine(flag));
+    const commands: readonly CliCommand[] = "commands" in option ? option.commands : ["run"];
+    if (!commands.includes(command)) {
+      throw new UsageError(
+        command === "check"
+          ? `Option ${flag} is not for check (see micro-game-host check --help)`
+          : `Option ${flag} is for check only: micro-game-host check GAME_DIR ${flag} ...`,
+      );
+    }
     if (option.value === null) {
       if (inline !== undefined) throw new UsageError(`Option ${flag} takes no value`);
       parsed[option.key] = true;
@@ -228,7 +298,11 @@ export function parseCliArgs(argv: readonly string[]): CliArgs {
   if (positional.length > 1) {
     throw new UsageError(`Only one game folder may be given, not ${positional.length}`);
   }
-  return { ...parsed, ...(positional[0] !== undefined ? { gameDir: positional[0] } : {}) };
+  return {
+    ...parsed,
+    ...(command === "check" && { command }),
+    ...(positional[0] !== undefined ? { gameDir: positional[0] } : {}),
+  };
 }
 
 /** `Unknown option "--cpu-slowdwn": did you mean --cpu-slowdown? (see --help)` */
@@ -253,14 +327,18 @@ function splitInline(arg: string): [string, string | undefined] {
   return equals < 0 ? [arg, undefined] : [arg.slice(0, equals), arg.slice(equals + 1)];
 }
 
-export function usageText(): string {
-  const rows = cliOptions.map((option) => {
+export function usageText(command: CliCommand = "run"): string {
+  const rows = cliOptions.flatMap((option) => {
+    const commands: readonly CliCommand[] = "commands" in option ? option.commands : ["run"];
+    if (!commands.includes(command)) return [];
     const flags = "short" in option ? `${option.short}, ${option.flag}` : option.flag;
     const left = option.value === null ? flags : `${flags} ${option.value}`;
-    return `  ${left.padEnd(20)} ${option.help}`;
+    return [`  ${left.padEnd(20)} ${option.help.replace(/^check: /, "")}`];
   });
+  if (command === "check") return checkUsage(rows);
   return [
     "Usage: micro-game-host [GAME_DIR] [options]",
+    "       micro-game-host check GAME_DIR [options]   (see micro-game-host check --help)",
     "",
     "Serves GAME_DIR (default: the demo game) on loopback and shows its entry page",
     "in a phone-sized Chromium window.",
@@ -272,5 +350,27 @@ export function usageText(): string {
     "",
     "Network profiles (--network), applied to every request of the page:",
     ...networkProfileNames.map((name) => `  ${name.padEnd(20)} ${describeNetworkProfile(name)}`),
+  ].join("\n");
+}
+
+function checkUsage(rows: readonly string[]): string {
+  return [
+    "Usage: micro-game-host check GAME_DIR [options]",
+    "",
+    "Checks GAME_DIR headless as a game platform would before taking it, each figure against",
+    "a budget: its size, its first frame and ready on the phone and on a slower one, its page's",
+    "errors, the app in the background, the phone with a cut-out and on its side, and each kit",
+    "outcome for the calls of its start. Ends 0 when every budget holds, 1 when one fails,",
+    "2 for a command line it cannot run.",
+    "",
+    ...rows,
+    "",
+    "The slower phone is --cpu-slowdown 4 --network fast-3g unless given.",
+    "",
+    "Budgets (--budget KEY=VALUE,...; sizes as 512KiB or 5MB, times as 5s or 300ms):",
+    ...Object.entries(budgetKeys).map(([key, { what }]) => `  ${key.padEnd(20)} ${what}`),
+    "",
+    "Presets (--preset), each a reading of published figures, not a promise:",
+    ...budgetPresetNames.map((name) => `  ${name.padEnd(20)} ${budgetPresets[name].source}`),
   ].join("\n");
 }

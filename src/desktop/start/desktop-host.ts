@@ -20,7 +20,8 @@ import { browserProfile } from "../data-dir/browser-profile.js";
 import { lockDataDir } from "../data-dir/data-dir-lock.js";
 import { hostPathsInside } from "../data-dir/kit-data-dir.js";
 import { HeldLines } from "../runtime/held-lines.js";
-import { startRunClock } from "../runtime/run-clock.js";
+import { startRunClock, type RunClock } from "../runtime/run-clock.js";
+import type { DevToolsSession } from "../chromium/browser/devtools-session.js";
 import type { DeviceProfile, Orientation } from "../device/device-profile.js";
 import { emulatePhone } from "../device/phone-emulation.js";
 import { AppBackground } from "../device/app-background.js";
@@ -103,6 +104,10 @@ export interface DesktopHostSettings {
   readonly panel: boolean;
   /** Where the host's, the page's and the kit's lines go. */
   readonly print: (line: string) => void;
+  /** The run's clock, when its owner times things on it too (default: one of its own). */
+  readonly runClock?: RunClock;
+  /** Called with each game page's DevTools session before it loads, after the host's own set-up. */
+  readonly watchPage?: (session: DevToolsSession) => Promise<void>;
   /** What the system the host runs on can do (default: this machine's facts). */
   readonly facts?: SystemFacts;
   /**
@@ -139,6 +144,8 @@ export interface DesktopHost {
   readonly endRequested: Promise<EndRequest>;
   /** Settles when the browser is gone: closed (by `stop` or its user) or failed to start. */
   readonly ended: Promise<ChromiumEnd>;
+  /** The run's clock: every record's time is on it. */
+  readonly runClock: RunClock;
   /** Stops every part; the data folder is free once it completes. Later calls wait for the first. */
   stop(): Promise<void>;
   /** Prints as the host's parts do: after its start lines, which wait for the browser. */
@@ -176,7 +183,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
   });
   const heldDevice: DeviceProfile = { ...settings.device, logicalSize: screen.layout.size };
   // Every time a run shows counts from here.
-  const clock = startRunClock();
+  const clock = settings.runClock ?? startRunClock();
   const undo: (() => unknown)[] = [];
   const undoAll = async () => {
     for (const step of undo.reverse()) await Promise.resolve(step()).catch(() => undefined);
@@ -345,6 +352,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
           app.attach(session),
           performance.attach(session),
         ]);
+        await settings.watchPage?.(session);
       },
       ...(reached && { serverBound: (port: number) => reached.serverBound(port) }),
       quiet: settings.quiet,
@@ -458,6 +466,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       webViews: host.webViews,
       endRequested,
       ended: host.webViews.ended,
+      runClock: clock,
       print,
       stop: () => (stopping ??= undoAll()),
     };

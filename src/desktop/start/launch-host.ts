@@ -42,8 +42,20 @@ import { defaultGameDir } from "../runtime/package-root.js";
 import { isDevToolsAddress } from "../chromium/browser/devtools-endpoint.js";
 import { startDesktopHost, type DesktopHost, type DesktopHostSettings } from "./desktop-host.js";
 import type { LaunchHostOptions } from "./launch-host-options.js";
+import {
+  checkGame,
+  type CheckOptions,
+  type CheckOutcome,
+  type CheckRunOptions,
+} from "../check/check-game.js";
 import { checkLaunchOptions } from "./launch-options-check.js";
-import type { AnsweredKitCall, KitCall, LaunchedKit, RefusedKitCall } from "./launched-kit.js";
+import type {
+  AnsweredKitCall,
+  KitCall,
+  KitScenarioJson,
+  LaunchedKit,
+  RefusedKitCall,
+} from "./launched-kit.js";
 import { launchedClock, type LaunchedClock } from "./launched-clock.js";
 import type { GestureTiming, TouchPoint } from "../touch/touch-screen.js";
 
@@ -91,6 +103,28 @@ export { HostError, TimeoutError } from "../../platform/errors.js";
 
 export type { FrameStats, LoadReport, NetworkProfileName, PageEmulation };
 export type { AppState, Orientation, ScreenLayout };
+export type { CheckOutcome, CheckRunOptions } from "../check/check-game.js";
+export type { CheckResult } from "../check/run-check.js";
+export type { CheckRow, RowStatus } from "../check/check-rows.js";
+export type { Budget, BudgetKey, Budgets } from "../check/budgets.js";
+export type { FileSize } from "../check/folder-survey.js";
+export type { ReadyFigures } from "../check/game-run.js";
+export type { DrillShot } from "../check/screen-drill.js";
+export type {
+  BackgroundFigures,
+  CheckFigures,
+  OutcomeFigures,
+  PageProblem,
+  ScreenFigures,
+} from "../check/check-figures.js";
+
+/**
+ * What `host.check()` takes: the check's options but the game, which is the host's; the kit's
+ * scenario as `launchHost` takes it.
+ */
+export interface HostCheckOptions extends CheckRunOptions {
+  readonly scenario?: KitScenarioJson | string;
+}
 export type { ScreenRect } from "../device/screen-layout.js";
 export type { DisplayCutout } from "../device/device-profile.js";
 export type { EdgeInsets, Size } from "../../platform/ui.js";
@@ -153,6 +187,13 @@ export interface LaunchedHost extends AsyncDisposable {
   resume(): Promise<void>;
   /** Whether the app is in the foreground or the background. */
   appState(): AppState;
+  /**
+   * Checks this host's game as `micro-game-host check` does, with the same options (each as
+   * the command line names it, e.g. `{ budget: "ready=3s", report: "./report" }`) and the same
+   * result: its rows, every figure, and the status the command ends with (`"fail"` is 1).
+   * The check runs the game in hosts of its own; this one is left as it is.
+   */
+  check(options?: HostCheckOptions): Promise<CheckOutcome>;
   /**
    * The frames the page drew in the last `lastMs` (default 5000): frames per second while it
    * drew, how many frames took longer than 50 ms, and the longest.
@@ -254,7 +295,15 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
       page.waitForURL((url) => url.protocol === "http:", { waitUntil: "load" }),
       browserGone,
     ]);
-    return handle(page, host, close);
+    return handle(page, host, close, (options) =>
+      checkGame({
+        gameDir: game.dir,
+        entry: game.entry,
+        ...(options.chromiumPath === undefined &&
+          given.chromiumPath !== undefined && { chromiumPath: given.chromiumPath }),
+        ...options,
+      }),
+    );
   } catch (error) {
     await close();
     throw error;
@@ -299,7 +348,12 @@ function chromiumFor(options: LaunchHostOptions): DesktopHostSettings["chromium"
   return { connect: { address: connect } };
 }
 
-function handle(page: Page, host: DesktopHost, close: () => Promise<void>): LaunchedHost {
+function handle(
+  page: Page,
+  host: DesktopHost,
+  close: () => Promise<void>,
+  check: (options: Omit<CheckOptions, "gameDir" | "entry">) => Promise<CheckOutcome>,
+): LaunchedHost {
   const { control, store, panel, performance, app, screen, clock, touch } = host;
   const told = <T>(work: () => T) => withPageAccount(control, work);
   return {
@@ -377,6 +431,11 @@ function handle(page: Page, host: DesktopHost, close: () => Promise<void>): Laun
     pause: () => app.toBackground(),
     resume: () => app.toForeground(),
     appState: () => app.state,
+    check: async (options = {}) => {
+      const { scenario, ...rest } = checkCheckOptions(options);
+      const read = await readScenario(scenario);
+      return check({ ...rest, ...(read && { scenario: read }) });
+    },
     frames: ({ lastMs = 5000 } = {}) => performance.frames(lastMs),
     load: ({ timeout = 30_000 } = {}) => performance.loaded(timeout),
     loads: () => performance.loads().map(({ number, report }) => ({ ...report, number })),
@@ -410,4 +469,34 @@ async function readScenario(
   if (scenario === undefined) return undefined;
   if (typeof scenario === "string") return loadKitScenario(resolve(scenario));
   return parseKitScenario(toJsonText(scenario), "the launchHost scenario");
+}
+
+const checkOptionNames = [
+  "chromiumPath",
+  "device",
+  "cpuSlowdown",
+  "network",
+  "preset",
+  "budget",
+  "scenario",
+  "soak",
+  "json",
+  "report",
+  "print",
+] as const satisfies readonly (keyof HostCheckOptions)[];
+
+// As launchHost's own options are checked: an unknown one is a TypeError naming the nearest.
+function checkCheckOptions(options: unknown): HostCheckOptions {
+  if (typeof options !== "object" || options === null || Array.isArray(options)) {
+    throw new TypeError("check takes an options object");
+  }
+  for (const name of Object.keys(options)) {
+    if (!(checkOptionNames as readonly string[]).includes(name)) {
+      const near = nearestName(name, checkOptionNames);
+      throw new TypeError(
+        `check has no option "${name}"${near === null ? "" : `: did you mean "${near}"?`}`,
+      );
+    }
+  }
+  return options as HostCheckOptions;
 }

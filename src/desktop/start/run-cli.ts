@@ -44,12 +44,17 @@ export async function runCli(
     return failed(error);
   }
   if (args.help) {
-    process.stdout.write(`${usageText()}\n`);
+    process.stdout.write(`${usageText(args.command ?? "run")}\n`);
     return 0;
   }
   if (args.version) {
     process.stdout.write(`${name} ${packageVersion()}\n`);
     return 0;
+  }
+  if (args.command === "check") {
+    // Loaded only for the check: a host's start should not wait for its modules.
+    const { runCheckCommand } = await import("./run-check-command.js");
+    return runCheckCommand(args, facts);
   }
   let settings: DesktopHostSettings;
   try {
