@@ -65,6 +65,26 @@ describe("each system's rules", () => {
     ]);
   });
 
+  it.each([
+    ["linux", "proc-start-time", false, false],
+    ["darwin", "ps-start-time", true, true],
+    ["win32", "named-pipe", true, true],
+  ] as const)(
+    "%s tells a lock's holder by %s; ignores case %s, watches a tree %s",
+    (system, holder, ignoresCase, treeWatch) => {
+      const facts = systemFacts(system, {}, "/h");
+      expect(facts.lockHolder).toBe(holder);
+      expect(facts.caseInsensitiveByDefault).toBe(ignoresCase);
+      expect(facts.nativeRecursiveWatch).toBe(treeWatch);
+    },
+  );
+
+  it("names a data folder's pipe in Windows' pipe namespace", () => {
+    expect(systemFacts("win32", {}, "C:\\h").lockPipePath("3f2a")).toBe(
+      "\\\\.\\pipe\\micro-game-host-3f2a",
+    );
+  });
+
   it("reads Windows variables whatever their case, and splits its PATH on semicolons", () => {
     const facts = systemFacts("win32", { Path: 'C:\\a;"C:\\Program Files\\b";;C:\\c' }, "C:\\h");
     expect(facts.env("PATH")).toBe('C:\\a;"C:\\Program Files\\b";;C:\\c');
