@@ -1,7 +1,18 @@
 // micro-game-host panel page. Generated from src/desktop/panel/ui by `npm run build:panel`: do not edit.
 /* eslint-disable */
+// src/protocol/value-limits.ts
+var maxBridgeValueLength = 8 * 1024 * 1024;
+var maxPageScriptLength = 12 * 1024 * 1024;
+var maxScenarioFileBytes = 4 * 1024 * 1024;
+
 // src/desktop/panel/panel-messages.ts
 var livePath = "/live";
+var maxCommandBytes = 2 * 6 * maxBridgeValueLength + 64 * 1024;
+function tooBigToSave(key, value) {
+  const [what, text] = key.length > value.length ? ["key", key] : ["value", value];
+  if (text.length <= maxBridgeValueLength) return void 0;
+  return `This ${what} is too big for one save: ${text.length} characters, and a stored string may have at most ${maxBridgeValueLength}`;
+}
 var exportPath = "/export";
 
 // src/desktop/panel/ui/dom.ts
@@ -29,6 +40,7 @@ function byId(id) {
 }
 
 // src/desktop/panel/ui/live-connection.ts
+var encoder = new TextEncoder();
 var LiveConnection = class {
   constructor(_onMessage, _onState) {
     this._onMessage = _onMessage;
@@ -47,7 +59,16 @@ var LiveConnection = class {
       return Promise.reject(new Error("Not connected to the host"));
     }
     const id = this._nextId++;
-    socket.send(JSON.stringify({ ...command, id }));
+    const text = JSON.stringify({ ...command, id });
+    const bytes = text.length * 3 > maxCommandBytes ? encoder.encode(text).length : 0;
+    if (bytes > maxCommandBytes) {
+      return Promise.reject(
+        new Error(
+          `This is too big to send to the host: ${bytes} bytes, and one command may have at most ${maxCommandBytes}`,
+        ),
+      );
+    }
+    socket.send(text);
     return new Promise((resolve, reject) =>
       this._replies.set(id, (error, answer) =>
         error === null ? resolve(answer) : reject(new Error(error)),
@@ -241,6 +262,11 @@ function storeView(ask) {
       newKey.focus();
       return;
     }
+    const tooBig = tooBigToSave(newKey.value, newValue.value);
+    if (tooBig !== void 0) {
+      formError.textContent = tooBig;
+      return;
+    }
     ask({ op: "add", key: newKey.value, value: newValue.value }).then(
       () => (newKey.value = newValue.value = ""),
       (error) => (formError.textContent = error.message),
@@ -288,7 +314,13 @@ function storeEntry({ key, value, line, length }, ask) {
     error.textContent = "";
     if (whole === null) return;
     const edited = box.value !== shownAs(whole);
-    ask({ op: "save", key, value: edited ? box.value : whole }).catch(
+    const value2 = edited ? box.value : whole;
+    const tooBig = tooBigToSave(key, value2);
+    if (tooBig !== void 0) {
+      error.textContent = tooBig;
+      return;
+    }
+    ask({ op: "save", key, value: value2 }).catch(
       (failure) => (error.textContent = failure.message),
     );
   };

@@ -78,7 +78,30 @@ describe("the runner's host panel with three 8 MiB values", () => {
       .poll(() => stored.evaluate((input: HTMLInputElement) => input.value.length))
       .toBe(valueLength);
 
+    // Saved back whole, it fits one command: stored again, and the page stays connected.
+    const entry = page.locator('#store li[data-key="third"]');
+    await entry.getByRole("button", { name: "Save" }).click();
+    // Stored, the list comes again, with the value cut until it is clicked.
+    await expect.poll(() => stored.getAttribute("readonly")).not.toBeNull();
+    expect(await entry.locator("p.error").textContent()).toBe("");
+    await stored.click();
+    await expect
+      .poll(() => stored.evaluate((input: HTMLInputElement) => input.value.length))
+      .toBe(valueLength);
+    // One character more than a stored string may have: the page says so, and sends nothing.
+    await stored.evaluate((input: HTMLTextAreaElement, length) => {
+      input.value = "t".repeat(length + 1);
+    }, valueLength);
+    await entry.getByRole("button", { name: "Save" }).click();
+    await expect
+      .poll(() => entry.locator("p.error").textContent())
+      .toBe(
+        `This value is too big for one save: ${valueLength + 1} characters, and a stored string may have at most ${valueLength}`,
+      );
+    expect(later.sockets.map((socket) => socket.isClosed())).toEqual([false]);
+
     run.child.kill("SIGTERM");
     expect(await run.exited).toEqual({ code: 0, signal: null });
+    expect(run.stderr()).toEqual([]);
   }, 120_000);
 });

@@ -6,6 +6,8 @@
  * 7.0 stay apart. A list of 8 MiB values is so a few kilobytes, not tens of megabytes.
  */
 
+import { maxBridgeValueLength } from "../../protocol/value-limits.js";
+
 /** A field of a kit event's form, as its kind (value-kinds.ts) is written and named. */
 export interface EventFormField {
   readonly name: string;
@@ -181,4 +183,24 @@ export type ClientMessage = PanelCommand & { readonly id: number };
 
 /** Where the live connection is opened, and the scenario export downloaded. */
 export const livePath = "/live";
+
+/**
+ * The largest command the panel's page may send, in bytes of its JSON text: a key and a
+ * value of the longest string the bridge carries (`maxBridgeValueLength` code units), every
+ * code unit written at its longest (`\uXXXX`, 6 bytes), and room for the rest. So saving back
+ * any value the game stored fits in one command; the server refuses a larger one.
+ */
+export const maxCommandBytes = 2 * 6 * maxBridgeValueLength + 64 * 1024;
+
+/**
+ * Why `key` and `value` cannot be stored in one save, or undefined when they can: the page
+ * tells its user so before it sends anything.
+ *
+ * @example tooBigToSave("k", "x".repeat(9e6)) // "This value is too big for one save: ..."
+ */
+export function tooBigToSave(key: string, value: string): string | undefined {
+  const [what, text] = key.length > value.length ? ["key", key] : ["value", value];
+  if (text.length <= maxBridgeValueLength) return undefined;
+  return `This ${what} is too big for one save: ${text.length} characters, and a stored string may have at most ${maxBridgeValueLength}`;
+}
 export const exportPath = "/export";

@@ -9,7 +9,7 @@ import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import type { HostControl } from "../control/host-control.js";
 import { packageRoot } from "../runtime/package-root.js";
 import { guardPanelRequest, panelCookie, refusalPage, type GuardedRequest } from "./panel-guard.js";
-import { exportPath, livePath } from "./panel-messages.js";
+import { exportPath, livePath, maxCommandBytes } from "./panel-messages.js";
 import { runPanelSession } from "./panel-session.js";
 import { refusalLines } from "./refusal-lines.js";
 
@@ -44,8 +44,6 @@ const securityHeaders = {
   "cache-control": "no-store",
   "cross-origin-resource-policy": "same-origin",
 };
-
-const maxCommandBytes = 1024 * 1024;
 
 /**
  * The host panel's server, on a loopback port of its own (never the game's, so the
@@ -117,7 +115,10 @@ export async function startPanelServer(options: PanelServerOptions): Promise<Pan
     response.end(request.method === "HEAD" ? undefined : body);
   };
 
+  // A command larger than any the page sends closes its connection (1009), and the page
+  // opens another; it never reaches the host's error printer, nor ends the process.
   const live = new WebSocketServer({ noServer: true, maxPayload: maxCommandBytes });
+  live.on("error", () => undefined);
   server.on("upgrade", (request: IncomingMessage, socket: Socket, head: Buffer) => {
     const path = (request.url ?? "/").split("?")[0];
     const verdict = guard(request, true);

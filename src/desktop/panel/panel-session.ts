@@ -72,6 +72,9 @@ export function runPanelSession(socket: WebSocket, control: HostControl): void {
     unfollow();
     unfollowPhone();
   });
+  // What fails on the socket (a command over the size limit, a broken frame) is followed by its
+  // close, which ends the session; the page opens another. Nothing of it may end the process.
+  socket.on("error", () => undefined);
   socket.on("message", (data, isBinary) => {
     const message = isBinary ? null : readMessage(String(data));
     if (!message) {

@@ -1,9 +1,12 @@
 import {
   livePath,
+  maxCommandBytes,
   type CommandAnswers,
   type PanelCommand,
   type ServerMessage,
 } from "../panel-messages.js";
+
+const encoder = new TextEncoder();
 
 /** What running a command resolves with: what it fetched, for a command that fetches. */
 export type Answer<C extends PanelCommand> = C["op"] extends keyof CommandAnswers
@@ -37,7 +40,17 @@ export class LiveConnection {
       return Promise.reject(new Error("Not connected to the host"));
     }
     const id = this._nextId++;
-    socket.send(JSON.stringify({ ...command, id }));
+    const text = JSON.stringify({ ...command, id });
+    // Counted only where it could be too big: a code unit is at most 3 bytes of UTF-8 here.
+    const bytes = text.length * 3 > maxCommandBytes ? encoder.encode(text).length : 0;
+    if (bytes > maxCommandBytes) {
+      return Promise.reject(
+        new Error(
+          `This is too big to send to the host: ${bytes} bytes, and one command may have at most ${maxCommandBytes}`,
+        ),
+      );
+    }
+    socket.send(text);
     return new Promise((resolve, reject) =>
       this._replies.set(id, (error, answer) =>
         error === null ? resolve(answer as Answer<C>) : reject(new Error(error)),

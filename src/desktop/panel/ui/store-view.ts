@@ -1,4 +1,4 @@
-import type { PanelCommand, StoreEntryView } from "../panel-messages.js";
+import { tooBigToSave, type PanelCommand, type StoreEntryView } from "../panel-messages.js";
 import { byId, fill, h } from "./dom.js";
 
 /** Runs a command; resolves with what it fetched, rejects with the host's refusal. */
@@ -23,6 +23,11 @@ export function storeView(ask: Ask): { show(entries: readonly StoreEntryView[]):
     if (newKey.value === "") {
       keyError.textContent = "A key is needed: the game reads the value by it.";
       newKey.focus();
+      return;
+    }
+    const tooBig = tooBigToSave(newKey.value, newValue.value);
+    if (tooBig !== undefined) {
+      formError.textContent = tooBig;
       return;
     }
     // An entry's value is changed in its entry: "Add" refuses a key that is stored already.
@@ -78,7 +83,13 @@ function storeEntry({ key, value, line, length }: StoreEntryView, ask: Ask): HTM
     if (whole === null) return;
     // What the box shows of an unedited value may differ from it (its "\r"s): save it whole.
     const edited = box.value !== shownAs(whole);
-    ask({ op: "save", key, value: edited ? box.value : whole }).catch(
+    const value = edited ? box.value : whole;
+    const tooBig = tooBigToSave(key, value);
+    if (tooBig !== undefined) {
+      error.textContent = tooBig;
+      return;
+    }
+    ask({ op: "save", key, value }).catch(
       (failure: Error) => (error.textContent = failure.message),
     );
   };
