@@ -247,7 +247,7 @@ describe("kit store: what is read at open", () => {
     await make(file);
     const before = await lstat(file);
 
-    const opened = KitStore.open(dir, () => undefined);
+    const opened = KitStore.open(dir, () => undefined, { option: "--data DIR" });
 
     await expect(opened).rejects.toThrow(KitStoreError);
     const message = ((await opened.catch((error: unknown) => error)) as Error).message;

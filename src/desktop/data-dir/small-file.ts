@@ -1,6 +1,7 @@
-import { closeSync, constants, fstatSync, readSync, type Stats } from "node:fs";
+import { closeSync, constants, fstatSync, readSync } from "node:fs";
 import { openNoFollow } from "../runtime/no-follow-open.js";
 import { systemFacts } from "../runtime/system-facts.js";
+import { fileKind } from "../runtime/file-kind.js";
 import { NotASmallFileError } from "../../platform/errors.js";
 
 /**
@@ -48,15 +49,4 @@ export function readSmallFile(
   } finally {
     closeSync(fd);
   }
-}
-
-/** What a file that is not a regular file is, in words. */
-export function fileKind(info: Stats): string {
-  if (info.isFile()) return "a file";
-  if (info.isDirectory()) return "a folder";
-  if (info.isFIFO()) return "a named pipe";
-  if (info.isCharacterDevice() || info.isBlockDevice()) return "a device";
-  if (info.isSocket()) return "a socket";
-  if (info.isSymbolicLink()) return "a link";
-  return "not a regular file";
 }

@@ -5,7 +5,6 @@ import { printable } from "../../platform/printable-text.js";
 import { bridgeValueRefusal } from "../../protocol/value-limits.js";
 import { readStoreFile } from "./read-store-file.js";
 import { writeAtomically } from "./write-atomically.js";
-import { runnerDataDirOption } from "../data-dir/data-dir-lock.js";
 import { KitStoreError } from "../../platform/errors.js";
 export { KitStoreError } from "../../platform/errors.js";
 
@@ -80,11 +79,11 @@ export class KitStore implements EditableStore {
     report: (line: string) => void,
     {
       maxFileBytes = maxKitStoreFileBytes,
-      option = runnerDataDirOption,
+      option,
       foldersFlush = true,
     }: {
       maxFileBytes?: number;
-      /** How the host's user names another data folder, for the refusal's advice. */
+      /** How the host's user names another data folder, for the refusal's advice (`--data DIR`). */
       option?: string;
       /** Whether the system can flush a folder after a rename (the system's facts say). */
       foldersFlush?: boolean;

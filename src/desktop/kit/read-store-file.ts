@@ -1,7 +1,7 @@
 import { constants } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import { printable } from "../../platform/printable-text.js";
-import { fileKind } from "../data-dir/small-file.js";
+import { fileKind } from "../runtime/file-kind.js";
 import { KitStoreError } from "../../platform/errors.js";
 
 /**
@@ -13,11 +13,11 @@ import { KitStoreError } from "../../platform/errors.js";
 export async function readStoreFile(
   file: string,
   maxBytes: number,
-  /** How the host's user names another data folder, for the refusal's advice. */
-  option: string,
+  /** How the host's user names another data folder, for the refusal's advice, where it can. */
+  option: string | undefined,
 ): Promise<Uint8Array | null> {
   const shown = printable(file);
-  const advice = `move it away, or keep the data elsewhere with ${option}`;
+  const advice = `move it away, or keep the data elsewhere${option ? ` with ${option}` : ""}`;
   let handle: FileHandle;
   try {
     // Opened without waiting, so a named pipe with no writer cannot hold us here.
