@@ -4,7 +4,7 @@ import {
   AttachedTargetSession,
   type DevToolsSession,
 } from "../../src/desktop/chromium/browser/devtools-session.js";
-import { FrameContexts } from "../../src/desktop/chromium/frame-contexts.js";
+import { FrameContexts } from "../../src/desktop/chromium/page/frame-contexts.js";
 import { TargetDetachedError } from "../../src/platform/errors.js";
 
 // The host's side of the bridge protocol without a browser: what it makes of the

@@ -6,7 +6,7 @@ import {
   maxEvaluationsInFlight,
   maxEvaluationsWaiting,
   PageEvaluations,
-} from "../../src/desktop/chromium/page-evaluations.js";
+} from "../../src/desktop/chromium/page/page-evaluations.js";
 import type { WebViewController } from "../../src/platform/webview.js";
 import { eventually, testChromium, viewOf } from "./chromium-for-tests.js";
 

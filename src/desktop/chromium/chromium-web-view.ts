@@ -13,15 +13,15 @@ import type {
 import { answerFailure, answerValue, type BridgeMessage } from "./bridge/bridge-message.js";
 import { bridgeScript } from "./bridge/bridge-script.js";
 import { driverSession, type DevToolsSession } from "./browser/devtools-session.js";
-import { readyPage, runsScripts, type ReadiedPage } from "./readied-page.js";
+import { readyPage, runsScripts, type ReadiedPage } from "./page/readied-page.js";
 import { failedLoadEntry, type PageConsoleListener } from "./page-console/page-console.js";
 import type { WebSocketDevTools } from "./browser/websocket-devtools.js";
 import { pageConsoleEntryOf } from "./page-console/page-console-events.js";
 import { pageDialogEntryOf } from "./page-console/page-dialogs.js";
-import { PageEvaluations } from "./page-evaluations.js";
+import { PageEvaluations } from "./page/page-evaluations.js";
 import { bridgeValueRefusal, maxPageScriptLength } from "../../protocol/value-limits.js";
-import { PageAnswers } from "./page-answers.js";
-import { PageDeaths, pageDeathLimit } from "./page-deaths.js";
+import { StuckPageWatch } from "./page/stuck-page-watch.js";
+import { PageDeaths, pageDeathLimit } from "./page/page-deaths.js";
 import { unknownHandlerLine, unknownHandlerReason } from "./bridge/unknown-handler-line.js";
 import { PageCalls } from "../channel/page-calls.js";
 import { startRunClock, type RunClock } from "../runtime/run-clock.js";
@@ -114,7 +114,7 @@ export class ChromiumWebView implements WebViewInstance {
   private _link: WebSocketDevTools | undefined;
   private _disposed = false;
   /** Whether the page on show answers the host. */
-  private _answers: PageAnswers | undefined;
+  private _stuckWatch: StuckPageWatch | undefined;
   private readonly _unknownNamesSeen = new Set<string>();
   /**
    * The page's document that failed last ("URL reason"), until a document commits or the host
@@ -195,7 +195,7 @@ export class ChromiumWebView implements WebViewInstance {
     const session = this._session;
     // A reload asked for is the user's: its failure is told, whatever failed before it.
     this._documentFailure = null;
-    if (session && this._answers?.stuck) {
+    if (session && this._stuckWatch?.stuck) {
       await this._unstick(session);
     } else {
       await session?.send("Page.reload");
@@ -231,7 +231,7 @@ export class ChromiumWebView implements WebViewInstance {
 
   async dispose(): Promise<void> {
     this._disposed = true;
-    this._answers?.stop();
+    this._stuckWatch?.stop();
     const page = await this.page.catch(() => undefined);
     await (this._shared ? page?.close() : page?.context().close());
   }
@@ -333,14 +333,14 @@ export class ChromiumWebView implements WebViewInstance {
         ),
     ]);
     this._session = session;
-    this._answers?.stop();
-    const answers = new PageAnswers(
+    this._stuckWatch?.stop();
+    const watch = new StuckPageWatch(
       () => session.send("Runtime.evaluate", { expression: "0", returnByValue: true }),
       (line) => this._report(line),
     );
-    this._answers = answers;
-    page.on("close", () => answers.stop());
-    answers.start();
+    this._stuckWatch = watch;
+    page.on("close", () => watch.stop());
+    watch.start();
 
     if (isFirst) {
       try {
@@ -374,7 +374,7 @@ export class ChromiumWebView implements WebViewInstance {
     if (this._disposed || page !== this._current) return;
     this._session = undefined;
     // A dead page answers nothing, and is no stuck one.
-    this._answers?.stop();
+    this._stuckWatch?.stop();
     if (!this._deaths.record(Date.now())) {
       const { count, withinMs } = pageDeathLimit;
       this._report(

@@ -7,7 +7,7 @@ import { systemFacts, type SystemFacts } from "../runtime/system-facts.js";
 import { processTable, type ProcessTable } from "./lock-holders.js";
 import { holdPipe } from "./pipe-lock.js";
 import { readSmallFile } from "./small-file.js";
-import { maxTakenFileBytes, removeQuietly, takeFile, type Taken } from "./taken-file.js";
+import { maxTakenFileBytes, removeQuietly, takeFile, type Taken } from "./take-file.js";
 import { NotASmallFileError, DataDirError } from "../../platform/errors.js";
 
 /** The lock's file in the data folder, beside kit-store.json and the browser profile. */
@@ -32,7 +32,7 @@ export const runnerDataDirOption = "--data DIR";
  * Takes the data folder for this process, so two hosts never write one store and one
  * browser profile. The lock is a file naming the holder's pid; a holder that no longer
  * runs (a host that was killed) leaves a stale lock, which the next host takes over: one
- * host, however many find it stale at the same moment (taken-file.ts). A lock that is not a
+ * host, however many find it stale at the same moment (take-file.ts). A lock that is not a
  * small regular file (a folder, a named pipe, a link) is refused, not read.
  *
  * Whether the holder runs is asked of the system as its facts say (`lockHolder`): where a pid

@@ -6,7 +6,7 @@ import {
   type DevToolsEventParams,
   type DevToolsSession,
 } from "../browser/devtools-session.js";
-import { FrameContexts, type FrameTreePayload } from "../frame-contexts.js";
+import { FrameContexts, type FrameTreePayload } from "../page/frame-contexts.js";
 
 /**
  * Answers one message from page script; the text is what goes back to the page.

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import type { Browser, Page } from "playwright-core";
 import type { WebViewSettings } from "../../../platform/webview.js";
 import type { ViewContext } from "../chromium-web-view.js";
-import { readyPage } from "../readied-page.js";
+import { readyPage } from "../page/readied-page.js";
 import { browserPid, closeBrowser } from "./browser-close.js";
 import { whileOpen } from "./while-open.js";
 import {

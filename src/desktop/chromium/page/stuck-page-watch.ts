@@ -10,11 +10,11 @@ const askEveryMs = 1000;
  * main thread blocked some other way. A page that answers again is said to, once too.
  *
  * @example
- *   const answers = new PageAnswers(() => session.send("Runtime.evaluate", { expression: "0" }), print);
- *   answers.start();
- *   if (answers.stuck) ...; // unstick it before reloading
+ *   const watch = new StuckPageWatch(() => session.send("Runtime.evaluate", { expression: "0" }), print);
+ *   watch.start();
+ *   if (watch.stuck) ...; // unstick it before reloading
  */
-export class PageAnswers {
+export class StuckPageWatch {
   private _askedAt: number | undefined;
   private _stuck = false;
   private _timer: ReturnType<typeof setInterval> | undefined;

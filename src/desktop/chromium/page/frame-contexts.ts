@@ -1,6 +1,6 @@
-import type { HandlerCallSource } from "../../platform/webview.js";
-import { callSource } from "./bridge/call-source.js";
-import type { DevToolsEventParams } from "./browser/devtools-session.js";
+import type { HandlerCallSource } from "../../../platform/webview.js";
+import { callSource } from "../bridge/call-source.js";
+import type { DevToolsEventParams } from "../browser/devtools-session.js";
 
 interface ContextInfo {
   readonly frameId: string;

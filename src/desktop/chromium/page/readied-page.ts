@@ -1,7 +1,7 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { BridgeTransport } from "./bridge/bridge-transport.js";
-import { driverSession, type DevToolsSession } from "./browser/devtools-session.js";
-import { whileOpen } from "./browser/while-open.js";
+import { BridgeTransport } from "../bridge/bridge-transport.js";
+import { driverSession, type DevToolsSession } from "../browser/devtools-session.js";
+import { whileOpen } from "../browser/while-open.js";
 
 /**
  * A view's page made ready to load the game before any host takes it: its DevTools session,
