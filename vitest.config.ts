@@ -8,6 +8,7 @@ const unitTests = [
   "test/channel/**/*.test.ts",
   "test/protocol/**/*.test.ts",
   "test/clock/{build-clock,game-time,timer-queue}.test.ts",
+  "test/replay/recording-json.test.ts",
   "test/contracts/{asset-bundle,http-server,json,loopback-socket,messenger,platform-info,ui-shell}.test.ts",
   "test/tolvik-kit/**/*.test.ts",
   "test/platform/{json,nearest-name,node-free-core,printable-text,runtime}.test.ts",

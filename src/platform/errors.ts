@@ -376,3 +376,23 @@ export class AndroidLinkError extends HostError {
   override readonly name = "AndroidLinkError";
   readonly code = "ANDROID_LINK";
 }
+
+/** A recording file the host cannot replay: another version, damaged, or not there. */
+export class RecordingError extends HostError {
+  override readonly name = "RecordingError";
+  readonly code = "RECORDING";
+  override readonly status = 2;
+
+  constructor(
+    readonly file: string,
+    readonly reason: string,
+  ) {
+    super(printable(`Recording ${file} cannot be replayed: ${reason}`));
+  }
+}
+
+/** Why a replay stopped: the first place where the game went another way than its recording. */
+export class ReplayDivergence extends HostError {
+  override readonly name = "ReplayDivergence";
+  readonly code = "REPLAY_DIVERGED";
+}

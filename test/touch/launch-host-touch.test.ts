@@ -60,6 +60,16 @@ describe("host.touch: fingers on the phone's screen", () => {
     },
   );
 
+  it("swipes sideways across the page and stays on the game: no swipe goes back in history", async () => {
+    const host = await launch({ clock: true });
+    const url = host.page.url();
+    await host.touch.swipe({ x: 20, y: 300 }, { x: 380, y: 300 }, { steps: 5 });
+    await host.touch.swipe({ x: 380, y: 300 }, { x: 20, y: 300 }, { steps: 5 });
+    await host.clock.runFor(500);
+    expect(host.page.url()).toBe(url);
+    expect(ofType(await seen(host), "touchmove")).toHaveLength(10);
+  });
+
   it("taps, with the click a tap makes, and drags through every point given", async () => {
     const host = await launch({ clock: true });
     await host.touch.tap(100, 120);

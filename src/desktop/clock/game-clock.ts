@@ -33,6 +33,10 @@ export interface GameClock {
  */
 export function createGameClock(options: {
   readonly epochMs: number;
+  /** `Math.random`'s seed in each document. */
+  readonly seed: number;
+  /** Notes the page's input and the kit's messages for a recording. */
+  readonly capture: boolean;
   readonly work: () => HostWork | null;
 }): GameClock {
   const time = new GameTime();
@@ -46,6 +50,8 @@ export function createGameClock(options: {
       binding: bridgeBindingName,
       epochMs: options.epochMs,
       framesPerSecond: gameFramesPerSecond,
+      seed: options.seed,
+      capture: options.capture,
     }),
     time,
     driver: new PageClockDriver({ time, settled }),

@@ -1,5 +1,5 @@
 import type { DevToolsSession } from "../chromium/browser/devtools-session.js";
-import type { ClockRun } from "./clock-protocol.js";
+import type { ClockRun, PageLog } from "./clock-protocol.js";
 import type { GameTime } from "./game-time.js";
 import { pageClockControlName } from "./page-clock-script.js";
 
@@ -33,6 +33,7 @@ export class PageClockDriver {
   private _document: number | null = null;
   private _base = 0;
   private _pageNow = 0;
+  private _steps = 0;
   // The host's commands run one after the other; a running clock (`resume`) ends first.
   private _queue: Promise<unknown> = Promise.resolve();
   private _running: { stop: boolean; done: Promise<void>; since: number; until: number } | null =
@@ -52,6 +53,44 @@ export class PageClockDriver {
     if (!running) return at;
     // Running in real time: the page is about this far on by now.
     return Math.min(at + (performance.now() - running.since), Math.max(at, running.until));
+  }
+
+  /** Steps (timers run, frames drawn) of the page's document, as far as it has run. */
+  get steps(): number {
+    return this._steps;
+  }
+
+  /** The time origin of the document the clock last ran, or null before the first run. */
+  get document(): number | null {
+    return this._document;
+  }
+
+  /** Sends the page's DevTools session a command. */
+  send(method: string, params?: object): Promise<unknown> {
+    const session = this._session;
+    if (!session) return Promise.reject(new Error("There is no game page yet"));
+    return session.send(method, params);
+  }
+
+  /** What the page noted of its input and kit messages since the last take; null when it cannot say. */
+  async takeLog(): Promise<PageLog | null> {
+    const reply = (await this.send("Runtime.evaluate", {
+      expression: `globalThis.${pageClockControlName}?.takeLog()`,
+      returnByValue: true,
+      silent: true,
+    }).catch(() => undefined)) as { result?: { value?: unknown } } | undefined;
+    const log = reply?.result?.value as PageLog | undefined;
+    if (typeof log !== "object" || log === null || !Array.isArray(log.entries)) return null;
+    return log;
+  }
+
+  /**
+   * Runs as `runFor` does until the page has run `step` steps of its document, or to game time
+   * `endMs` at most: the page is then between the same two steps as when a recording noted
+   * something there.
+   */
+  runToStep(step: number, endMs: number): Promise<void> {
+    return this._command(() => this._runTo(endMs, step));
   }
 
   /** Game time at the page's `performance.now()` of `pageMs`, in its current document. */
@@ -145,17 +184,26 @@ export class PageClockDriver {
     }
   }
 
-  private async _runTo(target: number): Promise<void> {
+  private async _runTo(target: number, stepLimit: number | null = null): Promise<void> {
     const { time } = this._options;
     for (;;) {
       await this._settle();
       const due = time.nextDue();
       const bound = due !== null && due < target ? due : target;
-      const run = await this._control(`run(${bound - this._base}, false)`);
+      const run = await this._control(`run(${bound - this._base}, false, ${stepLimit})`);
       this._note(run);
       const kitDue = time.nextDue();
       time.advanceTo(this.now());
-      if (run.held || this.now() < target) continue;
+      if (run.held) continue;
+      if (stepLimit !== null && run.steps >= stepLimit) {
+        // There, or held before a step the page has due first: the caller sees which.
+        if (this.now() >= target || this.now() < bound) {
+          await this._settle();
+          return;
+        }
+        continue;
+      }
+      if (this.now() < target) continue;
       // What the kit sent at the very end reaches the page before the run is over.
       if (kitDue !== null && kitDue <= target) continue;
       await this._settle();
@@ -170,6 +218,7 @@ export class PageClockDriver {
       this._document = run.document;
     }
     this._pageNow = run.now;
+    this._steps = run.steps;
   }
 
   /** Calls the page side's control; a page between documents is waited for, a while. */
@@ -218,5 +267,7 @@ function readRun(value: unknown): ClockRun | null {
   if (typeof document !== "number" || !Number.isFinite(document)) return null;
   if (typeof now !== "number" || !Number.isFinite(now) || now < 0) return null;
   if (typeof held !== "boolean") return null;
-  return { document, now, held };
+  const { steps } = value as Record<string, unknown>;
+  if (typeof steps !== "number" || !Number.isSafeInteger(steps) || steps < 0) return null;
+  return { document, now, held, steps };
 }

@@ -52,6 +52,8 @@ var TimerQueue = class {
   _fps;
   _report;
   now = 0;
+  /** Steps run: each timer that ran, each frame drawn. */
+  steps = 0;
   _timers = [];
   _frames = /* @__PURE__ */ new Map();
   _lastFrame = -1;
@@ -99,6 +101,7 @@ var TimerQueue = class {
     const due = this.nextDue();
     if (due === null || due > untilMs) return false;
     const timer = this._timers[0];
+    this.steps++;
     if (timer !== void 0 && timer.due === due) {
       this._timers.shift();
       this.now = Math.max(this.now, due);
@@ -126,6 +129,7 @@ var TimerQueue = class {
     for (const timer of due) {
       if (!this._timers.includes(timer)) continue;
       this.clearTimer(timer.id);
+      this.steps++;
       if (timer.every !== null) {
         timer.due = toMs + timer.every;
         timer.seq = ++this._seq;
@@ -133,7 +137,10 @@ var TimerQueue = class {
       }
       this._call(timer.run);
     }
-    if (this._frames.size > 0) this._runFrame(this._nextFrameTime());
+    if (this._frames.size > 0) {
+      this.steps++;
+      this._runFrame(this._nextFrameTime());
+    }
   }
   /** Lets time pass with nothing to run. */
   advanceTo(toMs) {
@@ -173,6 +180,117 @@ var TimerQueue = class {
   }
 };
 
+// src/desktop/clock/page/capture.ts
+var touchTypes = {
+  touchstart: "touchStart",
+  touchmove: "touchMove",
+  touchend: "touchEnd",
+  touchcancel: "touchCancel"
+};
+var mouseTypes = {
+  mousedown: "mousePressed",
+  mouseup: "mouseReleased",
+  mousemove: "mouseMoved"
+};
+var buttonNames = ["left", "middle", "right"];
+function captureInput(when, kitEvents) {
+  let entries = [];
+  const note = (entry) => push(entries, { ...when(), ...entry });
+  const listen = (type, listener) => apply(EventTarget.prototype.addEventListener, window, [
+    type,
+    listener,
+    { capture: true, passive: true }
+  ]);
+  for (const type in touchTypes) {
+    listen(type, (event) => {
+      const points = [];
+      for (let i = 0; i < event.touches.length; i++) {
+        const touch = event.touches[i];
+        push(points, [touch.identifier, touch.clientX, touch.clientY]);
+      }
+      note({ kind: "touch", type: touchTypes[type], points });
+    });
+  }
+  for (const type in mouseTypes) {
+    listen(type, (event) => {
+      if (event.sourceCapabilities?.firesTouchEvents) return;
+      note({
+        kind: "mouse",
+        type: mouseTypes[type],
+        x: event.clientX,
+        y: event.clientY,
+        button: type === "mousemove" ? "none" : buttonNames[event.button] ?? "none",
+        buttons: event.buttons
+      });
+    });
+  }
+  listen(
+    "wheel",
+    (event) => note({
+      kind: "wheel",
+      x: event.clientX,
+      y: event.clientY,
+      deltaX: event.deltaX,
+      deltaY: event.deltaY
+    })
+  );
+  for (const type of ["keydown", "keyup"]) {
+    listen(
+      type,
+      (event) => note({
+        kind: "key",
+        type: type === "keydown" ? "keyDown" : "keyUp",
+        key: event.key,
+        code: event.code,
+        keyCode: event.keyCode,
+        location: event.location,
+        modifiers: (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0)
+      })
+    );
+  }
+  listen("message", (event) => {
+    const data = event.data;
+    const method = typeof data === "object" && data !== null ? data.method : null;
+    if (typeof method === "string" && includes(kitEvents, method))
+      note({ kind: "message", method });
+  });
+  return () => {
+    const taken = entries;
+    entries = [];
+    return taken;
+  };
+}
+
+// src/desktop/clock/page/seeded-random.ts
+function seededRandom(seed) {
+  let state = seed >>> 0;
+  const next32 = () => {
+    state = state + 2654435769 >>> 0;
+    let z = state;
+    z = Math.imul(z ^ z >>> 16, 2246822507);
+    z = Math.imul(z ^ z >>> 13, 3266489909);
+    return (z ^ z >>> 16) >>> 0;
+  };
+  let a = next32();
+  let b = next32();
+  let c = next32();
+  let d = next32();
+  return () => {
+    const t = (a + b >>> 0) + d >>> 0;
+    d = d + 1 >>> 0;
+    a = b ^ b >>> 9;
+    b = c + (c << 3) >>> 0;
+    c = (c << 21 | c >>> 11) >>> 0;
+    c = c + t >>> 0;
+    return t / 4294967296;
+  };
+}
+function seedMathRandom(seed) {
+  const random = seededRandom(seed);
+  const native = Math.random;
+  Math.random = new Proxy(native, { apply: () => random() });
+}
+
 // src/desktop/clock/page/install-clock.ts
 function installClock(config) {
   const global = globalThis;
@@ -195,7 +313,14 @@ function installClock(config) {
       ]);
   };
   const queue = new TimerQueue(config.framesPerSecond, report);
-  const dateBase = keptDate(config.dateKey) ?? config.epochMs;
+  const replay = replayStart(config.replayKey);
+  const start = {
+    seed: replay?.seed ?? config.seed,
+    dateMs: replay?.dateMs ?? keptDate(config.dateKey) ?? config.epochMs
+  };
+  const dateBase = start.dateMs;
+  seedMathRandom(start.seed);
+  const take = config.capture ? captureInput(() => ({ step: queue.steps, at: queue.now }), config.kitEvents) : () => [];
   const dateNow = () => dateBase + queue.now;
   putDate(dateNow);
   defineProperty(Performance.prototype, "now", {
@@ -237,9 +362,14 @@ function installClock(config) {
       resolve();
     };
   });
-  const result = (held) => ({ document: perf.timeOrigin, now: queue.now, held });
+  const result = (held) => ({
+    document: perf.timeOrigin,
+    now: queue.now,
+    held,
+    steps: queue.steps
+  });
   const control = {
-    async run(untilMs, paced) {
+    async run(untilMs, paced, stepLimit = null) {
       interrupted = false;
       sent = false;
       await nextTurn();
@@ -248,6 +378,13 @@ function installClock(config) {
       const gameStart = queue.now;
       const atWall = () => gameStart + (wallNow() - wallStart);
       for (; ; ) {
+        if (stepLimit !== null && queue.steps >= stepLimit) {
+          const next = queue.nextDue();
+          if ((next === null || next > untilMs) && Number.isFinite(untilMs)) {
+            queue.advanceTo(untilMs);
+          }
+          return result(false);
+        }
         const due = queue.nextDue();
         const stepDue = due !== null && due <= untilMs;
         if (paced) {
@@ -287,6 +424,7 @@ function installClock(config) {
       interrupted = true;
       wake?.();
     },
+    takeLog: () => ({ document: perf.timeOrigin, start, entries: take() }),
     async inputTaken() {
       await new SafePromise((resolve) => apply(realFrame, globalThis, [() => resolve()]));
       await nextTurn();
@@ -343,6 +481,8 @@ function putTimers(global, queue) {
   replace("webkitCancelAnimationFrame", ([id]) => queue.cancelFrame(Number(id)));
 }
 var getItem = Storage.prototype.getItem;
+var removeItem = Storage.prototype.removeItem;
+var parseJson = JSON.parse;
 var setItem = Storage.prototype.setItem;
 function keptDate(key) {
   try {
@@ -367,6 +507,19 @@ function keepDateAcrossReload(key, dateNow) {
     } catch {
     }
   });
+}
+function replayStart(key) {
+  try {
+    const text = apply(getItem, sessionStorage, [key]);
+    if (text === null) return null;
+    apply(removeItem, sessionStorage, [key]);
+    const { seed, dateMs } = parseJson(text);
+    if (typeof seed !== "number" || typeof dateMs !== "number" || !Number.isFinite(dateMs))
+      return null;
+    return { seed, dateMs };
+  } catch {
+    return null;
+  }
 }
 
 // src/desktop/clock/page/clock-page-entry.ts

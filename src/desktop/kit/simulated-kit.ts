@@ -48,6 +48,12 @@ export interface SimulatedKitOptions {
   readonly timers?: Timers;
 }
 
+/** Answers the game's calls as a recording has them, in a replay. */
+export interface RecordedAnswers {
+  /** How the kit answers this call of the game's: the recorded rule (or a refusal). */
+  ruleFor(method: OperationName, args: ChannelValue): KitMethodRule;
+}
+
 /**
  * The native end of the kit channel on desktop: answers the twenty kit methods
  * the way a phone's kit would, or the way a scenario says, and sends the host the
@@ -81,6 +87,7 @@ export class SimulatedKit {
   private _gameCallsDelayed = 0;
   private _eventsUnderWay = 0;
   private _calls = 0;
+  private _recorded: RecordedAnswers | null = null;
   private _started = false;
   private _stopped = false;
 
@@ -127,11 +134,20 @@ export class SimulatedKit {
     this._started = true;
     for (const event of this._scenario.events) {
       const fire = (): void => {
+        if (this._recorded) return;
         unawaited(this._send(event.method, event.args), this._report);
         if (event.everyMs !== null) this._after(event.everyMs, fire);
       };
       this._after(Math.max(0, event.atMs - this._now()), fire);
     }
+  }
+
+  /**
+   * From now on, the game's calls are answered as `recorded` says, and the scenario's timed
+   * events are not sent (a replay sends the recorded events itself).
+   */
+  replay(recorded: RecordedAnswers): void {
+    this._recorded = recorded;
   }
 
   /** The rule each method answers by now: the scenario's, as changed by `setRule`. */
@@ -228,7 +244,8 @@ export class SimulatedKit {
     if (!isOperationName(method)) {
       throw new MethodChannelError("notImplemented", `The simulated kit has no method "${method}"`);
     }
-    const rule = this._rules.get(method);
+    const rule =
+      byGame && this._recorded ? this._recorded.ruleFor(method, args) : this._rules.get(method);
     if (rule && rule.delayMs > 0) await this._delay(method, rule.delayMs, byGame);
     const outcome = rule?.outcome ?? null;
     if (outcome?.kind === "error") {

@@ -42,6 +42,8 @@ import type { ConnectTarget, ReachedBrowser } from "./reach-browser.js";
 import { createGameClock, type GameClock } from "../clock/game-clock.js";
 import type { PageClockDriver } from "../clock/page-clock-driver.js";
 import { TouchScreen } from "../touch/touch-screen.js";
+import { SessionRecorder, type RecordedSettings } from "../replay/session-recorder.js";
+import type { RecordedAnswers } from "../kit/simulated-kit.js";
 
 /** Everything a desktop host is started with, resolved once by the runner or by launchHost. */
 export interface DesktopHostSettings {
@@ -114,7 +116,15 @@ export interface DesktopHostSettings {
    * Puts the game on game time, which moves only when the host runs it (`DesktopHost.clock`),
    * the simulated kit's delays and timed events with it; `Date` reads `epochMs` at its start.
    */
-  readonly clock?: { readonly epochMs: number };
+  readonly clock?: {
+    readonly epochMs: number;
+    /** `Math.random`'s seed in each document (default: one drawn at start). */
+    readonly seed?: number;
+    /** What a recording of the session says it ran with (`DesktopHost.recorder`). */
+    readonly recorded: RecordedSettings;
+    /** Answers the game's calls from the start, for a replay (`replayRecording`). */
+    readonly answers?: RecordedAnswers;
+  };
 }
 
 /** Why the host asks its owner to end it. */
@@ -137,6 +147,8 @@ export interface DesktopHost {
   readonly clock: PageClockDriver | undefined;
   /** Fingers on the phone's screen. */
   readonly touch: TouchScreen;
+  /** The session on game time so far, as a recording (only on game time). */
+  readonly recorder: SessionRecorder | undefined;
   /** The host panel, or undefined when it is off or could not start. */
   readonly panel: PanelServer | undefined;
   readonly webViews: ChromiumWebViewPlatform;
@@ -286,6 +298,8 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       settings.clock &&
       createGameClock({
         epochMs: settings.clock.epochMs,
+        seed: settings.clock.seed ?? Math.floor(Math.random() * 2 ** 32),
+        capture: true,
         work: () => {
           const view = shown.webViews?.views[0];
           if (!view || !kit) return null;
@@ -400,7 +414,11 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       if (moved && settings.port === undefined) print(moved);
     }
     undo.push(() => kit.stop());
+    if (settings.clock?.answers) kit.replay(settings.clock.answers);
     kit.start();
+    const recorder =
+      driver && settings.clock && new SessionRecorder(kit, driver, settings.clock.recorded);
+    if (recorder) undo.push(() => recorder.stop());
 
     const gameView = () => {
       const view = host.webViews.views[0];
@@ -462,6 +480,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       screen: "connect" in chromium ? undefined : screen,
       clock: gameClock?.driver,
       touch,
+      recorder,
       panel,
       webViews: host.webViews,
       endRequested,

@@ -58,6 +58,8 @@ import type {
 } from "./launched-kit.js";
 import { launchedClock, type LaunchedClock } from "./launched-clock.js";
 import type { GestureTiming, TouchPoint } from "../touch/touch-screen.js";
+import type { ReplayOutcome } from "../replay/replay-run.js";
+import { loadRecording, replayOnRunningHost, saveRecording } from "../replay/replay-file.js";
 
 /** Fingers on the phone's screen (`host.touch`). */
 export interface LaunchedTouch {
@@ -87,6 +89,9 @@ export type { OperationName } from "../../protocol/kit-operations.js";
 
 export type { LaunchHostOptions } from "./launch-host-options.js";
 export type { LaunchedClock } from "./launched-clock.js";
+export type { ReplayOutcome } from "../replay/replay-run.js";
+export { ReplayDivergence } from "../replay/recorded-answers.js";
+export { RecordingError } from "../replay/recording.js";
 export type { GestureTiming, TouchPoint } from "../touch/touch-screen.js";
 export type {
   AnsweredKitCall,
@@ -146,6 +151,19 @@ export interface LaunchedHost extends AsyncDisposable {
   readonly kit: LaunchedKit;
   /** The game's clock; its calls reject unless the host was launched with `{ clock: true }`. */
   readonly clock: LaunchedClock;
+  /**
+   * Writes the session so far, from the game page's start, to `file` (a recording, versioned
+   * JSON); resolves with its end: game time and end-state hash. Needs `{ clock: true }`.
+   */
+  record(file: string): Promise<{ readonly endMs: number; readonly endState: string | null }>;
+  /**
+   * Loads the game page again and plays the recording in `file` on it, on game time, with its
+   * seed, input and kit answers; resolves with the end-state hash and whether it is the
+   * recording's. A replay that goes another way rejects with a `ReplayDivergence` naming the
+   * first difference and its game time; a file of another version or damaged, with a
+   * `RecordingError`. Needs `{ clock: true }` and the recording's `device`.
+   */
+  replay(file: string): Promise<ReplayOutcome>;
   /**
    * Fingers on the phone's screen, in the page's CSS pixels: touch events and pointer events of
    * type "touch", as the phone delivers them. On game time, a gesture's time is game time.
@@ -264,7 +282,16 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
       ...(options.userAgent !== undefined && { userAgent: options.userAgent }),
       panel: options.panel ?? true,
       print: options.print ?? (() => undefined),
-      ...(options.clock && { clock: { epochMs: clockStart(options.clock) } }),
+      ...(options.clock && {
+        clock: {
+          epochMs: clockStart(options.clock),
+          recorded: {
+            device: options.device ?? null,
+            entry: game.entry,
+            userAgent: options.userAgent ?? null,
+          },
+        },
+      }),
     });
   } catch (error) {
     await removeOwnDir();
@@ -295,7 +322,7 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
       page.waitForURL((url) => url.protocol === "http:", { waitUntil: "load" }),
       browserGone,
     ]);
-    return handle(page, host, close, (options) =>
+    return handle(page, host, close, options.device ?? null, (options) =>
       checkGame({
         gameDir: game.dir,
         entry: game.entry,
@@ -352,9 +379,17 @@ function handle(
   page: Page,
   host: DesktopHost,
   close: () => Promise<void>,
+  deviceOption: string | null,
   check: (options: Omit<CheckOptions, "gameDir" | "entry">) => Promise<CheckOutcome>,
 ): LaunchedHost {
-  const { control, store, panel, performance, app, screen, clock, touch } = host;
+  const { control, store, panel, performance, app, screen, clock, touch, recorder, kit } = host;
+  const gameUrl = page.url();
+  const onGameTime = (name: string) => {
+    if (!clock || !recorder) {
+      throw new TypeError(`host.${name}: the game is on real time; launch with { clock: true }`);
+    }
+    return { clock, recorder };
+  };
   const told = <T>(work: () => T) => withPageAccount(control, work);
   return {
     page,
@@ -394,6 +429,23 @@ function handle(
       },
     },
     clock: launchedClock(clock),
+    record: async (file) => {
+      const { recorder } = onGameTime("record");
+      const recording = await recorder.recording();
+      await saveRecording(resolve(file), recording);
+      return { endMs: recording.endMs, endState: recording.endState };
+    },
+    replay: async (file) => {
+      const { clock } = onGameTime("replay");
+      const recording = await loadRecording(resolve(file));
+      return replayOnRunningHost(recording, {
+        driver: clock,
+        kit,
+        device: deviceOption,
+        leave: async () => void (await page.goto("about:blank")),
+        open: async () => void (await page.goto(gameUrl, { waitUntil: "load" })),
+      });
+    },
     touch: {
       tap: (x, y) => touch.tap(x, y),
       swipe: (from, to, timing) => touch.swipe(from, to, timing),

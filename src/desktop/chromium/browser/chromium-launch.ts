@@ -103,7 +103,13 @@ export async function launchChromium(
 /** The switches Chromium is started with for views with `settings`. */
 export function chromiumArgs(options: ChromiumLaunchOptions, settings: WebViewSettings): string[] {
   const { headless, device } = options;
-  const args = [...quietChromiumSwitches, localhostIsIpv4];
+  // A finger that swipes sideways steers the game: a phone's web view goes back in its history
+  // for no swipe, and Chromium's would leave the game for the blank page it started on.
+  const args = [
+    ...quietChromiumSwitches,
+    localhostIsIpv4,
+    "--disable-features=OverscrollHistoryNavigation",
+  ];
   if (settings.mediaPlaybackRequiresUserGesture === false) {
     args.push("--autoplay-policy=no-user-gesture-required");
   }

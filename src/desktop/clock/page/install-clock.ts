@@ -1,4 +1,10 @@
-import type { ClockRun, PageClockConfig, PageClockControl } from "../clock-protocol.js";
+import type {
+  ClockRun,
+  DocumentStart,
+  PageClockConfig,
+  PageClockControl,
+  ReplayStart,
+} from "../clock-protocol.js";
 import {
   apply,
   defineProperty,
@@ -7,6 +13,8 @@ import {
   SafePromise,
 } from "../../chromium/bridge/page/page-primitives.js";
 import { TimerQueue } from "./timer-queue.js";
+import { captureInput } from "./capture.js";
+import { seedMathRandom } from "./seeded-random.js";
 
 type Global = Record<string, unknown>;
 
@@ -41,7 +49,16 @@ export function installClock(config: PageClockConfig): void {
   };
 
   const queue = new TimerQueue(config.framesPerSecond, report);
-  const dateBase = keptDate(config.dateKey) ?? config.epochMs;
+  const replay = replayStart(config.replayKey);
+  const start: DocumentStart = {
+    seed: replay?.seed ?? config.seed,
+    dateMs: replay?.dateMs ?? keptDate(config.dateKey) ?? config.epochMs,
+  };
+  const dateBase = start.dateMs;
+  seedMathRandom(start.seed);
+  const take = config.capture
+    ? captureInput(() => ({ step: queue.steps, at: queue.now }), config.kitEvents)
+    : () => [];
   const dateNow = () => dateBase + queue.now;
   putDate(dateNow);
   defineProperty(Performance.prototype, "now", {
@@ -97,10 +114,15 @@ export function installClock(config: PageClockConfig): void {
         resolve();
       };
     });
-  const result = (held: boolean): ClockRun => ({ document: perf.timeOrigin, now: queue.now, held });
+  const result = (held: boolean): ClockRun => ({
+    document: perf.timeOrigin,
+    now: queue.now,
+    held,
+    steps: queue.steps,
+  });
 
   const control: PageClockControl = {
-    async run(untilMs, paced) {
+    async run(untilMs, paced, stepLimit = null) {
       interrupted = false;
       sent = false;
       await nextTurn();
@@ -109,6 +131,14 @@ export function installClock(config: PageClockConfig): void {
       const gameStart = queue.now;
       const atWall = () => gameStart + (wallNow() - wallStart);
       for (;;) {
+        if (stepLimit !== null && queue.steps >= stepLimit) {
+          // Time goes on to where it was asked for only if no step comes before it.
+          const next = queue.nextDue();
+          if ((next === null || next > untilMs) && Number.isFinite(untilMs)) {
+            queue.advanceTo(untilMs);
+          }
+          return result(false);
+        }
         const due = queue.nextDue();
         const stepDue = due !== null && due <= untilMs;
         if (paced) {
@@ -148,6 +178,7 @@ export function installClock(config: PageClockConfig): void {
       interrupted = true;
       wake?.();
     },
+    takeLog: () => ({ document: perf.timeOrigin, start, entries: take() }),
     async inputTaken() {
       await new SafePromise<void>((resolve) => apply(realFrame, globalThis, [() => resolve()]));
       await nextTurn();
@@ -210,6 +241,8 @@ function putTimers(global: Global, queue: TimerQueue): void {
 }
 
 const getItem = Storage.prototype.getItem;
+const removeItem = Storage.prototype.removeItem;
+const parseJson = JSON.parse;
 const setItem = Storage.prototype.setItem;
 
 /** The date the document before this one (a reload) had reached, so the date never goes back. */
@@ -238,4 +271,19 @@ function keepDateAcrossReload(key: string, dateNow: () => number): void {
       // full or gone: the next document starts from the clock's first date
     }
   });
+}
+
+/** The seed and date a replay left for this document, taken once. */
+function replayStart(key: string): ReplayStart | null {
+  try {
+    const text = apply(getItem, sessionStorage, [key]) as string | null;
+    if (text === null) return null;
+    apply(removeItem, sessionStorage, [key]);
+    const { seed, dateMs } = parseJson(text) as Partial<ReplayStart>;
+    if (typeof seed !== "number" || typeof dateMs !== "number" || !Number.isFinite(dateMs))
+      return null;
+    return { seed, dateMs };
+  } catch {
+    return null;
+  }
 }

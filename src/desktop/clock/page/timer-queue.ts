@@ -26,6 +26,8 @@ const nestedMinimumMs = 4;
  */
 export class TimerQueue {
   now = 0;
+  /** Steps run: each timer that ran, each frame drawn. */
+  steps = 0;
   private readonly _timers: PendingTimer[] = [];
   private _frames = new Map<number, (time: number) => void>();
   private _lastFrame = -1;
@@ -87,6 +89,7 @@ export class TimerQueue {
     const due = this.nextDue();
     if (due === null || due > untilMs) return false;
     const timer = this._timers[0];
+    this.steps++;
     if (timer !== undefined && timer.due === due) {
       this._timers.shift();
       this.now = Math.max(this.now, due);
@@ -115,6 +118,7 @@ export class TimerQueue {
     for (const timer of due) {
       if (!this._timers.includes(timer)) continue; // cleared by an earlier one
       this.clearTimer(timer.id);
+      this.steps++;
       if (timer.every !== null) {
         timer.due = toMs + timer.every;
         timer.seq = ++this._seq;
@@ -122,7 +126,10 @@ export class TimerQueue {
       }
       this._call(timer.run);
     }
-    if (this._frames.size > 0) this._runFrame(this._nextFrameTime());
+    if (this._frames.size > 0) {
+      this.steps++;
+      this._runFrame(this._nextFrameTime());
+    }
   }
 
   /** Lets time pass with nothing to run. */
