@@ -12,12 +12,8 @@ import type {
   WebViewPlatform,
   WebViewSettings,
 } from "../../platform/webview.js";
-import {
-  ChromiumWebView,
-  type PreparePage,
-  type RefusedCall,
-  type ViewContext,
-} from "./chromium-web-view.js";
+import { ChromiumWebView, type PreparePage, type ViewContext } from "./chromium-web-view.js";
+import type { RefusedCall } from "./bridge/bridge-dispatch.js";
 import type { PageCalls } from "../channel/page-calls.js";
 import type { ConnectedChromium } from "./browser/connect-chromium.js";
 import { PageConsoleListeners, type PageConsoleListener } from "./page-console/page-console.js";

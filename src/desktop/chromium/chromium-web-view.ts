@@ -2,15 +2,13 @@ import type { BrowserContext, CDPSession, Frame, Page, Request, Response } from 
 import { unawaited } from "../../platform/runtime.js";
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import type {
-  HandlerCallSource,
   JavaScriptHandler,
-  PermissionResource,
   WebViewCallbacks,
   WebViewController,
   WebViewDescription,
   WebViewInstance,
 } from "../../platform/webview.js";
-import { answerFailure, answerValue, type BridgeMessage } from "./bridge/bridge-message.js";
+import { BridgeDispatch, type RefusedCall } from "./bridge/bridge-dispatch.js";
 import { bridgeScript } from "./bridge/bridge-script.js";
 import { driverSession, type DevToolsSession } from "./browser/devtools-session.js";
 import { readyPage, runsScripts, type ReadiedPage } from "./page/readied-page.js";
@@ -19,28 +17,12 @@ import type { WebSocketDevTools } from "./browser/websocket-devtools.js";
 import { pageConsoleEntryOf } from "./page-console/page-console-events.js";
 import { pageDialogEntryOf } from "./page-console/page-dialogs.js";
 import { PageEvaluations } from "./page/page-evaluations.js";
-import { bridgeValueRefusal, maxPageScriptLength } from "../../protocol/value-limits.js";
+import { maxPageScriptLength } from "../../protocol/value-limits.js";
 import { StuckPageWatch } from "./page/stuck-page-watch.js";
 import { PageDeaths, pageDeathLimit } from "./page/page-deaths.js";
-import { unknownHandlerLine, unknownHandlerReason } from "./bridge/unknown-handler-line.js";
 import { PageCalls } from "../channel/page-calls.js";
 import { startRunClock, type RunClock } from "../runtime/run-clock.js";
 import { whileOpen } from "./browser/while-open.js";
-
-// Past this many distinct unknown handler names, no more hints are printed.
-const unknownNamesHinted = 100;
-
-/** A handler call the view answered with a failure before any kit call left for it. */
-export interface RefusedCall {
-  /** The handler name the page called. */
-  readonly name: string;
-  /** Its arguments, as the page gave them. */
-  readonly args: readonly unknown[];
-  /** Why it was refused, e.g. "argument 1 (value) is missing: index out of range, 1 given". */
-  readonly reason: string;
-  /** No handler has that name (its line was printed already, once per name). */
-  readonly unknownName: boolean;
-}
 
 /** What a view is wired to, besides its description. */
 export interface ChromiumWebViewParts {
@@ -141,7 +123,7 @@ export class ChromiumWebView implements WebViewInstance {
   private readonly _onConsole: PageConsoleListener;
   private readonly _report: (line: string) => void;
   private readonly _clock: RunClock;
-  private readonly _pageCalls: PageCalls;
+  private readonly _dispatch: BridgeDispatch;
 
   constructor(
     description: WebViewDescription,
@@ -151,7 +133,6 @@ export class ChromiumWebView implements WebViewInstance {
     this._onConsole = _parts.onConsole ?? (() => {});
     this._report = _parts.report ?? (() => {});
     this._clock = _parts.clock ?? startRunClock();
-    this._pageCalls = _parts.pageCalls ?? new PageCalls();
     this._description = description;
     this.controller = {
       addJavaScriptHandler: (name, handler) => void this._handlers.set(name, handler),
@@ -166,6 +147,16 @@ export class ChromiumWebView implements WebViewInstance {
         this._evaluations.run(source);
       },
     };
+    this._dispatch = new BridgeDispatch({
+      callbacks: () => this._callbacks,
+      controller: this.controller,
+      handlers: this._handlers,
+      pageCalls: _parts.pageCalls ?? new PageCalls(),
+      report: (line) => this._report(line),
+      onRefused: (call) => {
+        if (!this._disposed) _parts.onRefused?.(call);
+      },
+    });
     this._page = this._open(openContext);
   }
 
@@ -320,7 +311,7 @@ export class ChromiumWebView implements WebViewInstance {
       if (entry) this._onConsole(entry);
     });
     bridge.receiveWith(
-      (message, text, source) => this._onBridgeMessage(context, message, text, source),
+      (message, text, source) => this._dispatch.answer(context, message, text, source),
       this._bridgeUnderWay,
     );
     await Promise.all([
@@ -497,125 +488,10 @@ export class ChromiumWebView implements WebViewInstance {
       reportUncaughtError(error);
     }
   }
-
-  private async _onBridgeMessage(
-    context: BrowserContext,
-    message: BridgeMessage | null,
-    text: string,
-    source: HandlerCallSource,
-  ): Promise<string> {
-    switch (message?.kind) {
-      case "call":
-        return this._callHandler(message.name, message.args, source);
-      case "navigate": {
-        const decide = this._callbacks.onNavigationDecision;
-        if (!decide) return "ALLOW";
-        const action = {
-          request: { url: message.url, method: "GET" },
-          isForMainFrame: source.isMainFrame && !message.subframe,
-          hasGesture: message.hasGesture,
-        };
-        return settle(async () => decide(this.controller, action), "CANCEL");
-      }
-      case "permission":
-        return this._decidePermission(context, message.resources, source);
-      default:
-        return answerFailure(new TypeError(`Malformed bridge message: ${text.slice(0, 100)}`));
-    }
-  }
-
-  private async _callHandler(
-    name: string,
-    args: unknown[],
-    source: HandlerCallSource,
-  ): Promise<string> {
-    const handler = this._handlers.get(name);
-    if (!handler) {
-      const hint = this._hintUnknownHandler(name);
-      this._refused({ name, args, reason: hint, unknownName: true });
-      return answerValue(null);
-    }
-    // Checked before the handler runs: a value too large for the bridge is never stored.
-    const refusedArgument = bridgeValueRefusal(args);
-    if (refusedArgument) {
-      const error = new RangeError(`${name} was passed ${refusedArgument}`);
-      this._refused({ name, args, reason: error.message, unknownName: false });
-      return answerFailure(error);
-    }
-    const { result: outcome, sent } = this._pageCalls.run(() => handler(args, source));
-    let result: unknown;
-    try {
-      result = await outcome;
-    } catch (error) {
-      // A failure after its kit call is the kit's answer, which the kit's traffic tells.
-      if (sent() === 0)
-        this._refused({ name, args, reason: refusalReason(name, error), unknownName: false });
-      return answerFailure(error);
-    }
-    // Only this call fails; the link to the page, and every later call, go on.
-    const refusedAnswer = bridgeValueRefusal(result);
-    if (refusedAnswer) return answerFailure(new RangeError(`${name} answered ${refusedAnswer}`));
-    return answerValue(result);
-  }
-
-  /**
-   * One line per unknown name, so a game that calls one in a loop does not flood the output;
-   * returns the reason the call is refused with, which names the nearest known name too.
-   */
-  private _hintUnknownHandler(name: string): string {
-    const reason = unknownHandlerReason(name, this._handlers.keys());
-    if (!this._unknownNamesSeen.has(name) && this._unknownNamesSeen.size < unknownNamesHinted) {
-      this._unknownNamesSeen.add(name);
-      this._report(unknownHandlerLine(name, this._handlers.keys()));
-    }
-    return reason;
-  }
-
-  private _refused(call: RefusedCall): void {
-    if (this._disposed || !this._parts.onRefused) return;
-    try {
-      this._parts.onRefused(call);
-    } catch (error) {
-      reportUncaughtError(error);
-    }
-  }
-
-  private async _decidePermission(
-    context: BrowserContext,
-    requested: PermissionResource[],
-    source: HandlerCallSource,
-  ): Promise<"GRANT" | "DENY"> {
-    const decide = this._callbacks.onPermissionRequest;
-    if (!decide) return "DENY";
-    const request = { resources: requested, ...source };
-    const response = await settle(async () => decide(this.controller, request), null);
-    if (response?.action !== "GRANT") return "DENY";
-    const granted = requested.filter((resource) => response.resources.includes(resource));
-    if (granted.length < requested.length || source.origin === "null") return "DENY";
-    // The browser keeps the grant for exactly this origin, whatever the page does next.
-    await context.grantPermissions(granted.flatMap(browserPermissions), { origin: source.origin });
-    return "GRANT";
-  }
-}
-
-/** A callback's answer, or `fallback` when it throws (the failure is reported). */
-async function settle<T, F>(answer: () => Promise<T>, fallback: F): Promise<T | F> {
-  try {
-    return await answer();
-  } catch (error) {
-    reportUncaughtError(error);
-    return fallback;
-  }
 }
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** A refusal's message without the handler's name it starts with ("saveString: argument 1 ..."). */
-function refusalReason(name: string, error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return message.startsWith(`${name}: `) ? message.slice(name.length + 2) : message;
 }
 
 function originOf(url: string): string {
@@ -625,9 +501,4 @@ function originOf(url: string): string {
 function statusText(response: Response): string {
   const text = response.statusText();
   return text === "" ? String(response.status()) : `${response.status()} ${text}`;
-}
-
-/** The browser's permissions that a resource stands for; MIDI comes with its sysex messages. */
-function browserPermissions(resource: PermissionResource): string[] {
-  return resource === "midi" ? ["midi", "midi-sysex"] : [resource];
 }

@@ -9,7 +9,7 @@ import { reloadOnSave } from "../assets/reload-on-save.js";
 import { createInProcessChannel } from "../channel/in-process-channel.js";
 import type { NativeChannels } from "../channel/native-channel.js";
 import { PageCalls } from "../channel/page-calls.js";
-import type { RefusedCall } from "../chromium/chromium-web-view.js";
+import type { RefusedCall } from "../chromium/bridge/bridge-dispatch.js";
 import type { LaunchedChromium } from "../chromium/browser/chromium-launch.js";
 import { ChromiumWebViewPlatform } from "../chromium/chromium-web-view-platform.js";
 import type { PageConsoleListener } from "../chromium/page-console/page-console.js";
