@@ -2,7 +2,14 @@ import { mkdtempSync, readFileSync, rmSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { endRunners, repositoryRoot, startRunner } from "../support/runner-process.js";
+import {
+  browsersStartedBy,
+  endRunners,
+  isAlive,
+  repositoryRoot,
+  startRunner,
+} from "../support/runner-process.js";
+import { eventually } from "../support/eventually.js";
 import { failingRow, writeCheckGame, type Breakage } from "./check-games.js";
 
 // micro-game-host check, run as its user runs it: a process of its own, its table on stdout.
@@ -58,6 +65,23 @@ describe("micro-game-host check", () => {
       expect(code).toBe(1);
     },
   );
+
+  it("stops at Ctrl-C with status 130, one line, and no browser left behind", async () => {
+    const run = check([join(repositoryRoot, "assets")]);
+    await eventually(
+      () => run.stderr().some((line) => line.startsWith("[check] ready on the phone")),
+      60_000,
+    );
+    const browsers = browsersStartedBy(run.pid);
+    run.child.kill("SIGINT");
+    const { code } = await run.exited;
+    expect(code).toBe(130);
+    expect(run.stderr().at(-1)).toBe("micro-game-host: SIGINT: the check was stopped");
+    expect(run.stdout()).toEqual([]);
+    expect(browsers.length).toBeGreaterThan(0);
+    // By pid: a browser left behind would be another parent's child by now.
+    await eventually(() => browsers.every((pid) => !isAlive(pid)));
+  });
 
   it.concurrent.each([
     ["no game folder", [], "check needs a game folder: micro-game-host check GAME_DIR"],

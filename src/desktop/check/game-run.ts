@@ -1,17 +1,16 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { GameFolder } from "../assets/game-folder.js";
 import type { DevToolsSession } from "../chromium/browser/devtools-session.js";
-import { sharedBrowsers } from "../chromium/browser/shared-browsers.js";
+import type { PagePerformance } from "../chromium/performance/page-performance.js";
 import type { PageEmulation } from "../chromium/performance/page-emulation.js";
+import type { HostControl } from "../control/host-control.js";
+import type { AppBackground } from "../device/app-background.js";
 import type { DeviceProfile, Orientation } from "../device/device-profile.js";
+import type { PhoneScreen } from "../device/phone-screen.js";
 import type { KitScenario } from "../kit/kit-scenario.js";
-import { startRunClock } from "../runtime/run-clock.js";
-import { startDesktopHost, type DesktopHost } from "../start/desktop-host.js";
-import { checkPageScript, checkProbeName, type CheckProbe } from "./check-page-script.js";
-import { NetworkTally } from "./network-tally.js";
+import type { RunClock } from "../runtime/run-clock.js";
+import { checkProbeName, type CheckProbe } from "./check-page-script.js";
+import type { NetworkTally } from "./network-tally.js";
 
 /** One run of the game for the check: a host of its own, in a context of the shared browser. */
 export interface GameRunOptions {
@@ -22,6 +21,21 @@ export interface GameRunOptions {
   readonly emulation?: PageEmulation;
   readonly scenario?: KitScenario;
 }
+
+/** The parts of a running host the check reads and drives. */
+export interface RunHost {
+  readonly app: AppBackground;
+  readonly performance: PagePerformance;
+  readonly screen: PhoneScreen | undefined;
+  readonly control: HostControl;
+  readonly runClock: RunClock;
+}
+
+/**
+ * Starts one run of the game (a host of its own, headless, quiet, no panel, a fresh data
+ * folder), resolved once its page has loaded; the composition root provides it.
+ */
+export type StartRun = (options: GameRunOptions) => Promise<GameRun>;
 
 /** When the game was ready, and how it got there; times from the start of its navigation. */
 export interface ReadyFigures {
@@ -34,69 +48,10 @@ export interface ReadyFigures {
   readonly requests: number;
 }
 
-/**
- * Starts the game as the runner does, headless, with a fresh data folder, quiet, no panel;
- * resolves once its page has loaded. The runs of one check share one Chromium, each in a
- * context of its own.
- */
-export async function startGameRun(options: GameRunOptions): Promise<GameRun> {
-  const dataDir = await mkdtemp(join(tmpdir(), "micro-game-host-check-"));
-  const clock = startRunClock();
-  const network = new NetworkTally(clock.now);
-  let session: DevToolsSession | undefined;
-  let host: DesktopHost;
-  try {
-    host = await startDesktopHost({
-      game: options.game,
-      device: options.device,
-      ...(options.orientation && { orientation: options.orientation }),
-      chromium: {
-        executablePath: options.chromiumPath,
-        headless: true,
-        devtools: false,
-        shared: sharedBrowsers,
-      },
-      dataDir,
-      dataDirOption: "the check's data folder",
-      pageStorage: "none",
-      ...(options.scenario && { scenario: options.scenario }),
-      reloadOnSave: false,
-      quiet: true,
-      ...(options.emulation && { emulation: options.emulation }),
-      panel: false,
-      print: () => undefined,
-      runClock: clock,
-      watchPage: async (pageSession) => {
-        session = pageSession;
-        network.watch(pageSession);
-        await pageSession.send("Page.addScriptToEvaluateOnNewDocument", {
-          source: checkPageScript(),
-        });
-      },
-    });
-  } catch (error) {
-    await rm(dataDir, { recursive: true, force: true });
-    throw error;
-  }
-  const stop = async () => {
-    await host.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 5 });
-  };
-  try {
-    const view = host.webViews.views[0];
-    if (!view) throw new Error("The host opened no game page");
-    const page = await view.page;
-    await page.waitForURL((url) => url.protocol === "http:", { waitUntil: "load" });
-    return new GameRun(host, page, session!, network, stop);
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-}
-
+/** One run of the game: its host, its page and that page's DevTools session. */
 export class GameRun {
   constructor(
-    readonly host: DesktopHost,
+    readonly host: RunHost,
     readonly page: Page,
     readonly session: DevToolsSession,
     private readonly _network: NetworkTally,

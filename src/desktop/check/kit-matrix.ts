@@ -4,7 +4,7 @@ import { parseMethodOverride } from "../kit/parse-kit-scenario.js";
 import { isOperationName } from "../../protocol/kit-operations.js";
 import type { OutcomeFigures } from "./check-figures.js";
 import { kitOutcomes, type KitOutcome } from "./kit-outcomes.js";
-import { startGameRun, type GameRun, type GameRunOptions } from "./game-run.js";
+import type { GameRun, GameRunOptions, StartRun } from "./game-run.js";
 
 /** How many of the matrix's runs go at once, each in a browser context of its own. */
 const parallelRuns = 4;
@@ -28,6 +28,7 @@ export interface MatrixBase {
  * unhandled, stopped drawing or stopped answering. Runs go `parallelRuns` at a time.
  */
 export async function runKitMatrix(
+  startRun: StartRun,
   options: GameRunOptions,
   base: MatrixBase,
   progress: (done: number, total: number) => void = () => undefined,
@@ -42,7 +43,7 @@ export async function runKitMatrix(
     while (next < cases.length) {
       const index = next++;
       const { method, outcome } = cases[index]!;
-      results[index] = await runOutcome(options, base, method, outcome);
+      results[index] = await runOutcome(startRun, options, base, method, outcome);
       progress(++done, cases.length);
     }
   };
@@ -51,13 +52,14 @@ export async function runKitMatrix(
 }
 
 async function runOutcome(
+  startRun: StartRun,
   options: GameRunOptions,
   base: MatrixBase,
   method: string,
   outcome: KitOutcome,
 ): Promise<OutcomeFigures> {
   const scenario = withOverride(options.scenario ?? emptyKitScenario, method, outcome);
-  const run = await startGameRun({ ...options, scenario });
+  const run = await startRun({ ...options, scenario });
   try {
     await run.ready(readyWaitMs);
     const calledAt = await waitForCall(run, method, callWaitMs);

@@ -8,7 +8,7 @@ import type { BudgetPresetName, Budgets } from "./budgets.js";
 import type { CheckFigures, PageProblem, ScreenFigures } from "./check-figures.js";
 import { checkRows, overallStatus, type CheckRow, type RowStatus } from "./check-rows.js";
 import { surveyFolder } from "./folder-survey.js";
-import { startGameRun, type GameRun, type GameRunOptions } from "./game-run.js";
+import type { GameRun, GameRunOptions, StartRun } from "./game-run.js";
 import { runKitMatrix } from "./kit-matrix.js";
 import { screenDrill, type DrillShot } from "./screen-drill.js";
 import { soakHeap } from "./soak-heap.js";
@@ -29,6 +29,8 @@ export interface CheckSettings {
   readonly soakMs: number | null;
   /** Where the check's progress lines go. */
   readonly print: (line: string) => void;
+  /** Starts one run of the game: a host of its own in the shared browser. */
+  readonly startRun: StartRun;
 }
 
 /** The check's answer: the rows, everything measured, and the drill's screenshots. */
@@ -52,7 +54,7 @@ const slowReadyWaitMs = 60_000;
  */
 export async function runCheck(settings: CheckSettings): Promise<CheckResult> {
   const started = performance.now();
-  const { print } = settings;
+  const { print, startRun } = settings;
   const runOptions: GameRunOptions = {
     game: settings.game,
     chromiumPath: settings.chromiumPath,
@@ -65,7 +67,7 @@ export async function runCheck(settings: CheckSettings): Promise<CheckResult> {
 
   // The phone as it is, alone: its times are the machine's, not shared with other runs.
   const problems: PageProblem[] = [];
-  const first = await startGameRun(runOptions);
+  const first = await startRun(runOptions);
   let phone, background, heapMax: number | null, soak, viewportTag, webglLost, base;
   try {
     phone = await first.ready(readyWaitMs);
@@ -89,7 +91,7 @@ export async function runCheck(settings: CheckSettings): Promise<CheckResult> {
     await first.stop();
   }
 
-  const slowRun = await startGameRun({ ...runOptions, emulation: settings.slow });
+  const slowRun = await startRun({ ...runOptions, emulation: settings.slow });
   let slow;
   try {
     slow = await slowRun.ready(slowReadyWaitMs);
@@ -101,7 +103,7 @@ export async function runCheck(settings: CheckSettings): Promise<CheckResult> {
   const screens: ScreenFigures[] = [];
   const shots: DrillShot[] = [];
   const drills = cutoutPresetNames.map(async (preset) => {
-    const run = await startGameRun({ ...runOptions, device: devicePresets[preset] });
+    const run = await startRun({ ...runOptions, device: devicePresets[preset] });
     try {
       await run.ready(readyWaitMs);
       const drill = await screenDrill(run, preset);
@@ -112,7 +114,7 @@ export async function runCheck(settings: CheckSettings): Promise<CheckResult> {
       await run.stop();
     }
   });
-  const matrix = runKitMatrix(runOptions, base, (done, total) => {
+  const matrix = runKitMatrix(startRun, runOptions, base, (done, total) => {
     if (done === total || done % 10 === 0) print(`[check] kit outcomes: ${done} of ${total} runs`);
   });
   const [outcomes] = await Promise.all([matrix, Promise.all(drills)]);

@@ -9,16 +9,16 @@ export interface HeapSoak {
 }
 
 /**
- * Lets the game run for `ms` and takes its heap once a second (after a garbage collection the
+ * Lets the game run for `ms` and takes its heap every `everyMs` (once a second) (after a garbage collection the
  * page may do of its own: none is forced, as a phone forces none).
  */
-export async function soakHeap(run: GameRun, ms: number): Promise<HeapSoak> {
+export async function soakHeap(run: GameRun, ms: number, everyMs = 1000): Promise<HeapSoak> {
   const samples: { atMs: number; bytes: number }[] = [];
   const start = run.now;
   while (run.now - start < ms) {
     const bytes = await run.heapBytes();
     if (bytes !== null) samples.push({ atMs: Math.round(run.now - start), bytes });
-    await new Promise((resolve) => setTimeout(resolve, Math.min(1000, ms)));
+    await new Promise((resolve) => setTimeout(resolve, Math.min(everyMs, ms)));
   }
   return { durationMs: ms, growthPerMinute: slope(samples) * 60_000, samples };
 }

@@ -47,7 +47,7 @@ import {
   type CheckOptions,
   type CheckOutcome,
   type CheckRunOptions,
-} from "../check/check-game.js";
+} from "./check-game.js";
 import { checkLaunchOptions } from "./launch-options-check.js";
 import type {
   AnsweredKitCall,
@@ -108,7 +108,7 @@ export { HostError, TimeoutError } from "../../platform/errors.js";
 
 export type { FrameStats, LoadReport, NetworkProfileName, PageEmulation };
 export type { AppState, Orientation, ScreenLayout };
-export type { CheckOutcome, CheckRunOptions } from "../check/check-game.js";
+export type { CheckOutcome, CheckRunOptions } from "./check-game.js";
 export type { CheckResult } from "../check/run-check.js";
 export type { CheckRow, RowStatus } from "../check/check-rows.js";
 export type { Budget, BudgetKey, Budgets } from "../check/budgets.js";

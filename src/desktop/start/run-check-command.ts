@@ -1,7 +1,8 @@
 import { resolve } from "node:path";
 import { HostError } from "../../platform/errors.js";
 import { findOrInstallChromium } from "../chromium/browser/find-chromium.js";
-import { checkGame } from "../check/check-game.js";
+import { checkGame } from "./check-game.js";
+import { stopGameRuns } from "./check-run.js";
 import { checkTable } from "../check/check-table.js";
 import { loadKitScenario } from "../kit/parse-kit-scenario.js";
 import { stopSignals } from "../runtime/stop-signals.js";
@@ -51,8 +52,10 @@ export async function runCheckCommand(args: CliArgs, facts: SystemFacts): Promis
     ...(args.report !== undefined && { report: args.report }),
     print: (line) => process.stderr.write(`${line}\n`),
   });
-  const signalled = stopSignals(facts.stopSignals).then((signal) => {
-    fail(`${signal}: the check was stopped`, signalStatus[signal] ?? 1);
+  // Stopped half-way: the runs' browsers and data folders go with it, and the status says why.
+  const signalled = stopSignals(facts.stopSignals).then(async (signal) => {
+    fail(`${signal}: the check was stopped`, 0);
+    await stopGameRuns();
     return signalStatus[signal] ?? 1;
   });
   const checked = checking.then(

@@ -6,10 +6,11 @@ import type { NetworkProfileName } from "../chromium/performance/network-profile
 import { readCpuSlowdown, readNetworkProfile } from "../chromium/performance/page-emulation.js";
 import { defaultDeviceProfile, parseDeviceProfile } from "../device/device-profile.js";
 import type { KitScenario } from "../kit/kit-scenario.js";
-import { readBudgetPreset, resolveBudgets, type BudgetPresetName } from "./budgets.js";
-import { writeCheckJson, writeCheckReport } from "./check-report.js";
-import { readFigure } from "./check-values.js";
-import { runCheck, type CheckResult } from "./run-check.js";
+import { readBudgetPreset, resolveBudgets, type BudgetPresetName } from "../check/budgets.js";
+import { writeCheckJson, writeCheckReport } from "../check/check-report.js";
+import { readFigure } from "../check/check-values.js";
+import { runCheck, type CheckResult } from "../check/run-check.js";
+import { startGameRun } from "./check-run.js";
 
 /**
  * What a check is run with, the same from the command line (as text) and from `host.check()`
@@ -94,6 +95,7 @@ export async function checkGame(options: CheckOptions): Promise<CheckOutcome> {
     ...(options.scenario && { scenario: options.scenario }),
     soakMs,
     print: options.print ?? (() => undefined),
+    startRun: startGameRun,
   });
   if (jsonFile) await writeCheckJson(jsonFile, result);
   const reportPage = reportDir === null ? null : await writeCheckReport(reportDir, result);
