@@ -24,7 +24,7 @@ const unitTests = [
   "test/panel/{build-panel,frame-graph-scale,panel-commands,panel-guard}.test.ts",
   "test/packaging/line-endings.test.ts",
   "test/sdk/{build-sdk,sdk-declarations}.test.ts",
-  "test/slower-phone/{frame-meter,frame-stats}.test.ts",
+  "test/slower-phone/{build-frame-meter,frame-meter,frame-stats}.test.ts",
   "test/startup/{cli-options,data-places,find-adb,find-chromium,no-follow-open,parent-watch,runner-first-modules,start-up-order,system-facts}.test.ts",
   "test/phone/screen-layout.test.ts",
   "test/check/{check-rows,soak-heap}.test.ts",

@@ -1,3 +1,6 @@
+import { frameMeterPageBundle } from "./frame-meter-page.generated.js";
+import type { FrameMeterConfig } from "./page/frame-meter-page.js";
+
 /** The function the frame meter's page script leaves in the top frame; the host calls it. */
 export const frameMeterTakeName = "__microGameHostFrames";
 
@@ -62,93 +65,13 @@ function inRange(value: unknown, from: number, to: number): value is number {
 }
 
 /**
- * The page side of the frame meter, run in the top frame before the page's own scripts.
- *
- * It counts the page's animation frames: a game draws once per animation frame, so these
- * are the frames it really draws, and the meter itself asks for none (a page that requests
- * no animation frame shows none). Each frame's start is noted when the first of the page's
- * callbacks for it runs; callbacks are wrapped in a Proxy, so the page still sees
- * `requestAnimationFrame` as a native function and gets the same ids back.
- *
- * The page's scripts run after it and may replace anything (`Array.prototype.push`, `Math`,
- * `performance`'s getters): it uses only what it took before they ran, and answers with a
- * string of the frames, which no page script can reach into, in an object literal, which
- * no setter of theirs sees.
- *
- * Plain JavaScript text, as the bridge script is, so no toolchain rewrites it.
+ * The page side of the frame meter (page/, bundled into frame-meter-page.generated.ts by
+ * `npm run build:frame-meter`), run in the top frame before the page's own scripts: it counts
+ * the animation frames the page draws and leaves the take function the host calls. Text built
+ * ahead, as the bridge script is, so no toolchain rewrites it; inside a function of its
+ * settings, so none of its names reach the page's globals.
  */
 export function frameMeterScript(): string {
-  return `(${pageSide})(${JSON.stringify({ take: frameMeterTakeName, capacity: frameMeterCapacity })});`;
+  const config: FrameMeterConfig = { take: frameMeterTakeName, capacity: frameMeterCapacity };
+  return `((frameMeterConfig) => {\n"use strict";\n${frameMeterPageBundle}\n})(${JSON.stringify(config)});`;
 }
-
-const pageSide = String.raw`(config) => {
-  "use strict";
-  if (window !== window.top || Object.prototype.hasOwnProperty.call(globalThis, config.take)) return;
-  // Only a page from a web server is the game: the browser's own error page (offline) animates too.
-  if (location.protocol !== "http:" && location.protocol !== "https:") return;
-  const apply = Reflect.apply;
-  const max = Math.max;
-  const perf = performance;
-  const perfNow = Performance.prototype.now;
-  const timeOrigin = perf.timeOrigin;
-  const starts = new Float64Array(config.capacity);
-  const chained = new Uint8Array(config.capacity);
-  let written = 0;
-  let taken = 0;
-  let lastFrameTime = -1;
-  // The frame whose callbacks last asked for another one.
-  let askedFrom = -2;
-  let depth = 0;
-
-  // One frame's callbacks share its time; the frame is noted when the first of them runs,
-  // at the moment it runs: a frame that waited behind a long task shows as late as it was.
-  const noteFrame = (frameTime) => {
-    if (frameTime === lastFrameTime) return;
-    const slot = written % config.capacity;
-    starts[slot] = apply(perfNow, perf, []);
-    chained[slot] = askedFrom === lastFrameTime ? 1 : 0;
-    written++;
-    lastFrameTime = frameTime;
-  };
-  const meter = (native) =>
-    new Proxy(native, {
-      apply(target, self, args) {
-        const callback = args[0];
-        // Anything but a function gets the browser's own error.
-        if (typeof callback !== "function") return apply(target, self, args);
-        if (depth > 0) askedFrom = lastFrameTime;
-        return apply(target, self, [
-          function (frameTime) {
-            noteFrame(frameTime);
-            depth++;
-            try {
-              return apply(callback, this, arguments);
-            } finally {
-              depth--;
-            }
-          },
-        ]);
-      },
-    });
-  for (const name of ["requestAnimationFrame", "webkitRequestAnimationFrame"]) {
-    if (typeof globalThis[name] === "function") globalThis[name] = meter(globalThis[name]);
-  }
-
-  Object.defineProperty(globalThis, config.take, {
-    value: () => {
-      const from = max(taken, written - config.capacity);
-      // A number joined to a string is written by the engine itself, whatever the page replaced.
-      let frames = "";
-      for (let i = from; i < written; i++) {
-        const slot = i % config.capacity;
-        frames += (i > from ? " " : "") + starts[slot] + " " + chained[slot];
-      }
-      const batch = { origin: timeOrigin, now: apply(perfNow, perf, []), frames, lost: from - taken };
-      taken = written;
-      return batch;
-    },
-    enumerable: false,
-    writable: false,
-    configurable: false,
-  });
-}`;
