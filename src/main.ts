@@ -7,6 +7,7 @@ import { GameOrigin } from "./micro-game/game-origin.js";
 import { MicroGameScreen, type MicroGameScreenParts } from "./micro-game/micro-game-screen.js";
 import { MethodChannelTolvikKit } from "./tolvik-kit/tolvik-kit-method-channel.js";
 import { TolvikKitPlatform } from "./tolvik-kit/tolvik-kit-platform.js";
+import type { DevServerTarget } from "./local-server/dev-server/dev-server-target.js";
 
 export { MyLocalhostServer, serverPort } from "./local-server/my-localhost-server.js";
 // What a platform's own code needs of the core besides `main`: the kit's interface, the line
@@ -15,6 +16,11 @@ export { MyLocalhostServer, serverPort } from "./local-server/my-localhost-serve
 export type { TolvikKitPlatform } from "./tolvik-kit/tolvik-kit-platform.js";
 export { handleMethodLinePrefix } from "./tolvik-kit/tolvik-kit-method-channel.js";
 export { isBrowserOwnRequest } from "./local-server/browser-own-requests.js";
+// A runner reads a dev server's address with the core's own rule of which it may pass to.
+export {
+  parseDevServerUrl,
+  type DevServerTarget,
+} from "./local-server/dev-server/dev-server-target.js";
 
 /** The parts one start made, for the runner that started it. */
 export interface StartedHost {
@@ -40,9 +46,13 @@ export async function main(
   if (isAndroid(platform.platformInfo)) {
     await platform.webView.setWebContentsDebuggingEnabled(false);
   }
-  const server = new MyLocalhostServer(platform, options.port ?? serverPort, options.strictPort, {
-    ...(options.onErrorResponse && { onErrorResponse: options.onErrorResponse }),
-  });
+  const server = new MyLocalhostServer(
+    platform,
+    options.port ?? serverPort,
+    options.strictPort,
+    { ...(options.onErrorResponse && { onErrorResponse: options.onErrorResponse }) },
+    options.devServer,
+  );
   await server.startServer();
   const kit = new MethodChannelTolvikKit(platform.messenger, platform.console);
   TolvikKitPlatform.instance = kit;
@@ -55,6 +65,12 @@ export async function main(
 export interface StartOptions {
   /** The game page's path on the server (default "/index.html"). */
   readonly pagePath?: string;
+  /**
+   * A bundler's dev server that answers every request of the game's origin in place of the
+   * asset bundle (its update socket included); `onBack` is called when it answers again after
+   * the game page was answered that it did not, to load the page again.
+   */
+  readonly devServer?: { readonly target: DevServerTarget; readonly onBack?: () => void };
   /** The first port the server tries (default 8080, or where the latest walk stopped). */
   readonly port?: number;
   /** Only that port: one that is taken fails the start. */

@@ -1,5 +1,7 @@
 import type { PlatformBinding } from "../platform/binding.js";
-import { Http1Server, type Http1ServerOptions } from "./http1/http1-server.js";
+import { Http1Server, type Http1ServerOptions, type HttpServer } from "./http1/http1-server.js";
+import { DevServerProxy } from "./dev-server/dev-server-proxy.js";
+import type { DevServerTarget } from "./dev-server/dev-server-target.js";
 import { LocalAssetServer } from "./local-asset-server.js";
 import { serverConfig } from "./server-config.js";
 import { SocketError } from "../platform/errors.js";
@@ -30,6 +32,11 @@ export class MyLocalhostServer {
     /** Only `firstPort`: a port that cannot be bound fails the start instead of being walked past. */
     private readonly _strict = false,
     private readonly _httpOptions: Http1ServerOptions = {},
+    /** A dev server that answers every request instead of the assets. */
+    private readonly _devServer?: {
+      readonly target: DevServerTarget;
+      readonly onBack?: () => void;
+    },
   ) {
     this.port = firstPort;
   }
@@ -46,7 +53,10 @@ export class MyLocalhostServer {
    */
   async startServer(): Promise<void> {
     const { assets, sockets, console } = this._services;
-    const http = new Http1Server(sockets, console, this._httpOptions);
+    const dev = this._devServer;
+    const http: HttpServer = dev
+      ? new DevServerProxy(sockets, dev.target, console, dev.onBack && { onBack: dev.onBack })
+      : new Http1Server(sockets, console, this._httpOptions);
     const firstPort = this.port;
     for (;;) {
       serverPort = this.port;

@@ -10,7 +10,13 @@ declare class URL {
   static canParse(url: string, base?: string): boolean;
   readonly origin: string;
   readonly protocol: string;
+  readonly username: string;
+  readonly password: string;
+  readonly hostname: string;
+  readonly port: string;
   readonly pathname: string;
+  readonly search: string;
+  readonly hash: string;
 }
 
 /** UTF-8 encoding of strings. */

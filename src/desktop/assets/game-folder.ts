@@ -60,6 +60,22 @@ export function checkGameFolder(gameDir: string, entry: string = defaultEntry): 
   return { dir, entry: segments.join("/") };
 }
 
+/**
+ * The folder of a game a dev server serves: only checked to be a folder, since it keys the
+ * game's data and nothing in it is served by the host (its entry page is the dev server's).
+ *
+ * @example devServerGameFolder(process.cwd()) // { dir: "/home/me/my-game", entry: "index.html" }
+ */
+export function devServerGameFolder(gameDir: string): GameFolder {
+  const dir = resolve(gameDir);
+  const folder = statOf(dir);
+  if (!folder) throw new GameFolderError(`The game folder ${printable(dir)} does not exist`);
+  if (!folder.isDirectory()) {
+    throw new GameFolderError(`${printable(dir)} is a file, not the game's folder`);
+  }
+  return { dir, entry: defaultEntry };
+}
+
 /** The entry page's path in a page address: "/" plus its segments, each percent-encoded. */
 export function entryUrlPath(entry: string): string {
   return "/" + entry.split("/").map(encodeURIComponent).join("/");

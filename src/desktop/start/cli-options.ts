@@ -24,6 +24,7 @@ const checkOnly = ["check"] as const;
  *   micro-game-host ./my-game --kit ad-fails.json --data ./.kit-data --quiet
  *   micro-game-host ./pkg --entry examples/breakout/index.html --device 360x800
  *   micro-game-host ./my-game --cpu-slowdown 4 --network slow-3g
+ *   micro-game-host --dev-server http://localhost:5173   # beside `vite`, in the game's folder
  *   micro-game-host check ./my-game --report ./check-report --budget ready=3s
  *
  * An option without `commands` is the default command's alone.
@@ -141,6 +142,13 @@ export const cliOptions = [
     key: "port",
     value: "N",
     help: "serve the game on port N only (default: the first free port from 8080)",
+  },
+  {
+    /** A bundler's dev server on this machine answers every request of the game's origin. */
+    flag: "--dev-server",
+    key: "devServer",
+    value: "URL",
+    help: "pass every request of the game's origin to a dev server on this machine (http://localhost:5173), its update socket included; GAME_DIR (default: this folder) then only keys the game's data",
   },
   {
     /** Keep the page as it is when a file of the game changes. */

@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
-import { checkGameFolder } from "../assets/game-folder.js";
+import { checkGameFolder, devServerGameFolder } from "../assets/game-folder.js";
+import { parseDevServerUrl, type DevServerTarget } from "../../main.js";
 import { isDevToolsAddress } from "../chromium/browser/devtools-endpoint.js";
 import { findOrInstallChromium } from "../chromium/browser/find-chromium.js";
 import { refuseChromiumArgs } from "../chromium/browser/user-switches.js";
@@ -33,8 +34,11 @@ export async function resolveCliSettings(
   facts: SystemFacts,
 ): Promise<DesktopHostSettings> {
   let game, device: DeviceProfile, cpuSlowdown, network, orientation;
+  const devServer = readDevServer(args);
   try {
-    game = checkGameFolder(args.gameDir ?? defaultGameDir(), args.entry);
+    game = devServer
+      ? devServerGameFolder(args.gameDir ?? process.cwd())
+      : checkGameFolder(args.gameDir ?? defaultGameDir(), args.entry);
     device = args.device === undefined ? defaultDeviceProfile : parseDeviceProfile(args.device);
     orientation = args.orientation === undefined ? undefined : readOrientation(args.orientation);
     cpuSlowdown = args.cpuSlowdown === undefined ? 1 : readCpuSlowdown(args.cpuSlowdown);
@@ -72,7 +76,8 @@ export async function resolveCliSettings(
     // or in its own (a phone's).
     pageStorage: connect ? "none" : args.fresh ? "fresh" : "keep",
     ...(scenario && { scenario }),
-    reloadOnSave: !args.noReload,
+    reloadOnSave: !args.noReload && !devServer,
+    ...(devServer && { devServer }),
     quiet: args.quiet ?? false,
     emulation: { cpuSlowdown, network },
     ...(args.userAgent !== undefined && { userAgent: args.userAgent }),
@@ -81,6 +86,22 @@ export async function resolveCliSettings(
     print: printLine,
     facts,
   };
+}
+
+/** The dev server `--dev-server` names, checked: only this machine's, and no `--entry` with it. */
+function readDevServer(args: CliArgs): DevServerTarget | undefined {
+  if (args.devServer === undefined) return undefined;
+  if (args.entry !== undefined) {
+    throw new SettingsError(
+      "--entry names a page in GAME_DIR: with --dev-server, the page is the dev server's (give its path in the URL)",
+      2,
+    );
+  }
+  try {
+    return parseDevServerUrl(args.devServer);
+  } catch (error) {
+    throw new SettingsError(error instanceof Error ? error.message : String(error), 2);
+  }
 }
 
 /** The Chromium the host starts: found (or installed), headless or not. */

@@ -36,6 +36,7 @@ import type { PanelServer } from "../panel/panel-server.js";
 import { gameWebViewSettings } from "../../platform/game-web-view.js";
 import { tolvikKitChannelName } from "../../platform/channel/tolvik-kit-channel-name.js";
 import type { PlatformHost } from "./platform-host.js";
+import type { DevServerTarget } from "../../main.js";
 import type { Browser } from "playwright-core";
 import { storagePortChange } from "./game-port.js";
 import type { ConnectTarget, ReachedBrowser } from "./reach-browser.js";
@@ -91,6 +92,12 @@ export interface DesktopHostSettings {
   readonly scenario?: KitScenario;
   /** Reload the page when a file of the game changes. */
   readonly reloadOnSave: boolean;
+  /**
+   * A bundler's dev server that answers every request of the game's origin, its update socket
+   * included, in place of the game folder (which then only keys the game's data); the bundler
+   * updates the page itself, so nothing reloads it on save.
+   */
+  readonly devServer?: DevServerTarget;
   /** Hides the kit's line per call, answer and event, and the `[frames]` lines. */
   readonly quiet: boolean;
   /** The slower phone the game page starts on: its CPU slowdown and network (default none). */
@@ -373,10 +380,12 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       facts,
       // A refused call never reached the kit, but it is the game's traffic all the same.
       onRefusedCall: (call) => kit.refused(call),
-      ...(settings.reloadOnSave && {
-        // The kit's own writes into a data folder kept inside the game are not edits of it.
-        reloadOnSave: { ignored: hostPathsInside(game.dir, dataDir) },
-      }),
+      ...(settings.devServer && { devServer: settings.devServer }),
+      ...(settings.reloadOnSave &&
+        !settings.devServer && {
+          // The kit's own writes into a data folder kept inside the game are not edits of it.
+          reloadOnSave: { ignored: hostPathsInside(game.dir, dataDir) },
+        }),
       // The kit answers on the native end of the kit channel and sends its events over it.
       attachNative: (native: NativeChannels) => {
         const channel = native.channel(tolvikKitChannelName);

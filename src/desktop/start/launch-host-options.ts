@@ -48,6 +48,13 @@ export interface LaunchHostOptions {
   /** The game page's user agent (default: an Android web view's, with Chrome's version). */
   readonly userAgent?: string;
   /**
+   * A bundler's dev server on this machine, `"http://localhost:5173"`: every request of the
+   * game's origin is passed to it, its update socket included, so its own updates reach the
+   * page. The page is the address's path; `gameDir` (default: the current folder) then only
+   * keys the game's data.
+   */
+  readonly devServer?: string;
+  /**
    * Puts the game on game time (`host.clock`): `Date`, `performance.now`, timers and animation
    * frames, and the simulated kit's delays and timed events, move only as the test runs the
    * clock. `{ now }` sets the date at its start (default: the real one).

@@ -30,7 +30,8 @@ import {
 } from "../device/device-profile.js";
 import type { ScreenLayout } from "../device/screen-layout.js";
 import type { AppState } from "../device/app-background.js";
-import { checkGameFolder } from "../assets/game-folder.js";
+import { checkGameFolder, devServerGameFolder } from "../assets/game-folder.js";
+import { parseDevServerUrl } from "../../main.js";
 import type { KitScenario } from "../kit/kit-scenario.js";
 import { loadKitScenario, parseKitScenario } from "../kit/parse-kit-scenario.js";
 import {
@@ -247,7 +248,18 @@ export interface LaunchedHost extends AsyncDisposable {
  */
 export async function launchHost(given: LaunchHostOptions = {}): Promise<LaunchedHost> {
   const options = checkLaunchOptions(given);
-  const game = checkGameFolder(resolve(options.gameDir ?? defaultGameDir()), options.entry);
+  const devServer =
+    options.devServer === undefined
+      ? undefined
+      : parseDevServerUrl(options.devServer, "launchHost's option devServer");
+  if (devServer && options.entry !== undefined) {
+    throw new TypeError(
+      "launchHost: with devServer the page is the dev server's: give its path in the address, not entry",
+    );
+  }
+  const game = devServer
+    ? devServerGameFolder(options.gameDir ?? process.cwd())
+    : checkGameFolder(resolve(options.gameDir ?? defaultGameDir()), options.entry);
   const device =
     options.device === undefined
       ? defaultDeviceProfile
@@ -275,6 +287,7 @@ export async function launchHost(given: LaunchHostOptions = {}): Promise<Launche
       pageStorage: "none",
       ...(scenario && { scenario }),
       reloadOnSave: false,
+      ...(devServer && { devServer }),
       // `print` hears what the runner prints, the kit's traffic included.
       quiet: options.print === undefined,
       emulation,

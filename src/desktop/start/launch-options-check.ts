@@ -30,6 +30,7 @@ const optionKinds = {
   network: "string or null",
   port: "number",
   userAgent: "string",
+  devServer: "string",
   clock: "clock",
 } as const satisfies { readonly [name in keyof Required<LaunchHostOptions>]: OptionKind };
 

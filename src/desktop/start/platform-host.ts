@@ -1,8 +1,14 @@
 import { statSync } from "node:fs";
 import { join } from "node:path";
-import { handleMethodLinePrefix, main, type TolvikKitPlatform } from "../../main.js";
+import {
+  handleMethodLinePrefix,
+  main,
+  type DevServerTarget,
+  type TolvikKitPlatform,
+} from "../../main.js";
 import type { PlatformBinding } from "../../platform/binding.js";
 import { uncaughtErrorReporter } from "../../platform/runtime.js";
+import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import { DirectoryAssetBundle } from "../assets/directory-asset-bundle.js";
 import { entryUrlPath, type GameFolder } from "../assets/game-folder.js";
 import { reloadOnSave } from "../assets/reload-on-save.js";
@@ -38,6 +44,11 @@ export interface PlatformHostOptions {
    * lists folder-relative paths that are not the game's, such as a data folder inside it.
    */
   readonly reloadOnSave?: { readonly ignored?: readonly string[] };
+  /**
+   * A dev server that answers every request of the game's origin; the game folder is then
+   * neither served nor watched, and the page is the dev server address's path.
+   */
+  readonly devServer?: DevServerTarget;
   /**
    * Plugs the native kit into the native end of the channel, before start-up makes its first
    * call; without it every kit call fails as not implemented.
@@ -118,8 +129,11 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
     safeAreaInsets: { top: 0, right: 0, bottom: 0, left: 0 },
   });
   const facts = options.facts ?? systemFacts();
+  const { devServer } = options;
   const assets = new DirectoryAssetBundle(options.game.dir, {
     print,
+    // Served by the dev server: nothing here is read, so nothing is watched.
+    ...(devServer && { watch: false }),
     recursiveWatch: facts.nativeRecursiveWatch,
     caseInsensitiveByDefault: facts.caseInsensitiveByDefault,
   });
@@ -147,7 +161,14 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
   let started;
   try {
     started = await main(binding, {
-      pagePath: entryUrlPath(options.game.entry),
+      pagePath: devServer ? devServer.pagePath : entryUrlPath(options.game.entry),
+      ...(devServer && {
+        devServer: {
+          target: devServer,
+          // The page was shown the dev server's absence: it is loaded again now it answers.
+          onBack: () => webViews.views.forEach((view) => view.reload().catch(reportUncaughtError)),
+        },
+      }),
       onErrorResponse: (request, status) => pageConsole.fromServer(request, status),
       ...(options.port !== undefined && { port: options.port, strictPort: true }),
     });
@@ -157,17 +178,18 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
   }
   const { game, kit, server } = started;
   pageConsole.serving(game.origin);
-  const stopReloading = options.reloadOnSave
-    ? reloadOnSave({
-        changes: assets,
-        reload: async () => {
-          await Promise.all(webViews.views.map((view) => view.reload()));
-        },
-        print,
-        contentOf: (path) => fileVersion(join(options.game.dir, path)),
-        ...options.reloadOnSave,
-      })
-    : () => {};
+  const stopReloading =
+    options.reloadOnSave && !devServer
+      ? reloadOnSave({
+          changes: assets,
+          reload: async () => {
+            await Promise.all(webViews.views.map((view) => view.reload()));
+          },
+          print,
+          contentOf: (path) => fileVersion(join(options.game.dir, path)),
+          ...options.reloadOnSave,
+        })
+      : () => {};
   return {
     gameUrl: game.pageUrl,
     kit,

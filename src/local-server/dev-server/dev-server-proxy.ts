@@ -1,0 +1,160 @@
+import type { PlatformConsole } from "../../platform/console.js";
+import type { HttpHandler } from "../../platform/http.js";
+import type {
+  ByteStream,
+  LoopbackSocketPlatform,
+  SocketAddress,
+  SocketListener,
+} from "../../platform/loopback-socket.js";
+import type { HttpServer } from "../http1/http1-server.js";
+import type { DevServerTarget } from "./dev-server-target.js";
+import { answerUnavailable } from "./unavailable-answer.js";
+
+export interface DevServerProxyOptions {
+  /**
+   * Called when the dev server answers again after the game page itself was answered that it
+   * does not: the page is to be loaded again. (A page that did load has the bundler's own client,
+   * which waits for its server and reloads by itself.)
+   */
+  readonly onBack?: () => void;
+  /** How often a dev server that does not answer is tried again (default 500 ms). */
+  readonly retryMs?: number;
+}
+
+/**
+ * The game's server when a bundler's dev server makes the game: every connection the game's
+ * origin accepts is passed to the dev server byte for byte, both ways, for as long as it lasts.
+ * So each request, its body and the dev server's own update socket (an HTTP upgrade) reach it
+ * as the page sent them, and the page, its bridge and its storage stay the game origin's. The
+ * handler it is given answers nothing: the dev server answers everything.
+ *
+ * A dev server that does not answer is one line, and each request meanwhile is answered 502
+ * with a page that says so; it is tried again until it answers, which is one more line.
+ *
+ * @example
+ *   const proxy = new DevServerProxy(sockets, parseDevServerUrl("http://localhost:5173"), console);
+ *   await proxy.listen({ host: "127.0.0.1", port: 8080 }, handler);
+ */
+export class DevServerProxy implements HttpServer {
+  private _hostAt = 0;
+  private _down = false;
+  private _pageRefused = false;
+  private _retry: ReturnType<typeof setTimeout> | undefined = undefined;
+  private _listeners = 0;
+
+  constructor(
+    private readonly _sockets: LoopbackSocketPlatform,
+    private readonly _target: DevServerTarget,
+    private readonly _console: PlatformConsole,
+    private readonly _options: DevServerProxyOptions = {},
+  ) {}
+
+  async listen(address: SocketAddress, _handler: HttpHandler): Promise<SocketListener> {
+    const listener = await this._sockets.listen(address, (client) => this._accepted(client));
+    if (this._listeners++ === 0) this._check();
+    let closed = false;
+    return {
+      port: listener.port,
+      close: async () => {
+        if (!closed && --this._listeners === 0) this._stopRetrying();
+        closed = true;
+        await listener.close();
+      },
+    };
+  }
+
+  private _accepted(client: ByteStream): void {
+    this._connect().then(
+      (server) => {
+        this._up();
+        pipe(client, server);
+        pipe(server, client);
+      },
+      (error: unknown) => {
+        this._wentDown(error);
+        void answerUnavailable(client, this._target.url).then((page) => {
+          if (page) this._pageRefused = true;
+        });
+      },
+    );
+  }
+
+  /** A stream to the dev server, on whichever of its addresses answers (the last one first). */
+  private async _connect(): Promise<ByteStream> {
+    const { hosts, port } = this._target;
+    let failure: unknown;
+    for (let i = 0; i < hosts.length; i++) {
+      const at = (this._hostAt + i) % hosts.length;
+      try {
+        const stream = await this._sockets.connect({ host: hosts[at]!, port });
+        this._hostAt = at;
+        return stream;
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    throw failure;
+  }
+
+  /** Tries the dev server once (at start, and while it does not answer). */
+  private _check(): void {
+    this._connect().then(
+      (probe) => {
+        probe.close();
+        this._up();
+      },
+      (error: unknown) => this._wentDown(error),
+    );
+  }
+
+  private _wentDown(error: unknown): void {
+    if (this._listeners === 0) return;
+    if (!this._down) {
+      this._down = true;
+      const reason = error instanceof Error ? error.message : String(error);
+      this._console.print(
+        `[dev-server] ${this._target.url} is not answering (${reason}): the game page waits for it`,
+      );
+    }
+    this._retryLater();
+  }
+
+  /** Tries again after a while, until it answers or nothing listens any more; one try at a time. */
+  private _retryLater(): void {
+    if (this._retry !== undefined) return;
+    this._retry = setTimeout(() => {
+      this._retry = undefined;
+      if (this._listeners === 0 || !this._down) return;
+      this._check();
+    }, this._options.retryMs ?? 500);
+  }
+
+  private _stopRetrying(): void {
+    clearTimeout(this._retry);
+    this._retry = undefined;
+  }
+
+  private _up(): void {
+    if (!this._down) return;
+    this._down = false;
+    this._stopRetrying();
+    this._console.print(`[dev-server] ${this._target.url} answers again`);
+    if (this._pageRefused) {
+      this._pageRefused = false;
+      this._options.onBack?.();
+    }
+  }
+}
+
+/** What `from` sends goes to `to`, as fast as `to` takes it; an end or a close is passed on. */
+function pipe(from: ByteStream, to: ByteStream): void {
+  from.read({
+    bytes: (chunk) => {
+      if (to.write(chunk)) return;
+      from.pause();
+      void to.drained().then(() => from.resume());
+    },
+    ended: () => void to.end(),
+    closed: () => to.close(),
+  });
+}

@@ -1,0 +1,161 @@
+import { createServer, request as httpRequest, type Server } from "node:http";
+import { connect, type AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { NodeLoopbackSockets } from "../../src/desktop/socket/node-loopback-sockets.js";
+import { DevServerProxy } from "../../src/local-server/dev-server/dev-server-proxy.js";
+import { parseDevServerUrl } from "../../src/local-server/dev-server/dev-server-target.js";
+import type { SocketListener } from "../../src/platform/loopback-socket.js";
+import { eventually } from "../support/eventually.js";
+
+/** A dev server in miniature: a page, an echo of what is posted, and an upgrade that echoes. */
+function standIn(): Server {
+  const server = createServer((request, response) => {
+    if (request.url === "/echo") {
+      const parts: Buffer[] = [];
+      request.on("data", (part: Buffer) => parts.push(part));
+      request.on("end", () => response.end(Buffer.concat(parts)));
+      return;
+    }
+    response.end(`page for ${request.headers.host}`);
+  });
+  server.on("upgrade", (_request, socket) => {
+    socket.write(
+      "HTTP/1.1 101 Switching Protocols\r\nUpgrade: echo\r\nConnection: Upgrade\r\n\r\n",
+    );
+    socket.on("data", (chunk: Buffer) => socket.write(chunk.toString().toUpperCase()));
+    socket.on("end", () => socket.end());
+  });
+  return server;
+}
+
+const running: { close(): unknown }[] = [];
+afterEach(async () => {
+  for (const thing of running.splice(0)) await thing.close();
+});
+
+async function listen(server: Server, port = 0): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
+  running.push({ close: () => stop(server) });
+  return (server.address() as AddressInfo).port;
+}
+
+function stop(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  const port = await new Promise<number>((resolve) =>
+    probe.listen(0, "127.0.0.1", () => resolve((probe.address() as AddressInfo).port)),
+  );
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+async function proxyTo(port: number) {
+  const lines: string[] = [];
+  let backs = 0;
+  const proxy = new DevServerProxy(
+    new NodeLoopbackSockets(),
+    parseDevServerUrl(`http://127.0.0.1:${port}`),
+    { print: (line) => lines.push(line) },
+    { onBack: () => backs++, retryMs: 20 },
+  );
+  const listener: SocketListener = await proxy.listen({ host: "127.0.0.1", port: 0 }, () => {
+    throw new Error("the proxy's handler is never asked");
+  });
+  running.push(listener);
+  return { port: listener.port, lines, backs: () => backs };
+}
+
+/** One request through node:http, which sends any header (a browser's Sec-Fetch-Dest too). */
+function get(
+  port: number,
+  headers: Record<string, string> = {},
+  method = "GET",
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      {
+        host: "127.0.0.1",
+        port,
+        path: method === "POST" ? "/echo" : "/",
+        method,
+        headers,
+        agent: false,
+      },
+      (response) => {
+        let text = "";
+        response.on("data", (chunk: Buffer) => (text += chunk.toString()));
+        response.on("end", () => resolve({ status: response.statusCode!, text }));
+      },
+    );
+    sent.on("error", reject);
+    sent.end(body);
+  });
+}
+
+describe("the dev server's proxy", () => {
+  it("passes requests, their bodies and an upgraded connection through as they were sent", async () => {
+    const devPort = await listen(standIn());
+    const proxy = await proxyTo(devPort);
+    // The Host field is the page's own: the dev server sees the game's origin.
+    expect(await get(proxy.port)).toEqual({
+      status: 200,
+      text: `page for 127.0.0.1:${proxy.port}`,
+    });
+    expect(await get(proxy.port, {}, "POST", "x".repeat(300_000))).toEqual({
+      status: 200,
+      text: "x".repeat(300_000),
+    });
+
+    const socket = connect(proxy.port, "127.0.0.1");
+    let received = "";
+    socket.on("data", (chunk: Buffer) => (received += chunk.toString()));
+    socket.write(
+      "GET /socket HTTP/1.1\r\nHost: localhost\r\nUpgrade: echo\r\nConnection: Upgrade\r\n\r\n",
+    );
+    await eventually(() => received.includes("101 Switching Protocols"));
+    socket.write("update me");
+    await eventually(() => received.endsWith("UPDATE ME"));
+    socket.destroy();
+    expect(proxy.lines).toEqual([]);
+  });
+
+  it("says once that no dev server answers, answers 502 meanwhile, and says when it answers", async () => {
+    const devPort = await freePort();
+    const proxy = await proxyTo(devPort);
+    const down = `[dev-server] http://127.0.0.1:${devPort}/ is not answering (Connecting to 127.0.0.1:${devPort} failed: nothing listens there): the game page waits for it`;
+    await eventually(() => proxy.lines.includes(down));
+    const page = await get(proxy.port, { "Sec-Fetch-Dest": "document" });
+    expect(page.status).toBe(502);
+    expect(page.text).toContain(`No dev server answers at http://127.0.0.1:${devPort}/`);
+    expect((await get(proxy.port)).status).toBe(502);
+    expect(proxy.lines).toEqual([down]);
+
+    await listen(standIn(), devPort);
+    const back = `[dev-server] http://127.0.0.1:${devPort}/ answers again`;
+    await eventually(() => proxy.lines.includes(back));
+    expect(proxy.lines).toEqual([down, back]);
+    // The page itself had been answered 502: it is to be loaded again, once.
+    expect(proxy.backs()).toBe(1);
+    expect((await get(proxy.port)).status).toBe(200);
+  });
+
+  it("survives a dev server that goes away and comes back, leaving a loaded page to its client", async () => {
+    const dev = standIn();
+    const devPort = await listen(dev);
+    const proxy = await proxyTo(devPort);
+    expect((await get(proxy.port)).status).toBe(200);
+    await stop(dev);
+    // A script's request, not the page's: the bundler's client in the page reloads it.
+    expect((await get(proxy.port)).status).toBe(502);
+    await listen(standIn(), devPort);
+    await eventually(() => proxy.lines.length === 2);
+    expect(proxy.lines[0]).toMatch(/^\[dev-server\] .* is not answering /);
+    expect(proxy.lines[1]).toMatch(/^\[dev-server\] .* answers again$/);
+    expect(proxy.backs()).toBe(0);
+  });
+});
