@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import {
   chmodSync,
   existsSync,
@@ -19,6 +20,8 @@ import {
 } from "../support/debuggable-chromium.js";
 import { endRunners, startRunner } from "../support/runner-process.js";
 import { eventually } from "../webview/chromium-for-tests.js";
+
+const where = onlyWhere("a POSIX shell", "POSIX signals");
 
 // --android against a stand-in adb on PATH: it records every command it is given and answers
 // the DevTools forward with the port of a local Chromium, which plays the phone's browser.
@@ -94,7 +97,7 @@ function runAndroid(
 const boundPort = async (run: ReturnType<typeof runAndroid>["run"]) =>
   Number((await run.line((line) => line.startsWith("Server is running on port: "))).split(": ")[1]);
 
-describe("--android", () => {
+describe.skipIf(where.skip)(where.name("--android"), () => {
   // Ctrl-C, and a terminal that is closed.
   it.each(["SIGINT", "SIGHUP"] as const)(
     "forwards to the phone's browser, reverses the port the server bound, and removes both at %s",

@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,6 +17,8 @@ import {
 } from "../support/fake-devtools.js";
 import { endRunners, startRunner } from "../support/runner-process.js";
 import { eventually } from "../webview/chromium-for-tests.js";
+
+const where = onlyWhere("POSIX signals");
 
 // --connect to DevTools endpoints of the test's own, on 127.0.0.1, that misbehave: what they
 // say never becomes a line of the host's own, and nothing they do holds the host or breaks it.
@@ -54,7 +57,7 @@ const connectTo = (address: string) =>
 /** Output with nothing raw in it that could move the cursor or break a line. */
 const rawControls = /[\p{Cc}\u2028\u2029\u202a-\u202e]/u;
 
-describe("--connect to a peer that says what it likes", () => {
+describe.skipIf(where.skip)(where.name("--connect to a peer that says what it likes"), () => {
   it.each<[string, FakeDevToolsBehaviour, RegExp]>([
     [
       "a /json/version that is not 200, with a forged line",

@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -12,6 +13,8 @@ import {
 } from "../support/debuggable-chromium.js";
 import { endRunners, isAlive, startRunner } from "../support/runner-process.js";
 import { eventually } from "../webview/chromium-for-tests.js";
+
+const where = onlyWhere("/proc", "POSIX signals");
 
 // The runner driving a Chromium it did not start: one started here on a DevTools port, with a
 // screen of 400 x 300 CSS pixels at 2 physical pixels each (nothing like the default phone).
@@ -59,7 +62,7 @@ const connectTo = (address: string) =>
     guardMs: 40_000,
   });
 
-describe("--connect: a browser the host did not start", () => {
+describe.skipIf(where.skip)(where.name("--connect: a browser the host did not start"), () => {
   it.each([
     ["its DevTools address", () => browser.address],
     ["its websocket endpoint", () => browser.webSocketUrl],

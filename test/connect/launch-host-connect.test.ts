@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchHost } from "../../src/desktop/start/launch-host.js";
 import {
@@ -5,6 +6,8 @@ import {
   type DebuggableChromium,
 } from "../support/debuggable-chromium.js";
 import { isAlive } from "../support/runner-process.js";
+
+const where = onlyWhere("/proc");
 
 let browser: DebuggableChromium;
 
@@ -15,7 +18,7 @@ afterAll(async () => {
   await browser?.stop();
 });
 
-describe("launchHost({ connect })", () => {
+describe.skipIf(where.skip)(where.name("launchHost({ connect })"), () => {
   it("drives the demo game in a tab of its own, and close() closes only that tab", async () => {
     const tabsBefore = await browser.tabs();
     const host = await launchHost({ connect: browser.address, panel: false });

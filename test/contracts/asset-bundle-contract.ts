@@ -1,3 +1,4 @@
+import { skipUnless, type Need } from "../support/systems.js";
 import { afterEach, describe, expect, it } from "vitest";
 import { type Asset, type AssetBundle } from "../../src/platform/assets.js";
 import { AssetError } from "../../src/platform/errors.js";
@@ -10,6 +11,8 @@ export interface AssetBundleUnderTest {
    * the bundle's storage has that is no asset.
    */
   readonly placeSpecialFile: (key: string) => Promise<void>;
+  /** What the machine needs for `placeSpecialFile` (a folder's named pipe), if anything. */
+  readonly specialFileNeeds?: Need;
   /** Whether the bundle holds what it has opened (then `held` hands it out), or nothing. */
   readonly holds: boolean;
   dispose(): Promise<void>;
@@ -114,8 +117,9 @@ export function describeAssetBundleContract(name: string, factory: AssetBundleFa
       expect(under.held?.("assets/missing.txt")).toBeUndefined();
     });
 
-    it("refuses what is not a regular file without waiting on it", async () => {
+    it("refuses what is not a regular file without waiting on it", async (context) => {
       const under = await bundle();
+      if (made!.specialFileNeeds) skipUnless(context, made!.specialFileNeeds);
       await made!.placeSpecialFile("assets/pipe.bin");
       // A read that opened the pipe would wait for a writer for good: the refusal comes first.
       const error: unknown = await under.open("assets/pipe.bin").then(

@@ -29,6 +29,7 @@ function directoryBundle(options: { largestCachedAsset?: number }): AssetBundleF
       placeSpecialFile: async (key) => {
         execFileSync("mkfifo", [join(gameDir, pathInAssetFolder(key))]);
       },
+      specialFileNeeds: "named pipes and device files",
       dispose: async () => {
         bundle.close();
         await rm(root, { recursive: true, force: true });

@@ -1,3 +1,4 @@
+import { onlyWhere, skipUnless } from "../support/systems.js";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,7 +17,7 @@ const aFile = join(temp, "a-file");
 writeFileSync(aFile, "");
 
 describe("launchHost refuses what it cannot use, before anything starts", () => {
-  it.each<[string, unknown, ErrorConstructor, RegExp]>([
+  it.for<[string, unknown, ErrorConstructor, RegExp]>([
     [
       "an unknown option",
       { game: "./my-game" },
@@ -90,7 +91,9 @@ describe("launchHost refuses what it cannot use, before anything starts", () => 
       Error,
       /cannot be used: it is a file, not a folder \(EEXIST\)$/,
     ],
-  ])("%s", async (_case, options, kind, message) => {
+  ])("%s", async ([_case, options, kind, message], context) => {
+    // Only Linux has a /proc to refuse.
+    if (_case === "/proc as the data folder") skipUnless(context, "/proc");
     const given = typeof options === "object" ? { gameDir, ...options } : options;
     const launched = launchHost(given as LaunchHostOptions);
     const error = await launched.then(
@@ -103,42 +106,45 @@ describe("launchHost refuses what it cannot use, before anything starts", () => 
   });
 });
 
-describe("launchHost and the data folder's lock", () => {
-  it("refuses a second launchHost and a runner on a folder a host uses, and a launchHost on a runner's", async () => {
-    const dataDir = join(temp, "shared-data");
-    const first = await launchHost({ gameDir, dataDir, panel: false });
-    try {
-      const inUse = `is in use by another micro-game-host (pid ${process.pid}): stop that one`;
-      // Each names the way its own user gives another folder.
-      await expect(launchHost({ gameDir, dataDir, panel: false })).rejects.toThrow(
-        `${inUse}, or give this one another folder with launchHost's dataDir option`,
-      );
+describe.skipIf(onlyWhere("POSIX signals").skip)(
+  onlyWhere("POSIX signals").name("launchHost and the data folder's lock"),
+  () => {
+    it("refuses a second launchHost and a runner on a folder a host uses, and a launchHost on a runner's", async () => {
+      const dataDir = join(temp, "shared-data");
+      const first = await launchHost({ gameDir, dataDir, panel: false });
+      try {
+        const inUse = `is in use by another micro-game-host (pid ${process.pid}): stop that one`;
+        // Each names the way its own user gives another folder.
+        await expect(launchHost({ gameDir, dataDir, panel: false })).rejects.toThrow(
+          `${inUse}, or give this one another folder with launchHost's dataDir option`,
+        );
+        const runner = startRunner([gameDir, "--headless", "--no-panel", "--data", dataDir], {
+          stateDir: join(temp, "state"),
+        });
+        expect((await runner.exited).code).toBe(1);
+        expect(runner.stderr()).toEqual([
+          expect.stringContaining(`${inUse}, or give this one another folder with --data DIR`),
+        ]);
+      } finally {
+        await first.close();
+      }
       const runner = startRunner([gameDir, "--headless", "--no-panel", "--data", dataDir], {
         stateDir: join(temp, "state"),
       });
-      expect((await runner.exited).code).toBe(1);
-      expect(runner.stderr()).toEqual([
-        expect.stringContaining(`${inUse}, or give this one another folder with --data DIR`),
-      ]);
-    } finally {
-      await first.close();
-    }
-    const runner = startRunner([gameDir, "--headless", "--no-panel", "--data", dataDir], {
-      stateDir: join(temp, "state"),
-    });
-    try {
-      await runner.line((line) => line.startsWith("Server running on"));
-      await expect(launchHost({ gameDir, dataDir, panel: false })).rejects.toThrow(
-        `is in use by another micro-game-host (pid ${runner.pid})`,
-      );
-    } finally {
-      runner.child.kill("SIGTERM");
-      await runner.exited;
-    }
-  }, 60_000);
-});
+      try {
+        await runner.line((line) => line.startsWith("Server running on"));
+        await expect(launchHost({ gameDir, dataDir, panel: false })).rejects.toThrow(
+          `is in use by another micro-game-host (pid ${runner.pid})`,
+        );
+      } finally {
+        runner.child.kill("SIGTERM");
+        await runner.exited;
+      }
+    }, 60_000);
+  },
+);
 
-describe("a launch that fails", () => {
+describe.skipIf(onlyWhere("/proc").skip)(onlyWhere("/proc").name("a launch that fails"), () => {
   it("leaves no port listening, no process and no temporary folder", async () => {
     // The browser is ended once the game's server is up: the page never loads, and the
     // launch fails with the server listening and the panel starting.
@@ -178,34 +184,37 @@ describe("a launch that fails", () => {
   });
 });
 
-describe("a browser that goes away while the launch is under way", () => {
-  it(
-    "fails the launch whenever it goes, and nothing waits for ever",
-    { timeout: 120_000 },
-    async () => {
-      // Ended at moments spread over the page's opening, from the server's first line on: a
-      // page asked for as the browser ends is never answered by the driver itself.
-      const outcomes: string[] = [];
-      for (const afterMs of [0, 15, 30, 45, 60, 75, 90, 105]) {
-        const print = (line: string) => {
-          if (!line.startsWith("Server running on")) return;
-          setTimeout(() => {
-            for (const pid of browsersStartedBy(process.pid)) process.kill(pid, "SIGTERM");
-          }, afterMs);
-        };
-        const launching = launchHost({ gameDir, panel: false, print }).then(
-          async (host) => (await host.close(), "launched"),
-          (error: Error) => (error.message.includes("went away") ? "failed" : error.message),
-        );
-        const hung = new Promise((resolve) => setTimeout(() => resolve("hung"), 10_000));
-        outcomes.push(`${afterMs} ms: ${await Promise.race([launching, hung])}`);
-      }
-      // A browser ended late may have let the page load first; every launch settled.
-      expect(outcomes.filter((outcome) => !/: (failed|launched)$/.test(outcome))).toEqual([]);
-      expect(outcomes.filter((outcome) => outcome.endsWith("failed")).length).toBeGreaterThan(0);
-    },
-  );
-});
+describe.skipIf(onlyWhere("/proc").skip)(
+  onlyWhere("/proc").name("a browser that goes away while the launch is under way"),
+  () => {
+    it(
+      "fails the launch whenever it goes, and nothing waits for ever",
+      { timeout: 120_000 },
+      async () => {
+        // Ended at moments spread over the page's opening, from the server's first line on: a
+        // page asked for as the browser ends is never answered by the driver itself.
+        const outcomes: string[] = [];
+        for (const afterMs of [0, 15, 30, 45, 60, 75, 90, 105]) {
+          const print = (line: string) => {
+            if (!line.startsWith("Server running on")) return;
+            setTimeout(() => {
+              for (const pid of browsersStartedBy(process.pid)) process.kill(pid, "SIGTERM");
+            }, afterMs);
+          };
+          const launching = launchHost({ gameDir, panel: false, print }).then(
+            async (host) => (await host.close(), "launched"),
+            (error: Error) => (error.message.includes("went away") ? "failed" : error.message),
+          );
+          const hung = new Promise((resolve) => setTimeout(() => resolve("hung"), 10_000));
+          outcomes.push(`${afterMs} ms: ${await Promise.race([launching, hung])}`);
+        }
+        // A browser ended late may have let the page load first; every launch settled.
+        expect(outcomes.filter((outcome) => !/: (failed|launched)$/.test(outcome))).toEqual([]);
+        expect(outcomes.filter((outcome) => outcome.endsWith("failed")).length).toBeGreaterThan(0);
+      },
+    );
+  },
+);
 
 /** The processes whose parent is `pid` (Linux), leaving out those that ended and wait to be reaped. */
 function childrenOf(pid: number): number[] {

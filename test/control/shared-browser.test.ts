@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { describe, expect, it } from "vitest";
 import { sharedBrowserIdleMs } from "../../src/desktop/chromium/browser/shared-browsers.js";
 import { launchHost, type LaunchedHost } from "../../src/desktop/start/launch-host.js";
@@ -5,6 +6,8 @@ import { call, probeGameDir, probeHosts } from "./support/probe-hosts.js";
 import { browsersStartedBy, isAlive } from "../support/runner-process.js";
 import { eventually } from "../webview/chromium-for-tests.js";
 import { portsListenedOnByThisProcess } from "./support/listening-ports.js";
+
+const where = onlyWhere("/proc");
 
 const { launch } = probeHosts();
 
@@ -14,80 +17,83 @@ const geolocation = (host: LaunchedHost) =>
     async () => (await navigator.permissions.query({ name: "geolocation" })).state,
   );
 
-describe("launchHost: the hosts of one process share one Chromium", () => {
-  it("and two hosts in it see nothing of each other's page storage, permissions, kit or panel", async () => {
-    const [a, b] = [await launch(), await launch()];
-    expect(browsersStartedBy(process.pid)).toHaveLength(1);
-    expect(a.page.context().browser()).toBe(b.page.context().browser());
+describe.skipIf(where.skip)(
+  where.name("launchHost: the hosts of one process share one Chromium"),
+  () => {
+    it("and two hosts in it see nothing of each other's page storage, permissions, kit or panel", async () => {
+      const [a, b] = [await launch(), await launch()];
+      expect(browsersStartedBy(process.pid)).toHaveLength(1);
+      expect(a.page.context().browser()).toBe(b.page.context().browser());
 
-    // A's page keeps things the way a game does, and is granted what it asks for.
-    await a.page.evaluate(() => {
-      localStorage.setItem("who", "a");
-      document.cookie = "who=a; max-age=600";
-    });
-    await a.page.context().setGeolocation({ latitude: 1, longitude: 2 });
-    await a.page.evaluate(
-      () => new Promise((done) => navigator.geolocation.getCurrentPosition(done, done)),
-    );
-    expect(await geolocation(a)).toBe("granted");
-    a.kit.override("getUid", { answer: "player-a" });
-    await a.store.set("best", "a");
+      // A's page keeps things the way a game does, and is granted what it asks for.
+      await a.page.evaluate(() => {
+        localStorage.setItem("who", "a");
+        document.cookie = "who=a; max-age=600";
+      });
+      await a.page.context().setGeolocation({ latitude: 1, longitude: 2 });
+      await a.page.evaluate(
+        () => new Promise((done) => navigator.geolocation.getCurrentPosition(done, done)),
+      );
+      expect(await geolocation(a)).toBe("granted");
+      a.kit.override("getUid", { answer: "player-a" });
+      await a.store.set("best", "a");
 
-    // B's own origin shares A's cookies by host name (cookies ignore ports) were it A's context.
-    expect(await b.page.evaluate(() => document.cookie)).toBe("");
-    expect(await call(b, "getUid")).toEqual({ uid: "desktop-player" });
-    expect(await call(b, "loadString", "best", "none")).toEqual({ data: "none" });
-    expect(b.kit.calls().map((c) => c.method)).not.toContain("saveString");
+      // B's own origin shares A's cookies by host name (cookies ignore ports) were it A's context.
+      expect(await b.page.evaluate(() => document.cookie)).toBe("");
+      expect(await call(b, "getUid")).toEqual({ uid: "desktop-player" });
+      expect(await call(b, "loadString", "best", "none")).toEqual({ data: "none" });
+      expect(b.kit.calls().map((c) => c.method)).not.toContain("saveString");
 
-    // A's token opens A's panel only, and A's panel shows A's store.
-    const viewer = await a.page.context().browser()!.newContext();
-    try {
-      const panel = await viewer.newPage();
-      const withAToken = `${new URL(b.panelUrl!).origin}/${new URL(a.panelUrl!).search}`;
-      expect((await panel.goto(withAToken))?.status()).toBe(403);
-      expect((await panel.goto(a.panelUrl!))?.status()).toBe(200);
-      await panel.locator('#store li[data-key="best"]').waitFor();
-    } finally {
-      await viewer.close();
-    }
+      // A's token opens A's panel only, and A's panel shows A's store.
+      const viewer = await a.page.context().browser()!.newContext();
+      try {
+        const panel = await viewer.newPage();
+        const withAToken = `${new URL(b.panelUrl!).origin}/${new URL(a.panelUrl!).search}`;
+        expect((await panel.goto(withAToken))?.status()).toBe(403);
+        expect((await panel.goto(a.panelUrl!))?.status()).toBe(200);
+        await panel.locator('#store li[data-key="best"]').waitFor();
+      } finally {
+        await viewer.close();
+      }
 
-    // And B's context, at A's very origin, has none of A's storage or permissions.
-    await b.page.goto(a.url);
-    expect(await b.page.evaluate(() => localStorage.getItem("who"))).toBeNull();
-    expect(await b.page.evaluate(() => document.cookie)).toBe("");
-    expect(await geolocation(b)).toBe("prompt");
-    expect(await a.page.evaluate(() => localStorage.getItem("who"))).toBe("a");
-  }, 90_000);
+      // And B's context, at A's very origin, has none of A's storage or permissions.
+      await b.page.goto(a.url);
+      expect(await b.page.evaluate(() => localStorage.getItem("who"))).toBeNull();
+      expect(await b.page.evaluate(() => document.cookie)).toBe("");
+      expect(await geolocation(b)).toBe("prompt");
+      expect(await a.page.evaluate(() => localStorage.getItem("who"))).toBe("a");
+    }, 90_000);
 
-  it("opens and closes ten in a row in it, each leaving no port and no context; the browser ends soon after the last", async () => {
-    let browser: number | undefined;
-    for (let i = 0; i < 10; i++) {
-      let ports: number[];
-      {
-        await using host = await launchHost({ gameDir: probeGameDir });
-        expect(await call(host, "getUid")).toEqual({ uid: "desktop-player" });
-        ports = [Number(new URL(host.url).port), Number(new URL(host.panelUrl!).port)];
-        expect([...portsListenedOnByThisProcess()]).toEqual(expect.arrayContaining(ports));
-        const started = browsersStartedBy(process.pid);
-        expect(started, `Chromium of run ${i}`).toEqual([browser ?? started[0]]);
-        browser = started[0]!;
-        const context = host.page.context();
-        await host.close();
-        // What is left is at most the fresh context kept ready for the next host.
-        const left = context.browser()!.contexts();
-        expect(left, `contexts after run ${i}`).not.toContain(context);
-        expect(left.length, `contexts after run ${i}`).toBeLessThanOrEqual(1);
-        // Its blank page may still be opening: whatever it holds is blank.
-        const keptPages = left.flatMap((kept) => kept.pages().map((page) => page.url()));
-        expect(keptPages.filter((url) => url !== "about:blank")).toEqual([]);
-      } // `await using` closes it again: a second close is harmless
-      const held = portsListenedOnByThisProcess();
-      expect(
-        ports.filter((port) => held.has(port)),
-        `ports still held after run ${i}`,
-      ).toEqual([]);
-    }
-    expect(isAlive(browser!)).toBe(true);
-    await eventually(() => !isAlive(browser!), sharedBrowserIdleMs + 10_000);
-  }, 180_000);
-});
+    it("opens and closes ten in a row in it, each leaving no port and no context; the browser ends soon after the last", async () => {
+      let browser: number | undefined;
+      for (let i = 0; i < 10; i++) {
+        let ports: number[];
+        {
+          await using host = await launchHost({ gameDir: probeGameDir });
+          expect(await call(host, "getUid")).toEqual({ uid: "desktop-player" });
+          ports = [Number(new URL(host.url).port), Number(new URL(host.panelUrl!).port)];
+          expect([...portsListenedOnByThisProcess()]).toEqual(expect.arrayContaining(ports));
+          const started = browsersStartedBy(process.pid);
+          expect(started, `Chromium of run ${i}`).toEqual([browser ?? started[0]]);
+          browser = started[0]!;
+          const context = host.page.context();
+          await host.close();
+          // What is left is at most the fresh context kept ready for the next host.
+          const left = context.browser()!.contexts();
+          expect(left, `contexts after run ${i}`).not.toContain(context);
+          expect(left.length, `contexts after run ${i}`).toBeLessThanOrEqual(1);
+          // Its blank page may still be opening: whatever it holds is blank.
+          const keptPages = left.flatMap((kept) => kept.pages().map((page) => page.url()));
+          expect(keptPages.filter((url) => url !== "about:blank")).toEqual([]);
+        } // `await using` closes it again: a second close is harmless
+        const held = portsListenedOnByThisProcess();
+        expect(
+          ports.filter((port) => held.has(port)),
+          `ports still held after run ${i}`,
+        ).toEqual([]);
+      }
+      expect(isAlive(browser!)).toBe(true);
+      await eventually(() => !isAlive(browser!), sharedBrowserIdleMs + 10_000);
+    }, 180_000);
+  },
+);

@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { execFileSync } from "node:child_process";
 import { mkdtemp, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -513,7 +514,8 @@ describe("kit scenario: one override or event at a time", () => {
   });
 });
 
-describe("kit scenario: the file itself", () => {
+const where1 = onlyWhere("named pipes and device files");
+describe.skipIf(where1.skip)(where1.name("kit scenario: the file itself"), () => {
   let dir: string;
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "kit-scenario-"));

@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { spawn } from "node:child_process";
 import { execFileSync } from "node:child_process";
 import {
@@ -219,7 +220,8 @@ describe("kit store: killed while writing", () => {
   });
 });
 
-describe("kit store: what is read at open", () => {
+const where1 = onlyWhere("named pipes and device files");
+describe.skipIf(where1.skip)(where1.name("kit store: what is read at open"), () => {
   it.each([
     {
       name: "a link to /dev/zero",

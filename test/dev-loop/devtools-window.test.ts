@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -53,7 +54,8 @@ afterAll(async () => {
   if (profileDir) rmSync(profileDir, { recursive: true, force: true, maxRetries: 10 });
 });
 
-describe.skipIf(!xvfb)("--devtools in a window", () => {
+const where = onlyWhere("Xvfb");
+describe.skipIf(!xvfb || where.skip)(where.name("--devtools in a window"), () => {
   it("opens DevTools for the game page in a window of its own", async () => {
     const saved = process.env.DISPLAY;
     process.env.DISPLAY = displayName;

@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -153,7 +154,8 @@ describe("the game's own storage", () => {
   }, 240_000);
 });
 
-describe("one host per data folder", () => {
+const where = onlyWhere("/proc", "POSIX signals");
+describe.skipIf(where.skip)(where.name("one host per data folder"), () => {
   const up = (run: RunnerRun) => run.line((line) => line === "[log4J 5] up", 60_000);
 
   it("refuses a second host on the same data folder, and a killed host's lock does not block", async () => {

@@ -1,8 +1,11 @@
+import { onlyWhere } from "../support/systems.js";
 import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { endRunners, startRunner } from "../support/runner-process.js";
+
+const where = onlyWhere("POSIX signals");
 
 // The game reports through log4J (type 5): its version when it loads, the kit's answer to a
 // handler call, and the kit's login result when it is posted into the page.
@@ -66,7 +69,7 @@ const stuck = `
   setTimeout(() => { for (;;) {} }, 200);
 `;
 
-describe("reload on save, through the runner", () => {
+describe.skipIf(where.skip)(where.name("reload on save, through the runner"), () => {
   it("says once that a page stuck in a loop does not answer, and the next save loads a new one", async () => {
     writeFileSync(join(dir, "main.js"), stuck);
     const run = startRunner([dir, "--headless", "--quiet"], { stateDir, guardMs: 100_000 });

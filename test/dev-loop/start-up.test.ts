@@ -1,3 +1,4 @@
+import { onlyWhere, skipUnless } from "../support/systems.js";
 import {
   existsSync,
   mkdirSync,
@@ -41,7 +42,8 @@ afterAll(async () => {
 
 const runRunner = (args: string[]) => startRunner(args, { stateDir, guardMs: 100_000 });
 
-describe("start-up and the game folder", () => {
+const where = onlyWhere("POSIX signals");
+describe.skipIf(where.skip)(where.name("start-up and the game folder"), () => {
   it.each(["examples/breakout/index.html", "examples/breakout"])(
     "runs an entry page in a sub-folder that loads files from above it: --entry %s",
     async (entry) => {
@@ -149,7 +151,8 @@ describe("start-up and the game folder", () => {
     },
   );
 
-  it("says so when the display cannot be opened, and suggests --headless", async () => {
+  it("says so when the display cannot be opened, and suggests --headless", async (context) => {
+    skipUnless(context, "X11 displays");
     // A display number nothing serves on this machine.
     const display = [...Array(50).keys()]
       .map((n) => 150 + n)

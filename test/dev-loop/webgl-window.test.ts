@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -51,45 +52,49 @@ afterAll(async () => {
   }
 });
 
-describe.skipIf(!xvfb || !noGpu)("WebGL in a window on a display without a GPU", () => {
-  it("keeps its context, drawn in software, with one line saying so", async () => {
-    const run = startRunner([gameDir, "--no-panel"], {
-      stateDir,
-      env: { DISPLAY: display!.name },
-      guardMs: 60_000,
-    });
-    const said = await run.line((text) => text.startsWith("[log4J 3] webgl"));
-    expect(said).toBe("[log4J 3] webgl lost 0 now kept");
-    expect(run.stdout().filter((line) => line.startsWith("No GPU on this display"))).toEqual([
-      "No GPU on this display: WebGL is drawn in software (Chromium's --use-angle=swiftshader), so its frame rate is not a phone's",
-    ]);
-    run.child.kill("SIGTERM");
-    expect((await run.exited).code).toBe(0);
-  });
-
-  it("is a feature of the browser, not a fallback that loses the first contexts", async () => {
-    // Chromium that falls back to software after its GPU start fails reports WebGL
-    // "unavailable_software", and a context made before the fallback is lost; one told to draw
-    // in software from the start reports it "enabled". (Which contexts are lost depends on how
-    // soon the page draws, so the browser's own account is what is checked.)
-    const saved = process.env.DISPLAY;
-    process.env.DISPLAY = display!.name;
-    const lines: string[] = [];
-    try {
-      await using host = await launchHost({
-        gameDir,
-        headless: false,
-        panel: false,
-        print: (line) => lines.push(line),
+const where = onlyWhere("Xvfb");
+describe.skipIf(!xvfb || where.skip || !noGpu)(
+  where.name("WebGL in a window on a display without a GPU"),
+  () => {
+    it("keeps its context, drawn in software, with one line saying so", async () => {
+      const run = startRunner([gameDir, "--no-panel"], {
+        stateDir,
+        env: { DISPLAY: display!.name },
+        guardMs: 60_000,
       });
-      const session = await host.page.context().browser()!.newBrowserCDPSession();
-      const info = (await session.send("SystemInfo.getInfo")) as {
-        gpu: { featureStatus: Record<string, string> };
-      };
-      expect(info.gpu.featureStatus.webgl).toBe("enabled");
-      expect(lines.filter((line) => line.startsWith("No GPU on this display"))).toHaveLength(1);
-    } finally {
-      process.env.DISPLAY = saved;
-    }
-  });
-});
+      const said = await run.line((text) => text.startsWith("[log4J 3] webgl"));
+      expect(said).toBe("[log4J 3] webgl lost 0 now kept");
+      expect(run.stdout().filter((line) => line.startsWith("No GPU on this display"))).toEqual([
+        "No GPU on this display: WebGL is drawn in software (Chromium's --use-angle=swiftshader), so its frame rate is not a phone's",
+      ]);
+      run.child.kill("SIGTERM");
+      expect((await run.exited).code).toBe(0);
+    });
+
+    it("is a feature of the browser, not a fallback that loses the first contexts", async () => {
+      // Chromium that falls back to software after its GPU start fails reports WebGL
+      // "unavailable_software", and a context made before the fallback is lost; one told to draw
+      // in software from the start reports it "enabled". (Which contexts are lost depends on how
+      // soon the page draws, so the browser's own account is what is checked.)
+      const saved = process.env.DISPLAY;
+      process.env.DISPLAY = display!.name;
+      const lines: string[] = [];
+      try {
+        await using host = await launchHost({
+          gameDir,
+          headless: false,
+          panel: false,
+          print: (line) => lines.push(line),
+        });
+        const session = await host.page.context().browser()!.newBrowserCDPSession();
+        const info = (await session.send("SystemInfo.getInfo")) as {
+          gpu: { featureStatus: Record<string, string> };
+        };
+        expect(info.gpu.featureStatus.webgl).toBe("enabled");
+        expect(lines.filter((line) => line.startsWith("No GPU on this display"))).toHaveLength(1);
+      } finally {
+        process.env.DISPLAY = saved;
+      }
+    });
+  },
+);

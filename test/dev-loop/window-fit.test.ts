@@ -1,3 +1,4 @@
+import { onlyWhere, programs } from "../support/systems.js";
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -117,7 +118,8 @@ afterAll(async () => {
   }
 });
 
-describe.skipIf(!xvfb || !tools)("a phone taller than the screen", () => {
+const where = onlyWhere("Xvfb", programs("xrandr", "xwininfo"));
+describe.skipIf(!xvfb || !tools || where.skip)(where.name("a phone taller than the screen"), () => {
   it("opens a window that fits on the screen, with one line saying so", async () => {
     const run = startRunner([gameDir, "--device", "412x915@2", "--no-panel"], {
       stateDir,

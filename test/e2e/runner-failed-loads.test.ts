@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,6 +7,8 @@ import type { ConsoleView } from "../../src/desktop/panel/panel-messages.js";
 import { eventually } from "../webview/chromium-for-tests.js";
 import { connectPanel, panelConsole } from "../support/runner-panel.js";
 import { endRunners, startRunner } from "../support/runner-process.js";
+
+const where = onlyWhere("POSIX signals");
 
 // Every kind of load a game makes, each of a file that is not there, through the runner as
 // a user starts it: what the terminal shows of each, and what the panel's page console does.
@@ -65,7 +68,7 @@ afterAll(async () => {
   rmSync(temp, { recursive: true, force: true, maxRetries: 10 });
 });
 
-describe("a game file that is missing", () => {
+describe.skipIf(where.skip)(where.name("a game file that is missing"), () => {
   // The server prints a request's path on a line of its own. Chromium now and then asks twice
   // for a missing stylesheet (its first answer can come before the parser asks again): each
   // request the server was asked is told once, whatever their number.
@@ -98,7 +101,7 @@ describe("a game file that is missing", () => {
   });
 });
 
-describe("a load of another origin that fails", () => {
+describe.skipIf(where.skip)(where.name("a load of another origin that fails"), () => {
   it("is one page line in the terminal and one entry in the panel", () => {
     const text = `Failed to load ${elsewhere}: net::ERR_UNSAFE_PORT`;
     expect(stdout.filter((line) => line.includes(elsewhere))).toEqual([`[page error] ${text}`]);

@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -5,6 +6,8 @@ import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { connectPanel } from "../support/runner-panel.js";
 import { endRunners, startRunner } from "../support/runner-process.js";
+
+const where = onlyWhere("POSIX signals");
 
 // A game whose text holds bidirectional controls and invisible characters, through the runner.
 const gameDir = fileURLToPath(new URL("../fixtures/games/bidi-text", import.meta.url));
@@ -15,7 +18,7 @@ afterAll(async () => {
   rmSync(stateDir, { recursive: true, force: true, maxRetries: 10 });
 });
 
-describe("text with bidirectional controls in the terminal", () => {
+describe.skipIf(where.skip)(where.name("text with bidirectional controls in the terminal"), () => {
   it("is printed with them escaped, in the game's lines, the page's and the server's", async () => {
     const run = startRunner([gameDir, "--headless"], { stateDir });
     await run.line((line) => line === "[log4J 5] done");

@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, truncateSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -132,7 +133,8 @@ describe("the kit's calls and events, through the runner into the page", () => {
   });
 });
 
-describe("a scenario file that cannot be used", () => {
+const where1 = onlyWhere("named pipes and device files");
+describe.skipIf(where1.skip)(where1.name("a scenario file that cannot be used"), () => {
   const deepPrefix = '{"events": [{"method": "onAdResult", "args": ';
   const file = (name: string, text: string) => {
     const path = join(temp, name);

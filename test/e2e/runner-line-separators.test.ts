@@ -1,8 +1,11 @@
+import { onlyWhere } from "../support/systems.js";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { endRunners, startRunner } from "../support/runner-process.js";
+
+const where = onlyWhere("POSIX signals");
 
 // U+2028 and U+2029 break a line in some terminals and log viewers as "\n" does. A game that
 // puts them into every kind of text the runner prints, through the runner as a user starts it.
@@ -49,7 +52,7 @@ afterAll(async () => {
   rmSync(temp, { recursive: true, force: true, maxRetries: 10 });
 });
 
-describe("the line and paragraph separators", () => {
+describe.skipIf(where.skip)(where.name("the line and paragraph separators"), () => {
   it.each([
     ["the page's console", `[page log] ${shown("console")} (index.html:6:11)`],
     ["an uncaught error", `[page error] Uncaught Error: ${shown("error")} (index.html:10:28)`],

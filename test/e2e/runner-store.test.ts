@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, watch } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,6 +14,8 @@ import {
 } from "../support/runner-process.js";
 import { eventually } from "../webview/chromium-for-tests.js";
 import { e2eGame, reported, reportedJson, reports, type PlanStep } from "./support/e2e-game.js";
+
+const where = onlyWhere("/proc");
 
 // Saved strings and the end of a run, through the runner as a user starts it: each
 // run is its own process, and a later run with the same --data DIR is a restart.
@@ -40,7 +43,7 @@ async function runProbe(dataDir: string, plan: PlanStep[]) {
   return { exit: await run.exited, stdout: run.stdout(), stderr: run.stderr() };
 }
 
-describe("exitGame, then a restart", () => {
+describe.skipIf(where.skip)(where.name("exitGame, then a restart"), () => {
   let exit: RunnerExit;
   let browsers: number[];
   let stdout: string[];
@@ -81,7 +84,7 @@ describe("exitGame, then a restart", () => {
   });
 });
 
-describe("a kill during a stream of saveString writes", () => {
+describe.skipIf(where.skip)(where.name("a kill during a stream of saveString writes"), () => {
   const dataDir = join(temp, "killed");
   let lastAnswered: number;
   let stored: Record<string, string>;

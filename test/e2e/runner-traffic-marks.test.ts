@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,6 +7,8 @@ import type { RecordView } from "../../src/desktop/panel/panel-messages.js";
 import { eventually } from "../webview/chromium-for-tests.js";
 import { connectPanel, panelRecords } from "../support/runner-panel.js";
 import { endRunners, startRunner } from "../support/runner-process.js";
+
+const where = onlyWhere("POSIX signals");
 
 // What the panel's Traffic shows of a run, through the runner as a user starts it: the
 // game's calls, the host's own, and the calls the host refused before the kit heard of them.
@@ -75,7 +78,7 @@ afterAll(async () => {
 
 const panelLine = /^Host panel: (http:\/\/127\.0\.0\.1:(\d+))\/\?token=([A-Za-z0-9_-]{32})$/;
 
-describe("the panel's exported scenario", () => {
+describe.skipIf(where.skip)(where.name("the panel's exported scenario"), () => {
   it("gives an event sent from the panel the time it was sent, counted from the run's start as --kit reads it", () => {
     const events = exported.events ?? [];
     expect(events.map((event) => event.method)).toEqual(Array(sends).fill("OnDeviceEvent"));
@@ -89,7 +92,7 @@ describe("the panel's exported scenario", () => {
   });
 });
 
-describe("the panel's Traffic", () => {
+describe.skipIf(where.skip)(where.name("the panel's Traffic"), () => {
   it.each([
     ["saveString", `["k"]`, "argument 1 (value) is missing: index out of range, 1 given"],
     ["loadString", `[123,"d"]`, "argument 0 (key) must be a string, got the number 123"],

@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, readFileSync, watch } from "node:fs";
+import { onlyWhere } from "../support/systems.js";
+import { readdirSync, readFileSync, watch } from "node:fs";
 import { mkdtemp, mkdir, readFile, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -246,7 +247,8 @@ describe("a game being edited", () => {
   });
 });
 
-describe.runIf(existsSync("/proc/self/fdinfo"))("watches", () => {
+const fds = onlyWhere("/proc/self/fd");
+describe.skipIf(fds.skip)(fds.name("watches"), () => {
   it("takes one per folder and one for its parent, none per file", async () => {
     const dir = await mkdtemp(join(tmpdir(), "micro-game-watches-"));
     const gameDir = join(dir, "game");

@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { randomBytes } from "node:crypto";
 import { execFileSync } from "node:child_process";
 import { closeSync, constants, existsSync, openSync, readdirSync, readFileSync } from "node:fs";
@@ -106,7 +107,9 @@ describe("under load", () => {
 
 describe("resources", () => {
   it.skipIf(!hasProcFds)(
-    "leaves no descriptor open after 200 downloads aborted after the first chunk",
+    onlyWhere("/proc/self/fd").name(
+      "leaves no descriptor open after 200 downloads aborted after the first chunk",
+    ),
     async () => {
       expect((await rawGet(server.port, "/big.bin")).body.length).toBe(folder.big.length);
       const baseline = openFds();
@@ -149,7 +152,8 @@ describe("resources", () => {
   });
 });
 
-describe.skipIf(process.platform === "win32")("files that are not regular files", () => {
+const special = onlyWhere("named pipes and device files");
+describe.skipIf(special.skip)(special.name("files that are not regular files"), () => {
   it("answers named pipes (and hard links to one) 404 without holding a file thread", async () => {
     const pipes = ["pipe.js", "pipe-link.js"].map((name) => join(folder.gameDir, name));
     execFileSync("mkfifo", [pipes[0]!]);

@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { execFileSync } from "node:child_process";
 import {
   closeSync,
@@ -44,7 +45,8 @@ afterAll(async () => {
   rmSync(stateDir, { recursive: true, force: true, maxRetries: 10 });
 });
 
-describe.skipIf(process.platform === "win32")("the runner's server", () => {
+const where = onlyWhere("named pipes and device files", "POSIX signals");
+describe.skipIf(where.skip)(where.name("the runner's server"), () => {
   it("answers named pipes 404, prints forged lines escaped, and still stops with status 0", async () => {
     const run = startRunner([gameDir, "--headless", "--quiet"], { stateDir });
     const port = Number(

@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { execFile, spawn } from "node:child_process";
 import {
   cpSync,
@@ -17,6 +18,8 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { repositoryRoot } from "../support/runner-process.js";
 import { chromiumPath, eventually } from "../webview/chromium-for-tests.js";
+
+const where = onlyWhere("POSIX signals");
 
 const run = promisify(execFile);
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
@@ -51,7 +54,7 @@ beforeAll(async () => {
 
 afterAll(() => rmSync(temp, { recursive: true, force: true, maxRetries: 10 }));
 
-describe("the packed package", () => {
+describe.skipIf(where.skip)(where.name("the packed package"), () => {
   it("installs its built JavaScript and runtime dependencies only", () => {
     expect(existsSync(join(installed, "dist/src/desktop/start/cli.js"))).toBe(true);
     expect(existsSync(join(installed, "assets/index.html"))).toBe(true);

@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,6 +7,8 @@ import { chromium, type Browser, type Page, type WebSocket } from "playwright-co
 import { afterAll, describe, expect, it } from "vitest";
 import { endRunners, startRunner } from "../support/runner-process.js";
 import { chromiumPath, quietChromiumArgs } from "../webview/chromium-for-tests.js";
+
+const where = onlyWhere("POSIX signals");
 
 // The runner's panel while the game saves three strings of 8 Mi code units, the most the
 // bridge carries: its lists carry them cut, and the page fetches one whole when it is clicked.
@@ -20,7 +23,7 @@ afterAll(async () => {
   rmSync(stateDir, { recursive: true, force: true, maxRetries: 10 });
 });
 
-describe("the runner's host panel with three 8 MiB values", () => {
+describe.skipIf(where.skip)(where.name("the runner's host panel with three 8 MiB values"), () => {
   it("shows their rows live and to a page opened later, fetches one whole when clicked, and stays connected", async () => {
     const run = startRunner([gameDir, "--headless", "--quiet"], { stateDir, guardMs: 90_000 });
     const address = (await run.line((line) => line.startsWith("Host panel: "))).slice(12);

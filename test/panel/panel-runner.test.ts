@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { mkdtempSync, rmSync } from "node:fs";
 import { get as httpGet } from "node:http";
 import { tmpdir } from "node:os";
@@ -6,6 +7,8 @@ import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { endRunners, startRunner } from "../support/runner-process.js";
+
+const where = onlyWhere("POSIX signals");
 
 // The runner as a user starts it, in its own process, with and without its panel.
 const gameDir = fileURLToPath(new URL("../fixtures/games/panel-probe", import.meta.url));
@@ -18,7 +21,7 @@ afterAll(async () => {
 
 const panelLine = /^Host panel: (http:\/\/127\.0\.0\.1:(\d+))\/\?token=([A-Za-z0-9_-]{32})$/;
 
-describe("the runner's host panel", () => {
+describe.skipIf(where.skip)(where.name("the runner's host panel"), () => {
   it("prints its address in one line, and its End host ends the run with status 0", async () => {
     const run = startRunner([gameDir, "--headless", "--quiet"], { stateDir });
     const [, origin, , token] = panelLine.exec(await run.line((line) => panelLine.test(line)))!;

@@ -1,3 +1,4 @@
+import { onlyWhere, programs } from "../support/systems.js";
 import { execFileSync } from "node:child_process";
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -66,7 +67,8 @@ function windows(): Window[] {
 
 const xdotool = (...args: string[]) => execFileSync("xdotool", args, { env: onDisplay() });
 
-describe.skipIf(!xvfb || !tools)("the game's window", () => {
+const where = onlyWhere("Xvfb", programs("xdotool", "xwininfo"));
+describe.skipIf(!xvfb || !tools || where.skip)(where.name("the game's window"), () => {
   it("is the phone's page alone, takes a drag as a swipe, and has DevTools and the panel beside it", async () => {
     const run = startRunner([gameDir, "--entry", "touch.html", "--quiet", "--devtools"], {
       stateDir,

@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,6 +13,8 @@ import {
   type RunnerExit,
   type RunnerRun,
 } from "../support/runner-process.js";
+
+const where = onlyWhere("/proc", "POSIX signals");
 
 // The slower phone and the frame meter as a user sees them: the runner in its own process,
 // a fixture page whose every frame takes a known time, the lines it prints, and Ctrl-C.
@@ -66,7 +69,7 @@ afterAll(async () => {
   rmSync(temp, { recursive: true, force: true, maxRetries: 10 });
 });
 
-describe("the frame meter on a page of known frame times", () => {
+describe.skipIf(where.skip)(where.name("the frame meter on a page of known frame times"), () => {
   const runs = {} as Record<"busy30" | "fast8" | "slowed8", Run>;
   /** The slowed run's [frames] lines from after its page's process died and was replaced. */
   let afterDeath: string[] = [];
@@ -161,7 +164,7 @@ describe("the frame meter on a page of known frame times", () => {
   });
 });
 
-describe("pages that draw no frames, and --quiet", () => {
+describe.skipIf(where.skip)(where.name("pages that draw no frames, and --quiet"), () => {
   const runs = {} as Record<"idle" | "quiet" | "offline", Run>;
   const twoLinesLong = 11_000;
 

@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,6 +13,8 @@ import {
   type RunnerRun,
 } from "../support/runner-process.js";
 import { eventually } from "../webview/chromium-for-tests.js";
+
+const where = onlyWhere("/proc", "POSIX signals");
 
 // Each start of the game page logs in, asks for the uid, and reports "done".
 const game = e2eGame("probe");
@@ -39,7 +42,7 @@ const logins = (run: RunnerRun) =>
     (message) => (message as { method?: string }).method === "onLoginResult",
   ).length;
 
-describe("a browser or page that dies under the runner", () => {
+describe.skipIf(where.skip)(where.name("a browser or page that dies under the runner"), () => {
   it("a browser killed from outside: one line, status 1", async () => {
     const run = runGame();
     await eventually(() => starts(run) === 1, 30_000);

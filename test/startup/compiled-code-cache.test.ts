@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { spawnSync } from "node:child_process";
 import {
   chmodSync,
@@ -41,6 +42,8 @@ process.stdout.write(JSON.stringify(value));`,
   expect(run.stderr).toBe("");
   return JSON.parse(run.stdout);
 }
+
+const modes = onlyWhere("POSIX file modes");
 
 // Native compile caching takes over where Node has it; the hook is for the Node versions without.
 describe.skipIf(
@@ -112,7 +115,7 @@ module.exports = { dir: __dirname, file: __filename, helper: helper(),
     expect(helpers()[0]).not.toBe(before);
   });
 
-  it("does not use a folder that others can write", () => {
+  it.skipIf(modes.skip)(modes.name("does not use a folder that others can write"), () => {
     mkdirSync(cacheDir, { recursive: true });
     chmodSync(cacheDir, 0o777);
     expect(load(work, cacheDir)).toEqual(expected);

@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import {
@@ -104,7 +105,8 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true, maxRetries: 10 });
 });
 
-describe("a start with a damaged compiled-code cache", () => {
+const where1 = onlyWhere("POSIX signals", "named pipes and device files");
+describe.skipIf(where1.skip)(where1.name("a start with a damaged compiled-code cache"), () => {
   it.each(damages)(
     "starts when the driver's kept code is %s, and keeps good code in its place",
     async (_, damage) => {
@@ -122,26 +124,31 @@ describe("a start with a damaged compiled-code cache", () => {
   );
 });
 
-describe("kept code that passes its check and still ends the process", () => {
-  it("ends only the start that used it: the next one throws it away, comes up and keeps it again", async () => {
-    const stateDir = mkdtempSync(join(work, "run-"));
-    cpSync(join(primed, "cache"), join(stateDir, "cache"), { recursive: true });
-    const folder = codeFolder(stateDir);
-    const name = bundleCode(folder);
-    damageWithValidDigest(join(folder, name), name);
+const where2 = onlyWhere("POSIX signals");
+describe.skipIf(where2.skip)(
+  where2.name("kept code that passes its check and still ends the process"),
+  () => {
+    it("ends only the start that used it: the next one throws it away, comes up and keeps it again", async () => {
+      const stateDir = mkdtempSync(join(work, "run-"));
+      cpSync(join(primed, "cache"), join(stateDir, "cache"), { recursive: true });
+      const folder = codeFolder(stateDir);
+      const name = bundleCode(folder);
+      damageWithValidDigest(join(folder, name), name);
 
-    const crashed = await startUntilReady(stateDir);
-    expect(crashed.reached).toMatch(/before the game was ready/);
-    expect(crashed.exit).toEqual({ code: null, signal: "SIGTRAP" });
+      const crashed = await startUntilReady(stateDir);
+      expect(crashed.reached).toMatch(/before the game was ready/);
+      expect(crashed.exit).toEqual({ code: null, signal: "SIGTRAP" });
 
-    expect(await startUntilReady(stateDir)).toEqual(started);
-    expect(readKeptCode(join(folder, name), name)).toBeDefined();
-    // The mark of the start that came up is gone: the next start keeps using what is kept.
-    expect(readdirSync(folder).filter((entry) => !entry.endsWith(".code"))).toEqual([]);
-  }, 90_000);
-});
+      expect(await startUntilReady(stateDir)).toEqual(started);
+      expect(readKeptCode(join(folder, name), name)).toBeDefined();
+      // The mark of the start that came up is gone: the next start keeps using what is kept.
+      expect(readdirSync(folder).filter((entry) => !entry.endsWith(".code"))).toEqual([]);
+    }, 90_000);
+  },
+);
 
-describe("a version folder that is a link", () => {
+const where3 = onlyWhere("POSIX signals");
+describe.skipIf(where3.skip)(where3.name("a version folder that is a link"), () => {
   it("is not used: the start comes up and writes nothing where the link points", async () => {
     const stateDir = mkdtempSync(join(work, "run-"));
     cpSync(join(primed, "cache"), join(stateDir, "cache"), { recursive: true });

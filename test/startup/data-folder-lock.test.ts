@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
 import {
@@ -41,7 +42,8 @@ function dataDirWith(lock: (path: string) => void): string {
   return dataDir;
 }
 
-describe("a data folder whose lock is not a lock file", () => {
+const where1 = onlyWhere("named pipes and device files");
+describe.skipIf(where1.skip)(where1.name("a data folder whose lock is not a lock file"), () => {
   const notALock = (what: string, dataDir: string) =>
     `micro-game-host: The data folder's lock ${join(dataDir, "host.lock")} is ${what}, ` +
     "not a lock file: remove it, or give this host another folder with --data DIR";
@@ -96,7 +98,8 @@ describe("a claim on a stale lock", () => {
   });
 });
 
-describe("a stale lock found by several hosts at once", () => {
+const where2 = onlyWhere("POSIX signals");
+describe.skipIf(where2.skip)(where2.name("a stale lock found by several hosts at once"), () => {
   it("is taken over by one runner; the others say who holds it", async () => {
     for (let round = 0; round < 2; round++) {
       const dataDir = dataDirWith((path) => copyFileSync(staleLock, path));

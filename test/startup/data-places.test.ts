@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -92,21 +93,25 @@ describe("the default data folder on each system", () => {
   });
 });
 
-describe("the default data folder on this machine (Linux)", () => {
-  const work = mkdtempSync(join(tmpdir(), "data-places-"));
-  afterAll(() => rmSync(work, { recursive: true, force: true }));
-  const linux = systemFacts("linux", { XDG_STATE_HOME: "/state" }, "/home/me");
+const caseSensitive = onlyWhere("a case-sensitive file system");
+describe.skipIf(caseSensitive.skip)(
+  caseSensitive.name("the default data folder on this machine (Linux)"),
+  () => {
+    const work = mkdtempSync(join(tmpdir(), "data-places-"));
+    afterAll(() => rmSync(work, { recursive: true, force: true }));
+    const linux = systemFacts("linux", { XDG_STATE_HOME: "/state" }, "/home/me");
 
-  it("is one for a folder and a link to it, and two for names that differ in case", () => {
-    mkdirSync(join(work, "Game"));
-    mkdirSync(join(work, "game"));
-    symlinkSync(join(work, "Game"), join(work, "link"));
-    const real = defaultKitDataDir(join(work, "Game"), linux);
-    expect(real).toMatch(/^\/state\/micro-game-host\/Game-[0-9a-f]{8}$/);
-    expect(defaultKitDataDir(join(work, "link"), linux)).toBe(real);
-    expect(defaultKitDataDir(join(work, "game"), linux)).not.toBe(real);
-  });
-});
+    it("is one for a folder and a link to it, and two for names that differ in case", () => {
+      mkdirSync(join(work, "Game"));
+      mkdirSync(join(work, "game"));
+      symlinkSync(join(work, "Game"), join(work, "link"));
+      const real = defaultKitDataDir(join(work, "Game"), linux);
+      expect(real).toMatch(/^\/state\/micro-game-host\/Game-[0-9a-f]{8}$/);
+      expect(defaultKitDataDir(join(work, "link"), linux)).toBe(real);
+      expect(defaultKitDataDir(join(work, "game"), linux)).not.toBe(real);
+    });
+  },
+);
 
 describe("the compiled-code cache's folder", () => {
   it.each([

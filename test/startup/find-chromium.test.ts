@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import {
   accessSync,
   chmodSync,
@@ -30,7 +31,9 @@ for (const [folder, name, mode] of [
 }
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe("finding Chromium", () => {
+// Real files, found by their mode bits in folders joined with ":".
+const where = onlyWhere("a POSIX shell", "POSIX file modes");
+describe.skipIf(where.skip)(where.name("finding Chromium"), () => {
   it.each([
     ["the first name in order, in any PATH folder", {}, `${bin}:${other}`, join(other, "chromium")],
     ["Chrome when there is no Chromium", {}, bin, join(bin, "google-chrome")],

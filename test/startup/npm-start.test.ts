@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { spawn } from "node:child_process";
 import {
   existsSync,
@@ -23,6 +24,8 @@ import {
   type OwnProcess,
 } from "../support/runner-process.js";
 import { chromiumPath, eventually } from "../webview/chromium-for-tests.js";
+
+const where = onlyWhere("/proc", "process groups", "POSIX signals", "a POSIX shell");
 
 let gameDir: string;
 let stateDir: string;
@@ -95,7 +98,7 @@ async function hostOf(npm: ReturnType<typeof npmStart>) {
   return { host, browser, shellBetween: parentOf(host) !== npm.pid };
 }
 
-describe("npm start", () => {
+describe.skipIf(where.skip)(where.name("npm start"), () => {
   it.each([
     ["SIGTERM to npm", (npm: number): void => void process.kill(npm, "SIGTERM"), "SIGTERM"],
     // What Ctrl-C in a terminal does: every process of the foreground group gets it.
@@ -146,7 +149,7 @@ describe("npm start", () => {
   });
 });
 
-describe("npm start typed in another folder", () => {
+describe.skipIf(where.skip)(where.name("npm start typed in another folder"), () => {
   it("takes GAME_DIR, --kit and --data as relative to that folder, --entry to GAME_DIR", async () => {
     const there = mkdtempSync(join(tmpdir(), "micro-game-npm-start-there-"));
     try {

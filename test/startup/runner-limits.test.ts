@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { execFileSync } from "node:child_process";
 import {
   lstatSync,
@@ -30,7 +31,8 @@ afterAll(async () => {
   rmSync(temp, { recursive: true, force: true, maxRetries: 10 });
 });
 
-describe("a kit store file the runner will not read", () => {
+const where1 = onlyWhere("named pipes and device files");
+describe.skipIf(where1.skip)(where1.name("a kit store file the runner will not read"), () => {
   it.concurrent.each([
     ["a link to /dev/zero", (file: string) => symlinkSync("/dev/zero", file), "is a device"],
     ["a named pipe", (file: string) => execFileSync("mkfifo", [file]), "is a named pipe"],
@@ -63,7 +65,8 @@ describe("a kit store file the runner will not read", () => {
   });
 });
 
-describe("values larger than the page bridge carries", () => {
+const where2 = onlyWhere("POSIX signals");
+describe.skipIf(where2.skip)(where2.name("values larger than the page bridge carries"), () => {
   it("fail only their own call: a larger saveString stores nothing, a too-large stored value fails its load", async () => {
     const data = join(temp, "data");
     mkdirSync(data);

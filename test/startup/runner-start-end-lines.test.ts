@@ -1,3 +1,4 @@
+import { onlyWhere, programs } from "../support/systems.js";
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -94,7 +95,8 @@ describe("with a display named that cannot be opened", () => {
   });
 });
 
-describe.skipIf(!xvfb || !xdotool)("with a window", () => {
+const where = onlyWhere("Xvfb", programs("xdotool"));
+describe.skipIf(!xvfb || !xdotool || where.skip)(where.name("with a window"), () => {
   let display: VirtualDisplay | undefined;
   beforeAll(async () => {
     display = await startVirtualDisplay("1280x1024");

@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { createServer as createTcpServer, type AddressInfo } from "node:net";
@@ -6,6 +7,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eventually } from "../webview/chromium-for-tests.js";
 import { browsersStartedBy, endRunners, isAlive, startRunner } from "../support/runner-process.js";
+
+const where = onlyWhere("/proc", "POSIX signals");
 
 let beacon: Server;
 let beaconPort: number;
@@ -69,7 +72,7 @@ function boundPort(output: string[]): number {
   return port;
 }
 
-describe("the desktop runner", () => {
+describe.skipIf(where.skip)(where.name("the desktop runner"), () => {
   it.each(["SIGTERM", "SIGINT", "SIGHUP"] as const)(
     "serves GAME_DIR headless, and on %s closes Chromium and ends with status 0",
     async (signal) => {
@@ -164,7 +167,7 @@ describe("the desktop runner", () => {
   });
 });
 
-describe("the desktop runner whose output goes away", () => {
+describe.skipIf(where.skip)(where.name("the desktop runner whose output goes away"), () => {
   it.each([
     ["standard output", ["stdout"], ["micro-game-host: standard output was closed; stopping"]],
     ["both outputs", ["stdout", "stderr"], []],

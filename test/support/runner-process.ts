@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromiumPath, eventually } from "../webview/chromium-for-tests.js";
@@ -100,6 +100,9 @@ export async function endRunners(): Promise<void> {
       return entry ? [{ pid, startedAt: entry.startedAt }] : [];
     });
   tree.forEach(killIfStillOurs);
+  // Without a process table (macOS, Windows) only the runners themselves are known: their
+  // browsers end as the pipe to their runner closes.
+  if (!hasProcessTable) left.forEach((run) => run.child.kill("SIGKILL"));
   await Promise.all(left.map((run) => run.exited));
   await eventually(() => !tree.some(({ pid }) => isAlive(pid)), 10_000).catch(() => undefined);
 }
@@ -153,9 +156,12 @@ interface ProcessEntry extends ProcessStat {
   readonly cmdline: string;
 }
 
-/** Every process now running (Linux), by pid. */
+const hasProcessTable = existsSync("/proc/self/stat");
+
+/** Every process now running (Linux), by pid; none where there is no /proc. */
 function processTable(): Map<number, ProcessEntry> {
   const table = new Map<number, ProcessEntry>();
+  if (!hasProcessTable) return table;
   for (const entry of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
     try {
       const stat = statOf(Number(entry));

@@ -32,19 +32,29 @@ function runs(pid: number): boolean {
 }
 
 describe("closing a browser that does not go", () => {
-  it("kills its pid while the browser is still connected", async () => {
-    stand = spawn("sleep", ["30"]);
-    const exit = ended(stand);
-    await closeBrowser(hungBrowser(true), stand.pid, { graceMs: 50 });
-    expect(await exit).toBe("SIGKILL");
-  });
+  // `sleep` stands for the browser.
+  const posix = onlyWhere("a POSIX shell");
+  it.skipIf(posix.skip)(
+    posix.name("kills its pid while the browser is still connected"),
+    async () => {
+      stand = spawn("sleep", ["30"]);
+      const exit = ended(stand);
+      await closeBrowser(hungBrowser(true), stand.pid, { graceMs: 50 });
+      expect(await exit).toBe("SIGKILL");
+    },
+  );
 
-  it("leaves the pid alone once the browser's link has closed: it may be another process's", async () => {
-    stand = spawn("sleep", ["30"]);
-    await closeBrowser(hungBrowser(false), stand.pid, { graceMs: 50 });
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(stand.exitCode === null && stand.signalCode === null).toBe(true);
-  });
+  it.skipIf(posix.skip)(
+    posix.name(
+      "leaves the pid alone once the browser's link has closed: it may be another process's",
+    ),
+    async () => {
+      stand = spawn("sleep", ["30"]);
+      await closeBrowser(hungBrowser(false), stand.pid, { graceMs: 50 });
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(stand.exitCode === null && stand.signalCode === null).toBe(true);
+    },
+  );
 
   it("on Windows ends the tree below its pid with taskkill /T /F, and waits for it", async () => {
     const ran: [string, readonly string[]][] = [];
