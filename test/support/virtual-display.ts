@@ -1,21 +1,11 @@
-import { execFileSync, spawn } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { eventually } from "../webview/chromium-for-tests.js";
 
 // A window needs a display: a virtual one of the test's own, where Debian's Xvfb is installed.
 export const xvfb = ["/usr/bin/Xvfb", "/usr/local/bin/Xvfb"].find(existsSync);
 
-/** Whether every one of `tools` (X tools, say) is on PATH. */
-export function installed(...tools: string[]): boolean {
-  return tools.every((tool) => {
-    try {
-      execFileSync("which", [tool], { stdio: "ignore" });
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
+export { installed } from "./systems.js";
 
 export interface VirtualDisplay {
   /** The DISPLAY value, e.g. ":301". */
