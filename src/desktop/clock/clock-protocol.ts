@@ -7,6 +7,11 @@ export interface PageClockConfig {
   readonly control: string;
   /** The bridge's DevTools binding: a message through it ends the step that sent it. */
   readonly binding: string;
+  /**
+   * The clock's own binding: the page's game time goes through it just before each bridge
+   * message, so the host knows the time of a kit call as the kit gets it.
+   */
+  readonly timeBinding: string;
   /** `Date.now()` at the first document's start, in ms since the Unix epoch. */
   readonly epochMs: number;
   /** Animation frames per second of game time. */

@@ -1,7 +1,7 @@
 import type { DevToolsSession } from "../chromium/browser/devtools-session.js";
 import type { ClockRun, PageLog } from "./clock-protocol.js";
 import type { GameTime } from "./game-time.js";
-import { pageClockControlName } from "./page-clock-script.js";
+import { pageClockControlName, pageClockTimeBinding } from "./page-clock-script.js";
 
 export interface PageClockDriverOptions {
   /** The host's side of game time, which the simulated kit waits on. */
@@ -41,9 +41,22 @@ export class PageClockDriver {
 
   constructor(private readonly _options: PageClockDriverOptions) {}
 
-  /** Drives the page of `session` from its next document on. */
-  attach(session: DevToolsSession): void {
+  /**
+   * Drives the page of `session` from its next document on; hears the page's time before each
+   * kit call it makes, so the kit answers at that time.
+   */
+  async attach(session: DevToolsSession): Promise<void> {
     this._session = session;
+    session.onEvent((method, params) => {
+      if (method !== "Runtime.bindingCalled" || params.name !== pageClockTimeBinding) return;
+      if (session !== this._session) return;
+      const now = Number(params.payload);
+      if (!Number.isFinite(now) || now < this._pageNow) return;
+      this._pageNow = now;
+      if (this._running) this._running.since = performance.now();
+      this._options.time.advanceTo(this.now());
+    });
+    await session.send("Runtime.addBinding", { name: pageClockTimeBinding });
   }
 
   /** Game time: milliseconds since the host started, as far as the page has run. */
@@ -225,10 +238,9 @@ export class PageClockDriver {
   private async _control(call: string): Promise<ClockRun> {
     const giveUp = performance.now() + patienceMs;
     for (;;) {
-      const session = this._session;
-      if (!session) throw new Error("The game clock has no game page to run");
-      const reply = (await session
-        .send("Runtime.evaluate", {
+      // No page yet: the host has started, and its page is on its way.
+      const reply = (await this._session
+        ?.send("Runtime.evaluate", {
           expression: `globalThis.${pageClockControlName}?.${call}`,
           awaitPromise: true,
           returnByValue: true,
@@ -239,7 +251,9 @@ export class PageClockDriver {
       if (run) return run;
       if (performance.now() > giveUp) {
         throw new Error(
-          `The game clock could not run: the page shows no game clock (is it the game's page, from its server?)`,
+          this._session
+            ? `The game clock could not run: the page shows no game clock (is it the game's page, from its server?)`
+            : "The game clock could not run: the game page did not open",
         );
       }
       await new Promise((resolve) => setTimeout(resolve, 50));

@@ -5,6 +5,9 @@ import { kitEvents } from "../../protocol/kit-events.js";
 /** The function the clock's page side leaves in the top frame; the host drives it. */
 export const pageClockControlName = "__microGameHostClock";
 
+/** The DevTools binding the page's game time reaches the host through, before each kit call. */
+export const pageClockTimeBinding = "__microGameHostClockTime";
+
 /** Where a document leaves its date for the next one of the tab (a reload). */
 const dateKey = "__microGameHostClockDate";
 
@@ -29,6 +32,7 @@ export function pageClockScript(options: {
 }): string {
   const config: PageClockConfig = {
     control: pageClockControlName,
+    timeBinding: pageClockTimeBinding,
     dateKey,
     replayKey,
     kitEvents: kitEvents.map((event) => event.method),

@@ -333,10 +333,12 @@ function installClock(config) {
   keepDateAcrossReload(config.dateKey, dateNow);
   let sent = false;
   const binding = global[config.binding];
+  const timeBinding = global[config.timeBinding];
   if (typeof binding === "function") {
     global[config.binding] = new Proxy(binding, {
       apply(target, self, args) {
         sent = true;
+        if (typeof timeBinding === "function") apply(timeBinding, globalThis, [\`\${queue.now}\`]);
         return apply(target, self, args);
       }
     });

@@ -2,8 +2,9 @@ import type { ChannelValue } from "../../platform/channel/values.js";
 import type { KitMethodRule } from "../kit/kit-scenario.js";
 import type { RecordedAnswers } from "../kit/simulated-kit.js";
 import type { OperationName } from "../../protocol/kit-operations.js";
-import { valueText } from "./recording-json.js";
-import type { RecordedCall } from "./recording.js";
+import { channelValueJson } from "../control/write-scenario.js";
+import type { RecordedCall, Recording } from "./recording.js";
+import type { PageClockDriver } from "../clock/page-clock-driver.js";
 import { ReplayDivergence } from "../../platform/errors.js";
 
 export { ReplayDivergence };
@@ -21,7 +22,7 @@ const refusal: KitMethodRule = {
 
 /** A call as the line about a divergence names it. */
 export const callText = (method: string, args: ChannelValue) =>
-  `${method}(${args === null ? "" : valueText(args).replace(/\s+/g, " ")})`;
+  `${method}(${args === null ? "" : channelValueJson(args).replace(/\s+/g, " ")})`;
 
 /** Game time as the line about a divergence gives it. */
 export const gameTimeText = (ms: number) => `${(ms / 1000).toFixed(3)} s of game time`;
@@ -78,4 +79,9 @@ export class RecordedCalls implements RecordedAnswers {
     this.diverge(reason);
     return refusal;
   }
+}
+
+/** The kit's answers for a replay of `recording` on the page the clock drives. */
+export function recordedCallsFor(recording: Recording, driver: PageClockDriver): RecordedCalls {
+  return new RecordedCalls(recording.calls, () => driver.now() - driver.fromPage(0));
 }

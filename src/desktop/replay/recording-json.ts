@@ -1,5 +1,4 @@
 import { channelValueJson, methodRuleJson } from "../control/write-scenario.js";
-import type { ChannelValue } from "../../platform/channel/values.js";
 import { printable } from "../../platform/printable-text.js";
 import { parseKitEvent, parseMethodOverride, readScenarioJson } from "../kit/parse-kit-scenario.js";
 import { isJsonObject, NumberText, type Json } from "../kit/scenario-json.js";
@@ -213,9 +212,4 @@ function whole(value: Json | undefined, place: string, refuse: Refuse): number {
   const n = number(value, place, refuse);
   if (!Number.isSafeInteger(n) || n < 0) refuse(place, "expected a whole number, 0 or more");
   return n;
-}
-
-/** The JSON text of a channel value, to hold one call's arguments against another's. */
-export function valueText(value: ChannelValue): string {
-  return channelValueJson(value);
 }

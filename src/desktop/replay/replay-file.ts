@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { PageClockDriver } from "../clock/page-clock-driver.js";
 import { replayKey } from "../clock/page-clock-script.js";
 import type { SimulatedKit } from "../kit/simulated-kit.js";
-import { RecordedCalls } from "./recorded-answers.js";
+import { recordedCallsFor } from "./recorded-answers.js";
 import { parseRecording, recordingJson } from "./recording-json.js";
 import { RecordingError, type Recording } from "./recording.js";
 import { replayRecording, type ReplayOutcome } from "./replay-run.js";
@@ -26,11 +26,6 @@ export async function loadRecording(file: string): Promise<Recording> {
 /** Writes `recording` to `file` whole (never half a file, even if the host dies meanwhile). */
 export async function saveRecording(file: string, recording: Recording): Promise<void> {
   await writeAtomically(file, recordingJson(recording));
-}
-
-/** The kit's answers for a replay of `recording` on the page the clock drives. */
-export function recordedCallsFor(recording: Recording, driver: PageClockDriver): RecordedCalls {
-  return new RecordedCalls(recording.calls, () => driver.now() - driver.fromPage(0));
 }
 
 /**

@@ -70,6 +70,20 @@ export const cliOptions = [
     help: "a kit scenario (JSON): per-method answers, errors, delays and events",
   },
   {
+    /** Records the session on game time (running as real time does) to FILE when the host ends. */
+    flag: "--record",
+    key: "recordFile",
+    value: "FILE",
+    help: "play on game time and write the session to FILE when the host ends, to replay it",
+  },
+  {
+    /** Replays a recorded session on game time, at full speed, and ends. */
+    flag: "--replay",
+    key: "replayFile",
+    value: "FILE",
+    help: "replay the session recorded in FILE and say whether it ends in the same state",
+  },
+  {
     /** Where the kit store and the game's browser profile are kept; default under ~/.local/state. */
     flag: "--data",
     key: "dataDir",

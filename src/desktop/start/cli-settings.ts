@@ -21,6 +21,7 @@ import type { DesktopHostSettings } from "./desktop-host.js";
 import type { ConnectTarget } from "./reach-browser.js";
 import { printable } from "../../platform/printable-text.js";
 import { GameFolderError, KitScenarioError, SettingsError } from "../../platform/errors.js";
+import type { Recording } from "../replay/recording.js";
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -33,13 +34,15 @@ export async function resolveCliSettings(
   env: Env,
   facts: SystemFacts,
 ): Promise<DesktopHostSettings> {
+  const replaying = await replayedRecording(args);
   let game, device: DeviceProfile, cpuSlowdown, network, orientation;
   const devServer = readDevServer(args);
+  const deviceName = replaying ? replaying.device : (args.device ?? null);
   try {
     game = devServer
       ? devServerGameFolder(args.gameDir ?? process.cwd())
-      : checkGameFolder(args.gameDir ?? defaultGameDir(), args.entry);
-    device = args.device === undefined ? defaultDeviceProfile : parseDeviceProfile(args.device);
+      : checkGameFolder(args.gameDir ?? defaultGameDir(), replaying?.entry ?? args.entry);
+    device = deviceName === null ? defaultDeviceProfile : parseDeviceProfile(deviceName);
     orientation = args.orientation === undefined ? undefined : readOrientation(args.orientation);
     cpuSlowdown = args.cpuSlowdown === undefined ? 1 : readCpuSlowdown(args.cpuSlowdown);
     network = args.network === undefined ? null : readNetworkProfile(args.network);
@@ -85,6 +88,13 @@ export async function resolveCliSettings(
     panel: !args.noPanel,
     print: printLine,
     facts,
+    ...((replaying || args.recordFile !== undefined) && {
+      clock: {
+        epochMs: replaying?.dateMs ?? Date.now(),
+        ...(replaying && { seed: replaying.seed, replaying }),
+        recorded: { device: deviceName, entry: game.entry, userAgent: args.userAgent ?? null },
+      },
+    }),
   };
 }
 
@@ -102,6 +112,30 @@ function readDevServer(args: CliArgs): DevServerTarget | undefined {
   } catch (error) {
     throw new SettingsError(error instanceof Error ? error.message : String(error), 2);
   }
+}
+
+/** The recording `--replay` names, read and checked; the options it rules out are refused. */
+async function replayedRecording(args: CliArgs): Promise<Recording | undefined> {
+  const file = args.replayFile;
+  if (file === undefined) return undefined;
+  const ruledOut = (
+    [
+      ["recordFile", "--record"],
+      ["device", "--device"],
+      ["entry", "--entry"],
+      ["connect", "--connect"],
+      ["android", "--android"],
+      ["devServer", "--dev-server"],
+    ] as const
+  ).filter(([key]) => args[key] !== undefined);
+  if (ruledOut.length > 0) {
+    throw new SettingsError(
+      `--replay plays the recording on its own phone and page: leave out ${ruledOut.map(([, flag]) => flag).join(" and ")}`,
+      2,
+    );
+  }
+  const { loadRecording } = await import("../replay/replay-file.js");
+  return loadRecording(resolve(file));
 }
 
 /** The Chromium the host starts: found (or installed), headless or not. */

@@ -44,7 +44,8 @@ import { createGameClock, type GameClock } from "../clock/game-clock.js";
 import type { PageClockDriver } from "../clock/page-clock-driver.js";
 import { TouchScreen } from "../touch/touch-screen.js";
 import { SessionRecorder, type RecordedSettings } from "../replay/session-recorder.js";
-import type { RecordedAnswers } from "../kit/simulated-kit.js";
+import type { Recording } from "../replay/recording.js";
+import { recordedCallsFor, type RecordedCalls } from "../replay/recorded-answers.js";
 
 /** Everything a desktop host is started with, resolved once by the runner or by launchHost. */
 export interface DesktopHostSettings {
@@ -129,8 +130,8 @@ export interface DesktopHostSettings {
     readonly seed?: number;
     /** What a recording of the session says it ran with (`DesktopHost.recorder`). */
     readonly recorded: RecordedSettings;
-    /** Answers the game's calls from the start, for a replay (`replayRecording`). */
-    readonly answers?: RecordedAnswers;
+    /** A recording to replay: the kit answers the game's calls from it from the start. */
+    readonly replaying?: Recording;
   };
 }
 
@@ -156,6 +157,8 @@ export interface DesktopHost {
   readonly touch: TouchScreen;
   /** The session on game time so far, as a recording (only on game time). */
   readonly recorder: SessionRecorder | undefined;
+  /** The kit's answers from the recording being replayed, when one is. */
+  readonly replayCalls: RecordedCalls | undefined;
   /** The host panel, or undefined when it is off or could not start. */
   readonly panel: PanelServer | undefined;
   readonly webViews: ChromiumWebViewPlatform;
@@ -357,9 +360,9 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       preparePage: async (session) => {
         // The phone is drawn to fit the screen: its scale is known before it is emulated.
         await (windowFit && launched.then(({ browser }) => windowFit.readScreen(browser)));
-        gameClock?.driver.attach(session);
         touch.attach(session);
         await Promise.all([
+          gameClock?.driver.attach(session),
           // A browser the host drives is the phone itself: nothing is emulated there.
           "connect" in chromium
             ? undefined
@@ -423,7 +426,9 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       if (moved && settings.port === undefined) print(moved);
     }
     undo.push(() => kit.stop());
-    if (settings.clock?.answers) kit.replay(settings.clock.answers);
+    const replaying = settings.clock?.replaying;
+    const replayCalls = driver && replaying && recordedCallsFor(replaying, driver);
+    if (replayCalls) kit.replay(replayCalls);
     kit.start();
     const recorder =
       driver && settings.clock && new SessionRecorder(kit, driver, settings.clock.recorded);
@@ -490,6 +495,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       clock: gameClock?.driver,
       touch,
       recorder,
+      replayCalls,
       panel,
       webViews: host.webViews,
       endRequested,

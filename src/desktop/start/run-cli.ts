@@ -15,6 +15,8 @@ import {
 } from "./desktop-host.js";
 import { scenarioLine } from "../kit/kit-scenario.js";
 import { HostError } from "../../platform/errors.js";
+import { resolve } from "node:path";
+import type { Recording } from "../replay/recording.js";
 
 const name = "micro-game-host";
 /** 128 + SIGPIPE. */
@@ -91,6 +93,15 @@ export async function runCli(
     const where = host.panel ? `; its host panel is at ${host.panel.url}` : "";
     print(`No display (DISPLAY is not set): the game runs headless${where}`);
   }
+  const { replayFile, recordFile } = args;
+  if (replayFile !== undefined && settings.clock?.replaying) {
+    return replayAndEnd(host, settings.clock.replaying, replayFile, signalled);
+  }
+  if (recordFile !== undefined) {
+    // The session goes on as real time does; the clock is the game's from its first frame.
+    void host.clock?.resume().catch(reportUncaughtError);
+    print(`Recording the session on game time: it is written to ${recordFile} when the host ends`);
+  }
   if (hooks.loaded) {
     const loaded = hooks.loaded;
     host.webViews.views[0]?.page
@@ -102,13 +113,17 @@ export async function runCli(
   // brings about is no reason of its own.
   let stopping: Promise<number> | undefined;
   const stop = (status: number) =>
-    (stopping ??= host.stop().then(
-      () => status,
-      (error: unknown) => {
-        reportUncaughtError(error);
-        return status;
-      },
-    ));
+    (stopping ??= writeRecording(host, recordFile)
+      .then((written) => (written ? status : Math.max(status, 1)))
+      .then((status) =>
+        host.stop().then(
+          () => status,
+          (error: unknown) => {
+            reportUncaughtError(error);
+            return status;
+          },
+        ),
+      ));
   const stopped = Promise.race([signalled, host.endRequested, parentGone]).then((reason) => {
     if (!stopping && reason in endLines) print(endLines[reason as keyof typeof endLines]);
     return stop(0);
@@ -129,6 +144,76 @@ export async function runCli(
     return fail(error instanceof Error ? error.message : describeError(error), 1);
   });
   return Promise.race([stopped, outputGone, ended]).finally(() => parentWatch?.stop());
+}
+
+/**
+ * Writes the session to `file` before the host stops (with the clock paused, so the end is
+ * exact); false when it could not be, said in one line.
+ */
+async function writeRecording(host: DesktopHost, file: string | undefined): Promise<boolean> {
+  if (file === undefined || !host.recorder || !host.clock) return true;
+  const { saveRecording } = await import("../replay/replay-file.js");
+  const gone = host.ended.then(() => "gone" as const);
+  try {
+    const paused = await Promise.race([host.clock.runFor(0).then(() => "paused" as const), gone]);
+    if (paused === "gone") throw new Error("the game's page had closed");
+    const recording = await host.recorder.recording();
+    await saveRecording(resolve(file), recording);
+    host.print(
+      `Recorded the session to ${file}: ${(recording.endMs / 1000).toFixed(1)} s of game time, ${recording.input.length} inputs and kit events, ${recording.calls.length} kit calls`,
+    );
+    return true;
+  } catch (error) {
+    fail(
+      `The session could not be recorded to ${file}: ${error instanceof Error ? error.message : String(error)}`,
+      1,
+    );
+    return false;
+  }
+}
+
+/** Replays the recording to its end, says how it ended in one line, and stops the host. */
+async function replayAndEnd(
+  host: DesktopHost,
+  recording: Recording,
+  file: string,
+  signalled: Promise<unknown>,
+): Promise<number> {
+  const { replayRecording } = await import("../replay/replay-run.js");
+  const replay = replayRecording(recording, {
+    driver: host.clock!,
+    kit: host.kit,
+    calls: host.replayCalls!,
+  }).then(
+    (outcome): [string, number] =>
+      outcome.same === null
+        ? [`Replayed ${file} to its end; it has no end state to hold the page's against`, 0]
+        : outcome.same
+          ? [
+              `Replayed ${file}: the game ends in the state it was recorded in (${outcome.endState!.slice(0, 12)})`,
+              0,
+            ]
+          : [
+              `Replayed ${file}: the game ends in another state than recorded (${outcome.endState?.slice(0, 12)} where the recording has ${recording.endState!.slice(0, 12)})`,
+              1,
+            ],
+    (error: unknown): [string, number] => {
+      if (error instanceof HostError) return [error.message, 1];
+      throw error;
+    },
+  );
+  const [line, status] = await Promise.race([
+    replay,
+    signalled.then((): [string, number] => ["The replay was stopped before its end", 130]),
+    host.ended.then((): [string, number] => ["The game's page closed before the replay's end", 1]),
+  ]).catch((error: unknown): [string, number] => {
+    reportUncaughtError(error);
+    return ["The replay failed", 1];
+  });
+  if (status === 0) host.print(line);
+  else fail(line, status);
+  await host.stop().catch(reportUncaughtError);
+  return status;
 }
 
 /** Why the host ends, when something other than its user's signal ended it. */

@@ -73,10 +73,12 @@ export function installClock(config: PageClockConfig): void {
   // A message the page sends the host through the bridge ends the step that sent it.
   let sent = false;
   const binding = global[config.binding];
+  const timeBinding = global[config.timeBinding];
   if (typeof binding === "function") {
     global[config.binding] = new Proxy(binding, {
       apply(target, self, args) {
         sent = true;
+        if (typeof timeBinding === "function") apply(timeBinding, globalThis, [`${queue.now}`]);
         return apply(target, self, args);
       },
     });

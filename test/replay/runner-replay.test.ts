@@ -1,0 +1,86 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { endRunners, startRunner } from "../support/runner-process.js";
+
+// The runner records a session when it ends, and replays one and ends, in its own process.
+const replayGame = fileURLToPath(new URL("../fixtures/games/replay", import.meta.url));
+let dir: string;
+beforeAll(async () => void (dir = await mkdtemp(join(tmpdir(), "runner-replay-"))));
+afterAll(() => rm(dir, { recursive: true, force: true }));
+afterEach(() => endRunners());
+
+const run = (args: string[], name: string) =>
+  startRunner([replayGame, "--headless", "--no-panel", "--quiet", ...args], {
+    stateDir: join(dir, name),
+    guardMs: 50_000,
+  });
+
+/** Runs the fixture with --record for a moment of real time, then ends it with Ctrl-C. */
+async function record(file: string) {
+  const runner = run(["--record", file, "--device", "360x640@1"], "record");
+  await runner.line((line) => line.startsWith("Recording the session on game time"));
+  // Long enough for the fixture to save, log and draw on its own.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  runner.child.kill("SIGINT");
+  const exit = await runner.exited;
+  expect(exit.code, runner.stderr().join("\n")).toBe(0);
+  return runner.stdout().find((line) => line.startsWith("Recorded the session"));
+}
+
+describe("the runner's --record and --replay", () => {
+  it("records a session as the host ends, and replays it to the same end state", async () => {
+    const file = join(dir, "session.json");
+    expect(await record(file)).toMatch(
+      new RegExp(
+        `^Recorded the session to ${file}: \\d+\\.\\d s of game time, 0 inputs and kit events, \\d+ kit calls$`,
+      ),
+    );
+    const replay = run(["--replay", file], "replay");
+    const exit = await replay.exited;
+    expect(replay.stderr()).toEqual([]);
+    expect(replay.stdout().at(-1)).toMatch(
+      new RegExp(
+        `^Replayed ${file}: the game ends in the state it was recorded in \\([0-9a-f]{12}\\)$`,
+      ),
+    );
+    expect(exit.code).toBe(0);
+  });
+
+  it("stops a replay that goes another way with one line naming it, status 1", async () => {
+    const file = join(dir, "diverging.json");
+    await record(file);
+    const text = await readFile(file, "utf8");
+    // The first of the fixture's timed log lines, as another one.
+    await writeFile(file, text.replace(/"tick \d+"/, '"tick -1"'));
+    const replay = run(["--replay", file], "diverging");
+    const exit = await replay.exited;
+    expect(exit.code).toBe(1);
+    expect(replay.stderr()).toEqual([
+      expect.stringMatching(
+        /^micro-game-host: The replay went another way: at 0\.700 s of game time the game called log4J\(\{ "logType": 1, "logMsg": "tick \d+" \}\); the recording has log4J\(\{ "logType": 1, "logMsg": "tick -1" \}\) there \(at 0\.700 s of game time\)$/,
+      ),
+    ]);
+  });
+
+  it.each([
+    ["a damaged file", '{"format": "micro-game-host recording", "vers', /not valid JSON/],
+    [
+      "another version",
+      '{"format": "micro-game-host recording", "version": 9}',
+      /of version 9, and this host reads version 1/,
+    ],
+  ])("refuses %s in one line, status 2, starting nothing", async (name, content, message) => {
+    const file = join(dir, `${name}.json`);
+    await writeFile(file, content);
+    const replay = run(["--replay", file], name);
+    const exit = await replay.exited;
+    expect(exit.code).toBe(2);
+    expect(replay.stderr()).toEqual([expect.stringMatching(message)]);
+    expect(replay.stderr()[0]).toMatch(
+      new RegExp(`^micro-game-host: Recording ${file} cannot be replayed: `),
+    );
+  });
+});
