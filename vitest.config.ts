@@ -11,7 +11,7 @@ const unitTests = [
   "test/replay/recording-json.test.ts",
   "test/contracts/{asset-bundle,http-server,json,loopback-socket,messenger,platform-info,ui-shell}.test.ts",
   "test/tolvik-kit/**/*.test.ts",
-  "test/platform/{json,nearest-name,node-free-core,printable-text,runtime}.test.ts",
+  "test/platform/{architecture,errors,json,nearest-name,node-free-core,printable-text,runtime}.test.ts",
   "test/control/{host-control,plain-values,traffic-record,write-scenario}.test.ts",
   "test/desktop-kit/{folder-flush,kit-lines,kit-scenario,kit-store,simulated-kit}.test.ts",
   "test/dev-loop/reload-on-save.test.ts",

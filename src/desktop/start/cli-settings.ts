@@ -5,6 +5,7 @@ import { isDevToolsAddress } from "../chromium/browser/devtools-endpoint.js";
 import { findOrInstallChromium } from "../chromium/browser/find-chromium.js";
 import { refuseChromiumArgs } from "../chromium/browser/user-switches.js";
 import { defaultKitDataDir } from "../data-dir/kit-data-dir.js";
+import { displayNamed, hasDisplay } from "../runtime/display.js";
 import { runnerDataDirOption } from "../data-dir/data-dir-lock.js";
 import {
   defaultDeviceProfile,
@@ -78,7 +79,7 @@ export async function resolveCliSettings(
     // A browser the host drives keeps the page's storage in a context that ends with the host,
     // or in its own (a phone's).
     pageStorage: connect ? "none" : args.fresh ? "fresh" : "keep",
-    ...(scenario && { scenario }),
+    ...(scenario && { scenario, scenarioFile: args.kitFile }),
     reloadOnSave: !args.noReload && !devServer,
     ...(devServer && { devServer }),
     quiet: args.quiet ?? false,
@@ -140,7 +141,8 @@ async function replayedRecording(args: CliArgs): Promise<Recording | undefined> 
 
 /** The Chromium the host starts: found (or installed), headless or not. */
 function chromiumToStart(args: CliArgs, env: Env, facts: SystemFacts) {
-  const headless = args.headless ?? !hasDisplay(env, facts);
+  const noDisplay = !hasDisplay(env, facts);
+  const headless = args.headless ?? noDisplay;
   if (args.devtools && headless) {
     throw new SettingsError(
       args.headless
@@ -163,6 +165,9 @@ function chromiumToStart(args: CliArgs, env: Env, facts: SystemFacts) {
   return {
     executablePath,
     headless,
+    // Headless without being asked: the runner says so, and where the game can be watched.
+    ...(headless && args.headless !== true && { noDisplay: true }),
+    display: displayNamed(env),
     devtools: args.devtools ?? false,
     mouseAsTouch: true,
     ...(extraArgs.length > 0 && { extraArgs }),
@@ -205,12 +210,6 @@ function connectTarget(args: CliArgs): ConnectTarget | undefined {
     );
   }
   return { address: args.connect };
-}
-
-/** macOS and Windows always have a screen; elsewhere one is named by DISPLAY or WAYLAND_DISPLAY. */
-function hasDisplay(env: Env, facts: SystemFacts): boolean {
-  if (facts.system !== "linux") return true;
-  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
 /** A `--port` value: a whole number from 1 to 65535; anything else is one line, status 2. */

@@ -60,6 +60,10 @@ export interface DesktopHostSettings {
     | {
         readonly executablePath: string;
         readonly headless: boolean;
+        /** Headless because no display was found, not because it was asked for. */
+        readonly noDisplay?: boolean;
+        /** The display a window opens on, as the environment names it (`DISPLAY=":99"`). */
+        readonly display?: string;
         /** Open DevTools for the game page in a window of its own (needs a window). */
         readonly devtools: boolean;
         /** More Chromium switches: the user's (`--chromium-arg`), or a test's fake media devices. */
@@ -91,6 +95,8 @@ export interface DesktopHostSettings {
    */
   readonly pageStorage: "keep" | "fresh" | "none";
   readonly scenario?: KitScenario;
+  /** The scenario's file as the user named it, for the line that confirms it was read. */
+  readonly scenarioFile?: string;
   /** Reload the page when a file of the game changes. */
   readonly reloadOnSave: boolean;
   /**
@@ -260,6 +266,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
         extraArgs: [...gl.args, ...(chromium.extraArgs ?? [])],
         ...(profileDir !== undefined && { profileDir }),
         ...(chromium.devtools && { devtools: true }),
+        ...(chromium.display !== undefined && { display: chromium.display }),
         treeEnd: facts.processTreeEnd,
       };
       const starting =

@@ -17,6 +17,7 @@ import {
   type PageEmulation,
 } from "../chromium/performance/page-emulation.js";
 import { findChromium } from "../chromium/browser/find-chromium.js";
+import { displayNamed } from "../runtime/display.js";
 import { sharedBrowsers } from "../chromium/browser/shared-browsers.js";
 import { refuseChromiumArgs } from "../chromium/browser/user-switches.js";
 import { plainValue, type PlainValue } from "../control/plain-values.js";
@@ -365,6 +366,7 @@ function chromiumFor(options: LaunchHostOptions): DesktopHostSettings["chromium"
     return {
       executablePath: options.chromiumPath ?? findChromium({ env: process.env }),
       headless,
+      display: displayNamed(process.env),
       devtools: false,
       ...(extraArgs.length > 0 && { extraArgs }),
       // A window is the test's to watch, and the panel's window opens beside it: headless

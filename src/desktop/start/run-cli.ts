@@ -85,10 +85,10 @@ export async function runCli(
     return failed(error);
   }
   const { print } = host;
-  if (settings.scenario && args.kitFile !== undefined) {
-    print(scenarioLine(args.kitFile, settings.scenario));
+  if (settings.scenario && settings.scenarioFile !== undefined) {
+    print(scenarioLine(settings.scenarioFile, settings.scenario));
   }
-  if ("headless" in settings.chromium && settings.chromium.headless && args.headless !== true) {
+  if ("noDisplay" in settings.chromium && settings.chromium.noDisplay) {
     // Not asked for: say so, and where the game can still be watched and driven.
     const where = host.panel ? `; its host panel is at ${host.panel.url}` : "";
     print(`No display (DISPLAY is not set): the game runs headless${where}`);

@@ -24,6 +24,8 @@ export interface ChromiumLaunchOptions {
   readonly profileDir?: string;
   /** Open DevTools for the views' pages, in a window of their own (with a window only). */
   readonly devtools?: boolean;
+  /** The display a window opens on, as the environment names it, for a failure's message. */
+  readonly display?: string;
   /** How the system ends the browser with its helpers, should it not close (its process group by default). */
   readonly treeEnd?: SystemFacts["processTreeEnd"];
 }
@@ -96,7 +98,7 @@ export async function launchChromium(
     });
     return { browser: profileContext.browser()!, profileContext, args, ...treeEnd };
   } catch (error) {
-    throw launchFailure(executablePath, error);
+    throw launchFailure(executablePath, error, options.display);
   }
 }
 

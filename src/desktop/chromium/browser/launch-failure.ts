@@ -1,13 +1,17 @@
 import { ChromiumError } from "../../../platform/errors.js";
 
 /** Why Chromium at `executablePath` could not be started, from what the driver said. */
-export function launchFailure(executablePath: string, cause: unknown): ChromiumError {
+export function launchFailure(
+  executablePath: string,
+  cause: unknown,
+  display = "DISPLAY is not set",
+): ChromiumError {
   const reason = cause instanceof Error ? cause.message : String(cause);
   // Without a display Chromium's window cannot open, and the driver only sees it go.
   if (noDisplay.test(reason)) {
     return new ChromiumError(
       "CHROMIUM_LAUNCH",
-      `Chromium could not open its window: no display could be opened (${displayNamed()}); ` +
+      `Chromium could not open its window: no display could be opened (${display}); ` +
         "run with --headless, or start one (e.g. xvfb-run micro-game-host ...)",
       { cause },
     );
@@ -23,10 +27,3 @@ export function launchFailure(executablePath: string, cause: unknown): ChromiumE
 // Chromium's own lines (X11, Wayland) and the driver's note for a headed launch without X.
 const noDisplay =
   /Missing X server or \$DISPLAY|cannot open display|Failed to connect to Wayland display|without having a XServer running/i;
-
-function displayNamed(): string {
-  const { DISPLAY, WAYLAND_DISPLAY } = process.env;
-  if (DISPLAY) return `DISPLAY=${JSON.stringify(DISPLAY)}`;
-  if (WAYLAND_DISPLAY) return `WAYLAND_DISPLAY=${JSON.stringify(WAYLAND_DISPLAY)}`;
-  return "DISPLAY is not set";
-}
