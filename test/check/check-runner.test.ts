@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { mkdtempSync, readFileSync, rmSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,6 +12,8 @@ import {
 } from "../support/runner-process.js";
 import { eventually } from "../support/eventually.js";
 import { failingRow, writeCheckGame, type Breakage } from "./check-games.js";
+
+const where = onlyWhere("/proc", "POSIX signals");
 
 // micro-game-host check, run as its user runs it: a process of its own, its table on stdout.
 const temp = mkdtempSync(join(tmpdir(), "micro-game-check-runner-"));
@@ -26,7 +29,7 @@ const check = (args: string[]) => startRunner(["check", ...args], { stateDir, gu
 /** The rows the table marks FAIL, by their label's start. */
 const failed = (stdout: string[]) => stdout.filter((line) => line.startsWith("FAIL"));
 
-describe("micro-game-host check", () => {
+describe.skipIf(where.skip)(where.name("micro-game-host check"), () => {
   it("passes the demo game, writing its figures as JSON and a report with its screenshots", async () => {
     const report = join(temp, "demo-report");
     const json = join(temp, "demo.json");

@@ -1,3 +1,4 @@
+import { onlyWhere } from "../support/systems.js";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer as createNetServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -6,6 +7,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createServer, type ViteDevServer } from "vite";
 import { launchHost } from "../../src/desktop/start/launch-host.js";
 import { endRunners, startRunner } from "../support/runner-process.js";
+
+const where = onlyWhere("POSIX signals");
 
 // A game as a bundler's template makes it: a module page that imports its stylesheet.
 const box = (colour: string) => `#box { color: ${colour}; }\n`;
@@ -61,7 +64,7 @@ async function freePort(): Promise<number> {
 
 const lineWaitMs = 60_000;
 
-describe("a game made by a bundler's dev server", () => {
+describe.skipIf(where.skip)(where.name("a game made by a bundler's dev server"), () => {
   it("gets the bundler's own update through the host, with no reload", async () => {
     const port = await startVite();
     await using host = await launchHost({ gameDir: dir, devServer: `http://localhost:${port}` });

@@ -66,6 +66,22 @@ describe("each system's rules", () => {
   });
 
   it.each([
+    ["linux", "proc", "apt-get install adb"],
+    ["darwin", "ps", "Android Studio"],
+    // There a child npm started ends with npm: nothing to watch.
+    ["win32", "none", "Android Studio"],
+  ] as const)(
+    "%s reads a process's parent from %s, and says to get adb with %s",
+    (system, from, hint) => {
+      const facts = systemFacts(system, {}, "/h");
+      expect(facts.processParents).toBe(from);
+      expect(facts.adbInstallHint).toContain(hint);
+      // apt-get is Debian's and Ubuntu's alone.
+      expect(facts.adbInstallHint.includes("apt-get")).toBe(system === "linux");
+    },
+  );
+
+  it.each([
     ["linux", "proc-start-time", false, false],
     ["darwin", "ps-start-time", true, true],
     ["win32", "named-pipe", true, true],
