@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { NodeLoopbackSockets } from "../../src/desktop/socket/node-loopback-sockets.js";
 import { DevServerProxy } from "../../src/local-server/dev-server/dev-server-proxy.js";
 import { parseDevServerUrl } from "../../src/local-server/dev-server/dev-server-target.js";
-import type { SocketListener } from "../../src/platform/loopback-socket.js";
+import type { LoopbackSocketPlatform, SocketListener } from "../../src/platform/loopback-socket.js";
 import { eventually } from "../support/eventually.js";
 
 /** A dev server in miniature: a page, an echo of what is posted, and an upgrade that echoes. */
@@ -122,6 +122,64 @@ describe("the dev server's proxy", () => {
     await eventually(() => received.endsWith("UPDATE ME"));
     socket.destroy();
     expect(proxy.lines).toEqual([]);
+  });
+
+  it("lets go of the dev server's side of a client that went before it was reached", async () => {
+    const dev = standIn();
+    const devPort = await listen(dev);
+    let reachedDev = 0;
+    dev.on("connection", () => reachedDev++);
+    // The dev server is reached only once the client has gone.
+    let reach!: () => void;
+    const reached = new Promise<void>((resolve) => (reach = resolve));
+    let clientsGone = 0;
+    const real = new NodeLoopbackSockets();
+    const sockets: LoopbackSocketPlatform = {
+      listen: (address, accepted) =>
+        real.listen(address, (stream) =>
+          accepted({
+            ...stream,
+            read: (reader) =>
+              stream.read({
+                ...reader,
+                closed: () => {
+                  clientsGone++;
+                  reader.closed();
+                },
+              }),
+            pause: () => stream.pause(),
+            resume: () => stream.resume(),
+            write: (...chunks) => stream.write(...chunks),
+            drained: () => stream.drained(),
+            end: () => stream.end(),
+            close: () => stream.close(),
+          }),
+        ),
+      connect: async (address) => {
+        await reached;
+        return real.connect(address);
+      },
+    };
+    const proxy = new DevServerProxy(sockets, parseDevServerUrl(`http://127.0.0.1:${devPort}`), {
+      print: () => {},
+    });
+    const listener = await proxy.listen({ host: "127.0.0.1", port: 0 }, () => {
+      throw new Error("the proxy's handler is never asked");
+    });
+    running.push(listener);
+    const socket = connect(listener.port, "127.0.0.1");
+    await new Promise((resolve) => socket.once("connect", resolve));
+    // A reset, as a tab that is closed may leave: gone at once, not only ended.
+    socket.on("error", () => {});
+    socket.resetAndDestroy();
+    await eventually(() => clientsGone === 1);
+    reach();
+    const open = () =>
+      new Promise<number>((resolve) => dev.getConnections((_, count) => resolve(count)));
+    // The proxy's own first try, and the client's connection.
+    await eventually(() => reachedDev === 2);
+    // Well before the dev server would end an idle connection by itself.
+    await eventually(async () => (await open()) === 0, 2000);
   });
 
   it("says once that no dev server answers, answers 502 meanwhile, and says when it answers", async () => {

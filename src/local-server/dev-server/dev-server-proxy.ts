@@ -64,15 +64,20 @@ export class DevServerProxy implements HttpServer {
   }
 
   private _accepted(client: ByteStream): void {
+    // Read from the start, so that a client that goes while the dev server is reached is seen.
+    const early = holdUntilPiped(client);
     this._connect().then(
       (server) => {
         this._up();
-        pipe(client, server);
+        if (early.closed) return server.close();
+        pipe(client, server, early.held);
         pipe(server, client);
       },
       (error: unknown) => {
         this._wentDown(error);
-        void answerUnavailable(client, this._target.url).then((page) => {
+        if (early.closed) return;
+        const sent = early.held.filter((chunk) => chunk !== endOfInput);
+        void answerUnavailable(client, this._target.url, sent).then((page) => {
           if (page) this._pageRefused = true;
         });
       },
@@ -146,8 +151,39 @@ export class DevServerProxy implements HttpServer {
   }
 }
 
-/** What `from` sends goes to `to`, as fast as `to` takes it; an end or a close is passed on. */
-function pipe(from: ByteStream, to: ByteStream): void {
+/** What a client sent before its dev server was reached, and whether it has gone. */
+interface HeldInput {
+  readonly held: Uint8Array[];
+  closed: boolean;
+}
+
+function holdUntilPiped(client: ByteStream): HeldInput {
+  const input: HeldInput = { held: [], closed: false };
+  client.read({
+    bytes: (chunk) => {
+      input.held.push(chunk);
+      // One request head is all a client sends before it hears back; more can wait.
+      if (input.held.length > 16) client.pause();
+    },
+    ended: () => input.held.push(endOfInput),
+    closed: () => (input.closed = true),
+  });
+  return input;
+}
+
+// Marks, among the held chunks, that the client ended its side.
+const endOfInput = new Uint8Array();
+
+/**
+ * What `from` sends goes to `to`, as fast as `to` takes it, after what was `held` of it; an end or
+ * a close is passed on.
+ */
+function pipe(from: ByteStream, to: ByteStream, held: readonly Uint8Array[] = []): void {
+  for (const chunk of held) {
+    if (chunk === endOfInput) void to.end();
+    else to.write(chunk);
+  }
+  from.resume();
   from.read({
     bytes: (chunk) => {
       if (to.write(chunk)) return;

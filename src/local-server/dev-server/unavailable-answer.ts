@@ -3,13 +3,18 @@ import { endOfHead, joined, latin1Bytes, latin1Text } from "../http1/bytes.js";
 import { headDeadlineMs, maxHeadBytes } from "../http1/http1-connection.js";
 
 /**
- * Answers the request `client` sends with 502 and a page saying that no dev server answers at
- * `url`, then ends the connection. Resolves with whether the request was for a page (its
- * `Sec-Fetch-Dest` is "document"), once the answer is out or the client has gone.
+ * Answers the request `client` sends (`sent` is what it sent so far) with 502 and a page saying
+ * that no dev server answers at `url`, then ends the connection. Resolves with whether the
+ * request was for a page (its `Sec-Fetch-Dest` is "document"), once the answer is out or the
+ * client has gone.
  */
-export function answerUnavailable(client: ByteStream, url: string): Promise<boolean> {
+export function answerUnavailable(
+  client: ByteStream,
+  url: string,
+  sent: readonly Uint8Array[] = [],
+): Promise<boolean> {
   return new Promise((resolve) => {
-    let head: Uint8Array = new Uint8Array();
+    let head: Uint8Array = sent.reduce((whole, chunk) => joined(whole, chunk), new Uint8Array());
     let done = false;
     const finish = (answer: boolean) => {
       if (done) return;
@@ -30,6 +35,8 @@ export function answerUnavailable(client: ByteStream, url: string): Promise<bool
       });
     };
     const deadline = setTimeout(() => finish(false), headDeadlineMs);
+    if (endOfHead(head, maxHeadBytes) >= 0 || head.length >= maxHeadBytes) return finish(true);
+    client.resume();
     client.read({
       bytes: (chunk) => {
         head = joined(head, chunk);
