@@ -54,7 +54,22 @@ describe("the phone's screen", () => {
     expect(turned.events).toEqual(
       expect.arrayContaining(["orientationchange", "landscape true", "resize 915x412"]),
     );
+    // The kit's screen is the phone's as it is held now: a phone on its side is wider than tall.
+    const screenSize = () =>
+      host.page.evaluate(async () => {
+        const bridge = (
+          globalThis as unknown as {
+            microGameHost: { callHandler(name: string): Promise<Record<string, number>> };
+          }
+        ).microGameHost;
+        return [
+          (await bridge.callHandler("getScreenWidth")).screenWidth,
+          (await bridge.callHandler("getScreenHeight")).screenHeight,
+        ];
+      });
+    expect(await screenSize()).toEqual([Math.round(915 * 2.625), Math.round(412 * 2.625)]);
     await host.emulate({ orientation: "portrait" });
+    expect(await screenSize()).toEqual([Math.round(412 * 2.625), Math.round(915 * 2.625)]);
     await eventually(async () => (await read()).landscape === false);
     expect(await read()).toMatchObject({ insets: [36, 0, 48, 0], size: [412, 915, 412, 915] });
     expect(await host.page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(

@@ -407,13 +407,14 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
           device,
           now: clock.now,
           ...(gameClock && { timers: gameClock.time }),
-          ...(connected && {
-            // The game's page now, or the tab it opens in before that.
-            screen: async () =>
-              readScreen(await (shown.webViews?.views[0]?.page ?? connected.tab)).catch(
-                () => device,
-              ),
-          }),
+          // The game's page now, or the tab it opens in before that; else the phone as it
+          // is held now, so a turned phone's screen width is its height before.
+          screen: connected
+            ? async () =>
+                readScreen(await (shown.webViews?.views[0]?.page ?? connected.tab)).catch(
+                  () => device,
+                )
+            : async () => ({ ...device, logicalSize: screen.layout.size }),
           ...(settings.scenario && { scenario: settings.scenario }),
           ...(settings.quiet && { quiet: true }),
         });
