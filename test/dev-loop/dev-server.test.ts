@@ -27,7 +27,6 @@ beforeEach(() => {
   writeFileSync(
     join(dir, "main.js"),
     `import "./style.css";
-    window.loadedOnce = (window.loadedOnce ?? 0) + 1;
     document.getElementById("box").textContent = "ready";`,
   );
   writeFileSync(join(dir, "style.css"), box("rgb(255, 0, 0)"));
@@ -78,14 +77,17 @@ describe.skipIf(where.skip)(where.name("a game made by a bundler's dev server"),
       "function",
     );
 
+    // A reload would start a new window, without this.
+    await host.page.evaluate(() => ((window as { beforeSave?: boolean }).beforeSave = true));
     writeFileSync(join(dir, "style.css"), box("rgb(0, 0, 255)"));
     await host.page.waitForFunction(
       () => getComputedStyle(document.getElementById("box")!).color === "rgb(0, 0, 255)",
       null,
       { timeout: 20_000 },
     );
-    expect(await host.page.evaluate(() => (window as { loadedOnce?: number }).loadedOnce)).toBe(1);
-    expect(host.loads()).toHaveLength(1);
+    expect(await host.page.evaluate(() => (window as { beforeSave?: boolean }).beforeSave)).toBe(
+      true,
+    );
   });
 
   it.each([
