@@ -48,6 +48,8 @@ export type ChromiumEnd =
   { readonly kind: "closed" } | { readonly kind: "failed"; readonly error: unknown };
 
 const closeGraceMs = 5000;
+/** As long for the host's tabs and context in a browser it did not start. */
+const connectedCloseGraceMs = 1000;
 
 /**
  * Web views in a real Chromium. The browser starts with the first view, with that
@@ -161,7 +163,11 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
       // Tabs in a context that is not ours go one by one; our own contexts take theirs along.
       const tabs = this._connected?.shared ? this.views.map((view) => view.dispose()) : [];
       const contexts = this._contexts.splice(0).map((context) => context.close());
-      await withinGrace(Promise.all([...tabs, ...contexts].map((done) => done.catch(() => {}))));
+      // A browser the host did not start may have stopped answering: it is let go of sooner.
+      await withinGrace(
+        Promise.all([...tabs, ...contexts].map((done) => done.catch(() => {}))),
+        this._connected ? connectedCloseGraceMs : closeGraceMs,
+      );
       if (this._onDisconnected) browser.off("disconnected", this._onDisconnected);
       await this._release();
     } else if (browser) {
@@ -245,8 +251,8 @@ export class ChromiumWebViewPlatform implements WebViewPlatform {
 }
 
 /** Waits for `work`, but no longer than a browser is given to close. */
-async function withinGrace(work: Promise<unknown>): Promise<void> {
+async function withinGrace(work: Promise<unknown>, graceMs: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
-  await Promise.race([work, new Promise((resolve) => (timer = setTimeout(resolve, closeGraceMs)))]);
+  await Promise.race([work, new Promise((resolve) => (timer = setTimeout(resolve, graceMs)))]);
   clearTimeout(timer);
 }

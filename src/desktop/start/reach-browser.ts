@@ -94,7 +94,7 @@ export async function reachBrowser(
 }
 
 /** A browser that no longer answers is let go of all the same, after this long. */
-const letGoMs = 1500;
+const letGoMs = 500;
 
 async function letGo({ connected, release }: ReachedBrowser["launched"]): Promise<void> {
   let timer: NodeJS.Timeout | undefined;

@@ -12,6 +12,9 @@ export type { ConnectedChromium } from "./chromium-launch.js";
 /** How long reaching the browser may take, from its address to the host's tab on it. */
 export const connectTimeoutMs = 10_000;
 
+/** How long the browser has to let go of the host's context when the host ends. */
+const releaseMs = 500;
+
 export interface ConnectOptions {
   /** Given up at once when this aborts (the user's Ctrl-C): rejects with its reason. */
   readonly signal?: AbortSignal;
@@ -78,9 +81,13 @@ export async function connectChromium(
     return {
       browser,
       args: [],
-      // The browser is not ours: letting go of it is closing our connections to it.
+      // The browser is not ours: letting go of it is closing our connections to it; one that no
+      // longer answers is let go of all the same.
       release: async () => {
-        await browser.close().catch(() => undefined);
+        let timer: NodeJS.Timeout | undefined;
+        const late = new Promise((resolve) => (timer = setTimeout(resolve, releaseMs)));
+        await Promise.race([browser.close().catch(() => undefined), late]);
+        clearTimeout(timer);
         link.value.close();
         relay.close();
       },
