@@ -38,6 +38,7 @@ describe("host.check()", () => {
       // The host the test launched is as it was.
       expect(await host.page.evaluate(() => document.visibilityState)).toBe("visible");
     },
+    150_000,
   );
 
   it("refuses options it cannot use before it runs anything", async () => {

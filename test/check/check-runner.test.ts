@@ -24,6 +24,7 @@ afterAll(async () => {
   rmSync(temp, { recursive: true, force: true, maxRetries: 10 });
 });
 
+// A whole check takes half a minute here and longer on a loaded machine: its cases get minutes.
 const check = (args: string[]) => startRunner(["check", ...args], { stateDir, guardMs: 170_000 });
 
 /** The rows the table marks FAIL, by their label's start. */
@@ -48,7 +49,7 @@ describe.skipIf(where.skip)(where.name("micro-game-host check"), () => {
       expect(existsSync(join(report, screen.screenshot))).toBe(true);
     }
     expect(run.stdout()).toContain(`Report: ${join(report, "index.html")}`);
-  });
+  }, 170_000);
 
   it.concurrent.each(["too-big", "big-file", "draws-hidden"] as const)(
     "fails a game that breaks one rule (%s) on that row alone, with status 1",
@@ -67,6 +68,7 @@ describe.skipIf(where.skip)(where.name("micro-game-host check"), () => {
       expect(failed(run.stdout())).toHaveLength(1);
       expect(code).toBe(1);
     },
+    150_000,
   );
 
   it("stops at Ctrl-C with status 130, one line, and no browser left behind", async () => {
@@ -84,7 +86,7 @@ describe.skipIf(where.skip)(where.name("micro-game-host check"), () => {
     expect(browsers.length).toBeGreaterThan(0);
     // By pid: a browser left behind would be another parent's child by now.
     await eventually(() => browsers.every((pid) => !isAlive(pid)));
-  });
+  }, 120_000);
 
   it.concurrent.each([
     ["no game folder", [], "check needs a game folder: micro-game-host check GAME_DIR"],
