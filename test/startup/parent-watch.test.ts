@@ -54,12 +54,31 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
 }
 
 describe("the host's watch on the npm that started it", () => {
-  it.each([
-    ["a process npm did not start", linux, {}],
-    // There a child that was not started detached ends with the process that started it.
-    ["Windows", systemFacts("win32", {}, "C:\\Users\\me"), underNpm],
-  ])("watches nothing for %s", (_name, facts, env) => {
-    expect(watch(facts, env, world({ 20: { parent: 10, name: "node" } }).own, 5)).toBeUndefined();
+  it("watches nothing for a process npm did not start", () => {
+    expect(watch(linux, {}, world({ 20: { parent: 10, name: "node" } }).own, 5)).toBeUndefined();
+  });
+
+  it("on Windows, where a parent's pid stays after it has gone, settles once it no longer runs", async () => {
+    const windows = systemFacts("win32", {}, "C:\\Users\\me");
+    let cmdRuns = true;
+    const asked: number[] = [];
+    const made = watch(
+      windows,
+      underNpm,
+      {
+        parent: () => 20,
+        runs: (pid) => {
+          asked.push(pid);
+          return cmdRuns;
+        },
+      },
+      5,
+    )!;
+    await eventually(() => asked.length >= 4);
+    expect(await settled(made.gone)).toBe(false);
+    expect(new Set(asked)).toEqual(new Set([20]));
+    cmdRuns = false;
+    await made.gone;
   });
 
   it.each([

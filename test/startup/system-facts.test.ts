@@ -68,8 +68,8 @@ describe("each system's rules", () => {
   it.each([
     ["linux", "proc", "apt-get install adb"],
     ["darwin", "ps", "Android Studio"],
-    // There a child npm started ends with npm: nothing to watch.
-    ["win32", "none", "Android Studio"],
+    // There a process keeps its parent's pid after the parent has gone.
+    ["win32", "alive", "Android Studio"],
   ] as const)(
     "%s reads a process's parent from %s, and says to get adb with %s",
     (system, from, hint) => {

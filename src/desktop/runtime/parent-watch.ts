@@ -16,6 +16,15 @@ export interface ProcessParent {
 
 export type ReadParent = (pid: number) => Promise<ProcessParent | undefined>;
 
+/** What the watch asks of this process and the system; the real ones unless told. */
+export interface OwnProcess {
+  /** This process's parent's pid, as the system has it now. */
+  readonly parent: () => number;
+  readonly readParent?: ReadParent;
+  /** Whether a pid runs (`process.kill(pid, 0)`). */
+  readonly runs?: (pid: number) => boolean;
+}
+
 export interface ParentWatch {
   /** Settles once npm, which started the host, has gone. */
   readonly gone: Promise<void>;
@@ -30,8 +39,12 @@ export interface ParentWatch {
  * subreaper), so a parent that changed is one that has gone, whether or not anyone has reaped it
  * yet, and a pid used again meanwhile cannot pass for it.
  *
- * Nothing is watched when npm did not start the process (a user's own `nohup` stays theirs), nor
- * where the system ends a child with its parent anyway (Windows).
+ * On Windows a process keeps its parent's pid after the parent has gone, so there the parent is
+ * watched for whether it still runs. The shell between there, cmd.exe, ends with npm (a child
+ * npm did not start detached is in npm's job, which ends with it), while the host, cmd.exe's
+ * child, is not in that job and would run on.
+ *
+ * Nothing is watched when npm did not start the process: a user's own `nohup` stays theirs.
  *
  * @example
  *   const watch = watchParent(facts, process.env);
@@ -40,13 +53,14 @@ export interface ParentWatch {
 export function watchParent(
   facts: SystemFacts,
   env: Environment,
-  own: { readonly parent: () => number; readonly readParent?: ReadParent } = {
-    parent: () => process.ppid,
-  },
+  own: OwnProcess = { parent: () => process.ppid },
   everyMs = watchEveryMs,
 ): ParentWatch | undefined {
-  if (facts.processParents === "none" || env.npm_lifecycle_event === undefined) return undefined;
-  const readParent = own.readParent ?? parentReader(facts.processParents);
+  if (env.npm_lifecycle_event === undefined) return undefined;
+  const from = facts.processParents;
+  const readParent: ReadParent =
+    from === "alive" ? async () => undefined : (own.readParent ?? parentReader(from));
+  const runs = own.runs ?? pidRuns;
   const parent = own.parent();
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
@@ -57,7 +71,7 @@ export function watchParent(
     );
     const look = async () => {
       if (stopped) return;
-      let left = own.parent() !== parent;
+      let left = from === "alive" ? !runs(parent) : own.parent() !== parent;
       if (!left) {
         const npm = await above.catch(() => undefined);
         if (npm !== undefined)
@@ -75,6 +89,16 @@ export function watchParent(
       clearTimeout(timer);
     },
   };
+}
+
+function pidRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // Not ours to signal, but there.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
 }
 
 /** How this system tells a process's parent: `/proc` (Linux) or `ps` (macOS, any POSIX system). */

@@ -51,10 +51,10 @@ export interface SystemFacts {
   /** How a process and its children are ended: its process group, or `taskkill /T`. */
   readonly processTreeEnd: "process-group" | "taskkill";
   /**
-   * How a process learns whose child it is: from `/proc`, from `ps`, or not at all ("none": on
-   * Windows a child that was not started detached ends with the process that started it).
+   * How a process learns whose child it is: from `/proc`, from `ps`, or only whether its parent
+   * still runs ("alive": Windows keeps a process's parent pid after that parent has gone).
    */
-  readonly processParents: "proc" | "ps" | "none";
+  readonly processParents: "proc" | "ps" | "alive";
   /** Whether a folder can be opened and flushed (Windows refuses with EPERM). */
   readonly foldersFlush: boolean;
   /** Whether file mode bits tell who may write a file (Windows reads every file as 0666). */
@@ -194,7 +194,7 @@ function windowsFacts(env: Environment, home: string): SystemFacts {
     adbInstallHint: studioHint,
     stopSignals: ["SIGINT", "SIGBREAK", "SIGHUP"],
     processTreeEnd: "taskkill",
-    processParents: "none",
+    processParents: "alive",
     foldersFlush: false,
     modeBitsProtect: false,
     noFollowOpens: false,
