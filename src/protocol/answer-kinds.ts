@@ -11,6 +11,8 @@ import {
   launchInfoRecord,
   readFields,
   type FieldRefusal,
+  type PageRecordValues,
+  type RecordValues,
 } from "./record-fields.js";
 import {
   expectedOf,
@@ -21,11 +23,9 @@ import {
   type KindName,
   type PageType,
 } from "./value-kinds.js";
-import type { FieldValues, HostTypes, PageTypes } from "./value-types.js";
 
 export type AnswerKindName = AnswerDeclaration["kind"];
 type Declared<K extends AnswerKindName> = Extract<AnswerDeclaration, { kind: K }>;
-type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 /**
  * Each answer kind's value: as the kit client hands it on (`host`), as the kit may send it
@@ -37,9 +37,9 @@ export interface AnswerKindTypes {
   int: { host: bigint; kit: HostType<"int?">; page: PageType<"int"> };
   string: { host: string; kit: HostType<"string?">; page: PageType<"string"> };
   launchInfo: {
-    host: FieldValues<typeof launchInfoFields, HostTypes>;
+    host: RecordValues<typeof launchInfoFields>;
     kit: ChannelMap;
-    page: Mutable<FieldValues<typeof launchInfoFields, PageTypes>>;
+    page: PageRecordValues<typeof launchInfoFields>;
   };
 }
 

@@ -3,8 +3,13 @@ import {
   type ChannelMap,
   type ChannelValue,
 } from "../platform/channel/values.js";
-import { kindRefusal, readKind, type KindName } from "./value-kinds.js";
-import type { FieldValues, HostTypes } from "./value-types.js";
+import {
+  kindRefusal,
+  readKind,
+  type HostType,
+  type KindName,
+  type PageType,
+} from "./value-kinds.js";
 
 export interface FieldDeclaration {
   /** The record's property, and the page's key where the record reaches the page. */
@@ -51,7 +56,14 @@ export const launchInfoFields = [
 export const launchInfoRecord = "TolvikLaunchInfoResp";
 
 /** The values of a record whose fields `T` lists, by property name, as the host keeps them. */
-export type RecordValues<T extends readonly FieldDeclaration[]> = FieldValues<T, HostTypes>;
+export type RecordValues<T extends readonly FieldDeclaration[]> = {
+  readonly [D in T[number] as D["name"]]: HostType<D["kind"]>;
+};
+
+/** The same record as page script receives it. */
+export type PageRecordValues<T extends readonly FieldDeclaration[]> = {
+  -readonly [D in T[number] as D["name"]]: PageType<D["kind"]>;
+};
 
 /**
  * Reads the fields of `table` from `map`, in table order; keys that are not in the
