@@ -106,6 +106,11 @@ export class PageClockDriver {
     return this._command(() => this._runTo(endMs, step));
   }
 
+  /** Learns which document the page shows and where its clock is, running nothing. */
+  sync(): Promise<void> {
+    return this._command(async () => this._note(await this._control("run(0, false, 0)")));
+  }
+
   /** Game time at the page's `performance.now()` of `pageMs`, in its current document. */
   fromPage(pageMs: number): number {
     return this._base + pageMs;

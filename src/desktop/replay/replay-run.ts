@@ -30,7 +30,7 @@ export async function replayRecording(
 ): Promise<ReplayOutcome> {
   const { driver, kit, calls } = parts;
   // The page's document: its game time 0 is where the recording's times count from.
-  await driver.runFor(0);
+  await driver.sync();
   const at = (ms: number) => driver.fromPage(ms);
   const check = () => {
     if (calls.divergence) throw calls.divergence;
