@@ -74,7 +74,7 @@ describe.skipIf(where.skip)(where.name("micro-game-host check"), () => {
   it("stops at Ctrl-C with status 130, one line, and no browser left behind", async () => {
     const run = check([join(repositoryRoot, "assets")]);
     await eventually(
-      () => run.stderr().some((line) => line.startsWith("[check] ready on the phone")),
+      () => run.stderr().some((line) => /^\[check\] ready in \d+ ms on the phone$/.test(line)),
       60_000,
     );
     const browsers = browsersStartedBy(run.pid);

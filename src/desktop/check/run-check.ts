@@ -71,7 +71,7 @@ export async function runCheck(settings: CheckSettings): Promise<CheckResult> {
   let phone, background, heapMax: number | null, soak, viewportTag, webglLost, base;
   try {
     phone = await first.ready(readyWaitMs);
-    print(`[check] ready on the phone in ${Math.round(phone.readyMs ?? NaN)} ms`);
+    print(`[check] ${readyLine(phone.readyMs)} on the phone`);
     const probe = await first.probe();
     viewportTag = probe?.viewportTag ?? false;
     // The calls of its start: until it was ready, and a moment after.
@@ -95,7 +95,7 @@ export async function runCheck(settings: CheckSettings): Promise<CheckResult> {
   let slow;
   try {
     slow = await slowRun.ready(slowReadyWaitMs);
-    print(`[check] ready on the slower phone in ${Math.round(slow.readyMs ?? NaN)} ms`);
+    print(`[check] ${readyLine(slow.readyMs)} on the slower phone`);
   } finally {
     await slowRun.stop();
   }
@@ -149,6 +149,10 @@ export async function runCheck(settings: CheckSettings): Promise<CheckResult> {
   };
   const rows = checkRows(figures);
   return { status: overallStatus(rows), rows, figures, shots };
+}
+
+function readyLine(readyMs: number | null): string {
+  return readyMs === null ? "never ready" : `ready in ${Math.round(readyMs)} ms`;
 }
 
 function matrixBase(run: GameRun, frames: { frames: number }) {
