@@ -78,7 +78,10 @@ export class DevServerProxy implements HttpServer {
         if (early.closed) return;
         const sent = early.held.filter((chunk) => chunk !== endOfInput);
         void answerUnavailable(client, this._target.url, sent).then((page) => {
-          if (page) this._pageRefused = true;
+          if (!page) return;
+          // Back already while the page was being told: it is loaded again at once.
+          if (this._down) this._pageRefused = true;
+          else this._options.onBack?.();
         });
       },
     );
