@@ -18,7 +18,7 @@ const unitTests = [
   "test/local-server/{asset-cache,asset-handler,asset-versions,directory-asset-bundle}.test.ts",
   "test/local-server/{exact-names,folder-watch,head-differential}.test.ts",
   "test/local-server/{hostile-requests,http1-request-head,http1-server,media-types}.test.ts",
-  "test/local-server/{my-localhost-server,viewport-tag}.test.ts",
+  "test/local-server/{bound-port-hook,my-localhost-server,viewport-tag}.test.ts",
   "test/local-server/{dev-server-proxy,dev-server-target}.test.ts",
   "test/micro-game/{game-screen,navigation-policy}.test.ts",
   "test/page-bridge/{page-arguments,page-script-queue}.test.ts",
