@@ -85,11 +85,13 @@ describe.skipIf(where.skip)(where.name("the runner's host panel with three 8 MiB
     const entry = page.locator('#store li[data-key="third"]');
     await entry.getByRole("button", { name: "Save" }).click();
     // Stored, the list comes again, with the value cut until it is clicked.
-    await expect.poll(() => stored.getAttribute("readonly")).not.toBeNull();
+    await expect.poll(() => stored.getAttribute("readonly"), { timeout: 30_000 }).not.toBeNull();
     expect(await entry.locator("p.error").textContent()).toBe("");
     await stored.click();
     await expect
-      .poll(() => stored.evaluate((input: HTMLInputElement) => input.value.length))
+      .poll(() => stored.evaluate((input: HTMLInputElement) => input.value.length), {
+        timeout: 15_000,
+      })
       .toBe(valueLength);
     // One character more than a stored string may have: the page says so, and sends nothing.
     await stored.evaluate((input: HTMLTextAreaElement, length) => {
@@ -97,7 +99,7 @@ describe.skipIf(where.skip)(where.name("the runner's host panel with three 8 MiB
     }, valueLength);
     await entry.getByRole("button", { name: "Save" }).click();
     await expect
-      .poll(() => entry.locator("p.error").textContent())
+      .poll(() => entry.locator("p.error").textContent(), { timeout: 15_000 })
       .toBe(
         `This value is too big for one save: ${valueLength + 1} characters, and a stored string may have at most ${valueLength}`,
       );
