@@ -33,8 +33,11 @@ describe.skipIf(!inCheckout)("line endings in a checkout (not a git checkout her
   it("keeps every text file LF in the checkout, and never converts a binary one", () => {
     const files = trackedFiles();
     expect(files.length).toBeGreaterThan(0);
-    const wrong = files.filter(({ content, attr }) =>
-      content === "-text" ? attr !== "-text" : !/\beol=lf\b/.test(attr),
+    // Batch files alone are CR LF in a checkout, as cmd.exe needs (stored LF all the same).
+    const wrong = files.filter(({ path, content, attr }) =>
+      content === "-text"
+        ? attr !== "-text"
+        : !new RegExp(`\\beol=${path.endsWith(".cmd") ? "crlf" : "lf"}\\b`).test(attr),
     );
     // A binary kind that is new to the repository gets a line "*.KIND binary".
     expect(wrong.map(({ path, content, attr }) => `${path}: ${content}, ${attr}`)).toEqual([]);

@@ -94,46 +94,34 @@ async function hostOf(npm: ReturnType<typeof npmStart>) {
       : undefined;
   }, 30_000);
   started.push(...[host, browser].map(ownProcess).filter((one) => one !== undefined));
-  // npm runs the script in a shell; one that does not exec the command stays between (dash).
-  return { host, browser, shellBetween: parentOf(host) !== npm.pid };
+  // npm runs the script in a shell, which the script's exec replaces with the host.
+  return { host, browser, npmsChild: parentOf(host) === npm.pid };
 }
 
 describe.skipIf(where.skip)(where.name("npm start"), () => {
   it.each([
-    ["SIGTERM to npm", (npm: number): void => void process.kill(npm, "SIGTERM"), "SIGTERM"],
+    ["SIGTERM to npm", (npm: number): void => void process.kill(npm, "SIGTERM")],
     // What Ctrl-C in a terminal does: every process of the foreground group gets it.
     [
       "Ctrl-C (SIGINT to the whole group)",
       (npm: number): void => void process.kill(-npm, "SIGINT"),
-      "SIGINT",
     ],
-  ] as const)(
-    "%s stops the host and its Chromium, without a rebuild",
-    async (_name, signal, sent) => {
-      const npm = npmStart();
-      const { host, browser, shellBetween } = await hostOf(npm);
-      signal(npm.pid);
-      // By itself, well before the guard kills what is left.
-      await eventually(() => !isAlive(host) && !isAlive(browser), 15_000);
-      // The host's own status is npm's when it is npm's child. A shell between dies of the signal
-      // npm passes on to it, and npm then ends by that signal, as it does for any script; the host
-      // sees its shell go, or has the signal itself, and ends.
-      expect(await npm.exited).toEqual(
-        shellBetween ? { code: null, signal: sent } : { code: 0, signal: null },
-      );
-      expect(npm.stderr()).not.toContain("building");
-    },
-  );
-
-  it("SIGINT to npm alone stops the host and its Chromium, status 0", async (context) => {
+  ] as const)("%s stops the host and its Chromium, without a rebuild", async (_name, signal) => {
     const npm = npmStart();
-    const { host, browser, shellBetween } = await hostOf(npm);
-    if (shellBetween) {
-      process.kill(-npm.pid, "SIGTERM");
-      await npm.exited;
-      // npm passes it to its shell only, and a shell waiting for its command holds a SIGINT.
-      context.skip("npm's shell stays between npm and the host here, and holds the SIGINT");
-    }
+    const { host, browser, npmsChild } = await hostOf(npm);
+    // A shell left between would die of the signal npm passes on, and npm end by it.
+    expect(npmsChild).toBe(true);
+    signal(npm.pid);
+    // By itself, well before the guard kills what is left.
+    await eventually(() => !isAlive(host) && !isAlive(browser), 15_000);
+    expect(await npm.exited).toEqual({ code: 0, signal: null });
+    expect(npm.stderr()).not.toContain("building");
+  });
+
+  it("SIGINT to npm alone stops the host and its Chromium, status 0", async () => {
+    const npm = npmStart();
+    const { host, browser, npmsChild } = await hostOf(npm);
+    expect(npmsChild).toBe(true);
     process.kill(npm.pid, "SIGINT");
     await eventually(() => !isAlive(host) && !isAlive(browser), 15_000);
     expect(await npm.exited).toEqual({ code: 0, signal: null });
