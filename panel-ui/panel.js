@@ -423,6 +423,36 @@ byId("end").addEventListener("click", () => {
   if (confirm("End the host? The game's browser closes.")) run({ op: "end" });
 });
 byId("export").href = exportPath;
+var recordButton = byId("session-record");
+var stopButton = byId("session-stop");
+var saveRecording = byId("session-recording");
+var saveTest = byId("session-test");
+recordButton.addEventListener("click", () => {
+  saveRecording.hidden = saveTest.hidden = true;
+  byId("notice").textContent = "";
+  connection
+    .run({ op: "session-record" })
+    .then(() => (byId("notice").textContent = "Recording from the game's start…"))
+    .catch(showRefusal(byId("notice")));
+});
+stopButton.addEventListener("click", () => {
+  byId("notice").textContent = "";
+  connection
+    .run({ op: "session-stop" })
+    .then((answer) => {
+      const { recording, test, recordingName } = answer;
+      offer(saveRecording, recordingName, recording, "application/json");
+      offer(saveTest, recordingName.replace(/\.json$/, ".test.ts"), test, "text/plain");
+      byId("notice").textContent = "Recorded: save the recording and the test side by side";
+    })
+    .catch(showRefusal(byId("notice")));
+});
+function offer(link, name, text, type) {
+  if (link.href.startsWith("blob:")) URL.revokeObjectURL(link.href);
+  link.href = URL.createObjectURL(new Blob([text], { type }));
+  link.download = name;
+  link.hidden = false;
+}
 function renderEvents(forms, presets) {
   const notice = h("p", { class: "error", role: "alert" });
   fill(

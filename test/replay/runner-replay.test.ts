@@ -4,6 +4,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { endRunners, startRunner } from "../support/runner-process.js";
+import { connectPanel } from "../support/runner-panel.js";
+import type { SessionExportView } from "../../src/desktop/panel/panel-messages.js";
 
 // The runner records a session when it ends, and replays one and ends, in its own process.
 const replayGame = fileURLToPath(new URL("../fixtures/games/replay", import.meta.url));
@@ -13,7 +15,7 @@ afterAll(() => rm(dir, { recursive: true, force: true }));
 afterEach(() => endRunners());
 
 const run = (args: string[], name: string) =>
-  startRunner([replayGame, "--headless", "--no-panel", "--quiet", ...args], {
+  startRunner([replayGame, "--headless", "--quiet", ...args], {
     stateDir: join(dir, name),
     guardMs: 50_000,
   });
@@ -82,5 +84,48 @@ describe("the runner's --record and --replay", () => {
     expect(replay.stderr()[0]).toMatch(
       new RegExp(`^micro-game-host: Recording ${file} cannot be replayed: `),
     );
+  });
+});
+
+describe("the panel's Record, Stop and Export", () => {
+  it("records the session from a fresh page, and gives a recording that replays and a test that checks it", async () => {
+    const runner = run(["--record", join(dir, "unused.json")], "panel");
+    const panel = await connectPanel(runner);
+    try {
+      expect(await panel.run({ op: "session-record" })).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const reply = await panel.ask({ op: "session-stop" });
+      expect(reply.error).toBeNull();
+      const exported = reply.answer as SessionExportView;
+      const recording = JSON.parse(exported.recording) as { endState: string; endMs: number };
+      expect(recording.endMs).toBeGreaterThan(500);
+      expect(exported.test).toContain(
+        `expect(endState).toBe(${JSON.stringify(recording.endState)});`,
+      );
+      expect(exported.test).toContain(
+        `launchHost({ gameDir: ${JSON.stringify(replayGame)}, clock: true, panel: false })`,
+      );
+      expect(exported.test).toContain(`new URL("./${exported.recordingName}", import.meta.url)`);
+      const file = join(dir, exported.recordingName);
+      await writeFile(file, exported.recording);
+      const replay = run(["--replay", file], "panel-replay");
+      expect((await replay.exited).code, replay.stderr().join("\n")).toBe(0);
+      expect(replay.stdout().at(-1)).toContain(
+        `the game ends in the state it was recorded in (${recording.endState.slice(0, 12)})`,
+      );
+    } finally {
+      panel.close();
+    }
+  });
+
+  it("refuses Record on a host on real time, in one line", async () => {
+    const panel = await connectPanel(run([], "real-time"));
+    try {
+      expect(await panel.run({ op: "session-record" })).toBe(
+        "Recording needs the game on game time: start the host with --record FILE",
+      );
+    } finally {
+      panel.close();
+    }
   });
 });

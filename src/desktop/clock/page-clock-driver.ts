@@ -68,6 +68,11 @@ export class PageClockDriver {
     return Math.min(at + (performance.now() - running.since), Math.max(at, running.until));
   }
 
+  /** Whether game time runs as real time does (`resume`). */
+  get running(): boolean {
+    return this._running !== null;
+  }
+
   /** Steps (timers run, frames drawn) of the page's document, as far as it has run. */
   get steps(): number {
     return this._steps;

@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import type { SessionRecording } from "../replay/panel-recording.js";
 import type { PageConsoleEntry } from "../chromium/page-console/page-console.js";
 import type { PagePerformance } from "../chromium/performance/page-performance.js";
 import type { AppBackground } from "../device/app-background.js";
@@ -46,6 +47,8 @@ export interface HostControlOptions {
   readonly app?: AppBackground;
   /** The phone's screen (orientation, safe area), where the host emulates one. */
   readonly screen?: PhoneScreen;
+  /** Record and Stop of the session, on a host on game time. */
+  readonly session?: SessionRecording;
 }
 
 /** A per-method override as the control layer holds it: switched off, it is kept but not used. */
@@ -284,6 +287,11 @@ export class HostControl {
   }
 
   /** The app going to the background and back; null without. */
+  /** Record and Stop of the session; null on a host on real time. */
+  get session(): SessionRecording | null {
+    return this._options.session ?? null;
+  }
+
   get app(): AppBackground | null {
     return this._options.app ?? null;
   }

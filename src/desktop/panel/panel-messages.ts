@@ -170,12 +170,24 @@ export type PanelCommand =
   | { readonly op: "emulate"; readonly cpuSlowdown: number; readonly network: string }
   /** The app goes to the background for `ms`; the reply comes once it is back. */
   | { readonly op: "background"; readonly ms: number }
-  | { readonly op: "orient"; readonly orientation: string };
+  | { readonly op: "orient"; readonly orientation: string }
+  /** Opens the game afresh and records the session from its start (on game time only). */
+  | { readonly op: "session-record" }
+  /** The session so far: its recording and a test that replays it. */
+  | { readonly op: "session-stop" };
 
 /** What the reply to a command that fetches carries, by command: a row's values in full. */
 export interface CommandAnswers {
   readonly record: RecordDetail;
   readonly value: string;
+  readonly "session-stop": SessionExportView;
+}
+
+/** What Stop gives the panel to save: the recording and a test file that replays it. */
+export interface SessionExportView {
+  readonly recording: string;
+  readonly test: string;
+  readonly recordingName: string;
 }
 
 /** A command with the number its reply will carry. */

@@ -143,6 +143,10 @@ async function run(control: HostControl, command: PanelCommand): Promise<Answer 
       await control.screen.orient(command.orientation);
       return;
     }
+    case "session-record":
+      return sessionOf(control).start();
+    case "session-stop":
+      return sessionOf(control).stop();
     case "value": {
       const value = control.storeEntries().get(command.key);
       if (value === undefined) throw new RangeError("Nothing is stored under that key any more");
@@ -166,7 +170,16 @@ const fieldKinds: Record<PanelCommand["op"], Record<string, "string" | "boolean"
   emulate: { cpuSlowdown: "number", network: "string" },
   background: { ms: "number" },
   orient: { orientation: "string" },
+  "session-record": {},
+  "session-stop": {},
 };
+
+function sessionOf(control: HostControl) {
+  if (!control.session) {
+    throw new Error("Recording needs the game on game time: start the host with --record FILE");
+  }
+  return control.session;
+}
 
 /** Tells the page the phone now and on each change of the app or the screen. */
 function followPhone(control: HostControl, send: (message: ServerMessage) => void) {

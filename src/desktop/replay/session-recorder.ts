@@ -110,8 +110,10 @@ export class SessionRecorder {
       );
     }
     const endState = await endStateHash(this._driver);
+    // The page's own game time: its document's 0 is where the recording counts from.
+    const base = this._driver.fromPage(0);
     const calls: RecordedCall[] = this._calls.map(({ at, method, args, rule }) => ({
-      at,
+      at: Math.max(0, at - base),
       method,
       args,
       rule: rule ?? { outcome: null, delayMs: neverMs, followUps: [] },
@@ -121,12 +123,25 @@ export class SessionRecorder {
       seed: this._start.seed,
       dateMs: this._start.dateMs,
       framesPerSecond: gameFramesPerSecond,
-      endMs: this._driver.now(),
+      endMs: this._driver.now() - base,
       endSteps: this._driver.steps,
       endState,
       input: this._input(),
       calls,
     };
+  }
+
+  /**
+   * Forgets the session so far: what follows belongs to the next page the clock runs, which
+   * the recording covers from its start (the page is to be opened again).
+   */
+  restart(): void {
+    this._calls.length = 0;
+    this._events.length = 0;
+    this._entries.length = 0;
+    this._document = null;
+    this._start = null;
+    this._reloaded = false;
   }
 
   stop(): void {

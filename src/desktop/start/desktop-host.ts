@@ -45,6 +45,7 @@ import { createGameClock, type GameClock } from "../clock/game-clock.js";
 import type { PageClockDriver } from "../clock/page-clock-driver.js";
 import { TouchScreen } from "../touch/touch-screen.js";
 import { SessionRecorder, type RecordedSettings } from "../replay/session-recorder.js";
+import { sessionRecording } from "../replay/panel-recording.js";
 import type { Recording } from "../replay/recording.js";
 import { recordedCallsFor, type RecordedCalls } from "../replay/recorded-answers.js";
 
@@ -226,6 +227,7 @@ export async function startDesktopHost(settings: DesktopHostSettings): Promise<D
       performance,
       app,
       ending,
+      recorder: recorder?.recorder,
     });
     late.control = control;
     const panel = await openPanel(start, modules, platform, control);
@@ -657,9 +659,10 @@ function controlLayer(
     readonly performance: PagePerformance;
     readonly app: AppBackground;
     readonly ending: EndRequests;
+    readonly recorder: SessionRecorder | undefined;
   },
 ): HostControl {
-  const { platform, kit, store, time, performance, app, ending } = parts;
+  const { platform, kit, store, time, performance, app, ending, recorder } = parts;
   const gameView = () => {
     const view = platform.webViews.views[0];
     if (!view) throw new Error("The game page is not open");
@@ -680,6 +683,20 @@ function controlLayer(
     app,
     // A browser the host drives is the phone itself: its screen is not emulated.
     ...(!("connect" in settings.chromium) && { screen }),
+    // The panel's Record and Stop, on game time.
+    ...(recorder &&
+      driver &&
+      settings.clock && {
+        session: sessionRecording({
+          recorder,
+          driver,
+          leave: async () => void (await (await gameView().page).goto("about:blank")),
+          open: async () =>
+            void (await (await gameView().page).goto(platform.gameUrl, { waitUntil: "load" })),
+          gameDir: settings.game.dir,
+          device: settings.clock.recorded.device,
+        }),
+      }),
   });
   undo.defer(() => control.dispose());
   return control;

@@ -7,6 +7,7 @@ import type {
   RecordDetail,
   RecordView,
   ServerMessage,
+  SessionExportView,
 } from "../panel-messages.js";
 import { byId, fill, h } from "./dom.js";
 import { LiveConnection } from "./live-connection.js";
@@ -100,6 +101,40 @@ byId("end").addEventListener("click", () => {
   if (confirm("End the host? The game's browser closes.")) run({ op: "end" });
 });
 byId<HTMLAnchorElement>("export").href = exportPath;
+
+// Record opens the game afresh on game time; Stop hands over the recording and a test that
+// replays it, each saved as a file of its own.
+const recordButton = byId<HTMLButtonElement>("session-record");
+const stopButton = byId<HTMLButtonElement>("session-stop");
+const saveRecording = byId<HTMLAnchorElement>("session-recording");
+const saveTest = byId<HTMLAnchorElement>("session-test");
+recordButton.addEventListener("click", () => {
+  saveRecording.hidden = saveTest.hidden = true;
+  byId("notice").textContent = "";
+  connection
+    .run({ op: "session-record" })
+    .then(() => (byId("notice").textContent = "Recording from the game's start…"))
+    .catch(showRefusal(byId("notice")));
+});
+stopButton.addEventListener("click", () => {
+  byId("notice").textContent = "";
+  connection
+    .run({ op: "session-stop" })
+    .then((answer) => {
+      const { recording, test, recordingName } = answer as SessionExportView;
+      offer(saveRecording, recordingName, recording, "application/json");
+      offer(saveTest, recordingName.replace(/\.json$/, ".test.ts"), test, "text/plain");
+      byId("notice").textContent = "Recorded: save the recording and the test side by side";
+    })
+    .catch(showRefusal(byId("notice")));
+});
+
+function offer(link: HTMLAnchorElement, name: string, text: string, type: string): void {
+  if (link.href.startsWith("blob:")) URL.revokeObjectURL(link.href);
+  link.href = URL.createObjectURL(new Blob([text], { type }));
+  link.download = name;
+  link.hidden = false;
+}
 
 // --- events ---
 
