@@ -27,7 +27,7 @@ const unitTests = [
   "test/sdk/{build-sdk,sdk-declarations}.test.ts",
   "test/slower-phone/{build-frame-meter,frame-meter,frame-stats}.test.ts",
   "test/startup/{cli-options,data-places,find-adb,find-chromium,no-follow-open,parent-watch,stop-signals,runner-first-modules,start-up-order,system-facts}.test.ts",
-  "test/phone/screen-layout.test.ts",
+  "test/phone/{build-app-background,screen-layout}.test.ts",
   "test/check/{check-command-line,check-rows,soak-heap}.test.ts",
   "test/webview/{bridge-protocol,browser-close,build-bridge,chromium-switches}.test.ts",
 ];

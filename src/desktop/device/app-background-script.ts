@@ -1,164 +1,17 @@
+import { appBackgroundPageBundle } from "./app-background-page.generated.js";
+import type { AppBackgroundConfig } from "./page/app-background-page.js";
+
+export type { AppPageState } from "./page/app-background-page.js";
+
 /** The function the background script leaves in the top frame; the host calls it. */
 export const appBackgroundName = "__microGameHostApp";
 
-/** What the page's background function answers with, each time it is called. */
-export interface AppPageState {
-  /** Whether the page is hidden now. */
-  readonly hidden: boolean;
-  /** Calls that drew into a canvas (2D or WebGL) since the document began. */
-  readonly draws: number;
-  /** When the last of them was, in ms since the document's time origin; null before one. */
-  readonly lastDrawMs: number | null;
-  /** When the page was last hidden, on the same clock; null when it never was. */
-  readonly hiddenAtMs: number | null;
-  /** The `state` of each `AudioContext` the page made that is still alive. */
-  readonly audio: readonly string[];
-}
-
 /**
- * The page side of the app going to the background, run in the top frame before the page's
- * own scripts. `startHidden` is for a document that loads while the app is away.
- *
- * Chromium hides no page of its own accord here: headless or in a window, minimised, behind
- * another tab, with focus emulation off or a frozen lifecycle, `document.visibilityState`
- * stays "visible" and animation frames go on (every one of these was tried). So the page is
- * told what a phone's web view tells it: `visibilityState` "hidden" and `hidden` true, a
- * `visibilitychange` event, and no animation frame until it is shown again (callbacks asked
- * for meanwhile wait and then run, in order, as the browser runs frames it held back).
- * Timers go on, as in a web view that is only paused.
- *
- * It also counts the page's canvas drawing and keeps the audio contexts it made, so the host
- * can tell whether a game still draws or plays while hidden. Wrappers are Proxies, so the
- * page still sees native functions and getters.
- *
- * Plain JavaScript text, as the frame meter's is, so no toolchain rewrites it.
+ * The page side of the app going to the background (page/app-background-page.ts), as the
+ * script the top frame runs before the page's own; `startHidden` is for a document that loads
+ * while the app is away.
  */
 export function appBackgroundScript(startHidden: boolean): string {
-  return `(${pageSide})(${JSON.stringify({ name: appBackgroundName, startHidden })});`;
+  const config: AppBackgroundConfig = { name: appBackgroundName, startHidden };
+  return `((appBackgroundConfig) => {\n"use strict";\n${appBackgroundPageBundle}\n})(${JSON.stringify(config)});`;
 }
-
-const pageSide = String.raw`(config) => {
-  "use strict";
-  if (window !== window.top || Object.prototype.hasOwnProperty.call(globalThis, config.name)) return;
-  const apply = Reflect.apply;
-  let hidden = config.startHidden;
-  let draws = 0;
-  let lastDrawMs = null;
-  let hiddenAtMs = hidden ? 0 : null;
-  const perf = performance;
-  const perfNow = Performance.prototype.now;
-  const contexts = [];
-
-  const wrapGetter = (proto, name, whenHidden) => {
-    const descriptor = Object.getOwnPropertyDescriptor(proto, name);
-    if (!descriptor || typeof descriptor.get !== "function") return;
-    const get = new Proxy(descriptor.get, {
-      apply: (target, self, args) => (hidden ? whenHidden : apply(target, self, args)),
-    });
-    Object.defineProperty(proto, name, { ...descriptor, get });
-  };
-  wrapGetter(Document.prototype, "visibilityState", "hidden");
-  wrapGetter(Document.prototype, "hidden", true);
-  wrapGetter(Document.prototype, "webkitVisibilityState", "hidden");
-  wrapGetter(Document.prototype, "webkitHidden", true);
-
-  // Animation frames: a callback that comes due while hidden waits, and so does one asked
-  // for while hidden; each keeps the id the page was given, so cancelling it still works.
-  const nativeRequest = window.requestAnimationFrame;
-  const nativeCancel = window.cancelAnimationFrame;
-  let nextHeldId = -1;
-  // By the id the page holds: callbacks not run yet, scheduled with the browser or held.
-  const waiting = new Map();
-  const schedule = (entry) => {
-    entry.held = false;
-    entry.nativeId = apply(nativeRequest, window, [
-      (time) => {
-        if (hidden) return void (entry.held = true);
-        waiting.delete(entry.id);
-        apply(entry.callback, window, [time]);
-      },
-    ]);
-  };
-  const request = new Proxy(nativeRequest, {
-    apply(target, self, args) {
-      const callback = args[0];
-      if (typeof callback !== "function") return apply(target, self, args);
-      const entry = { id: 0, callback, nativeId: null, held: true };
-      if (hidden) entry.id = nextHeldId--;
-      else {
-        schedule(entry);
-        entry.id = entry.nativeId;
-      }
-      waiting.set(entry.id, entry);
-      return entry.id;
-    },
-  });
-  const cancel = new Proxy(nativeCancel, {
-    apply(target, self, args) {
-      const entry = waiting.get(args[0]);
-      if (!entry) return apply(target, self, args);
-      waiting.delete(entry.id);
-      if (!entry.held) apply(target, window, [entry.nativeId]);
-    },
-  });
-  window.requestAnimationFrame = request;
-  window.cancelAnimationFrame = cancel;
-
-  const countCalls = (proto, names) => {
-    if (!proto) return;
-    for (const name of names) {
-      const descriptor = Object.getOwnPropertyDescriptor(proto, name);
-      if (!descriptor || typeof descriptor.value !== "function") continue;
-      const value = new Proxy(descriptor.value, {
-        apply(target, self, args) {
-          draws++;
-          lastDrawMs = apply(perfNow, perf, []);
-          return apply(target, self, args);
-        },
-      });
-      Object.defineProperty(proto, name, { ...descriptor, value });
-    }
-  };
-  const drawing2d = ["fillRect", "strokeRect", "clearRect", "fill", "stroke", "drawImage", "putImageData", "fillText", "strokeText"];
-  const drawingGl = ["clear", "drawArrays", "drawElements", "drawArraysInstanced", "drawElementsInstanced", "drawRangeElements"];
-  countCalls(globalThis.CanvasRenderingContext2D?.prototype, drawing2d);
-  countCalls(globalThis.OffscreenCanvasRenderingContext2D?.prototype, drawing2d);
-  countCalls(globalThis.WebGLRenderingContext?.prototype, drawingGl);
-  countCalls(globalThis.WebGL2RenderingContext?.prototype, drawingGl);
-
-  for (const name of ["AudioContext", "webkitAudioContext"]) {
-    const native = globalThis[name];
-    if (typeof native !== "function") continue;
-    globalThis[name] = new Proxy(native, {
-      construct(target, args, newTarget) {
-        const context = Reflect.construct(target, args, newTarget);
-        contexts.push(new WeakRef(context));
-        return context;
-      },
-    });
-  }
-
-  const tell = () => document.dispatchEvent(new Event("visibilitychange", { bubbles: true }));
-  Object.defineProperty(globalThis, config.name, {
-    value: (change) => {
-      if (change === "hide" && !hidden) {
-        hidden = true;
-        hiddenAtMs = apply(perfNow, perf, []);
-        tell();
-      } else if (change === "show" && hidden) {
-        hidden = false;
-        tell();
-        for (const entry of waiting.values()) if (entry.held) schedule(entry);
-      }
-      const audio = [];
-      for (const ref of contexts) {
-        const context = ref.deref();
-        if (context) audio.push(context.state);
-      }
-      return { hidden, draws, lastDrawMs, hiddenAtMs, audio };
-    },
-    enumerable: false,
-    writable: false,
-    configurable: false,
-  });
-}`;
