@@ -1,8 +1,9 @@
 // The demo game played from Play to game over, as examples/demo-game.test.ts plays it: on real
 // time (the page's own clock, the test waits) and on game time (launchHost({ clock: true }),
-// runFor a second at a time until the game is over). Rounds alternate which goes first; each
-// round's ratio is real wall time over game-time wall time, and the median of those is printed.
-// The game's end is random (where the meteors fall), so each run's game time is printed too.
+// runFor a second at a time until the game is over). Rounds alternate which goes first. Where
+// the meteors fall is random, so the runs last different game times: each is measured as wall
+// time per second of game, and the ratio of real time's to game time's, with the wall time a
+// 38 s game takes on game time at that rate, is printed per round and as medians.
 import { launchHost, type LaunchedHost } from "../src/desktop/start/launch-host.js";
 import { median } from "./support/stats.js";
 
@@ -41,17 +42,24 @@ async function gameTime(): Promise<{ wallMs: number; gameMs: number }> {
 }
 
 const ratios: number[] = [];
+const projected: number[] = [];
 console.log(`demo game, Play to game over, ${device}; ${rounds} alternating rounds`);
 for (let round = 0; round < rounds; round++) {
   const [real, clock] =
     round % 2 === 0
       ? [await realTime(), await gameTime()]
       : await gameTime().then(async (clock) => [await realTime(), clock] as const);
-  const ratio = real.wallMs / clock.wallMs;
+  const realRate = real.wallMs / real.gameMs;
+  const clockRate = clock.wallMs / clock.gameMs;
+  const ratio = realRate / clockRate;
   ratios.push(ratio);
+  projected.push(clockRate * 38_000);
   console.log(
-    `round ${round + 1}: real time ${(real.wallMs / 1000).toFixed(2)} s wall (${(real.gameMs / 1000).toFixed(1)} s of game); ` +
-      `game time ${(clock.wallMs / 1000).toFixed(2)} s wall (${(clock.gameMs / 1000).toFixed(1)} s of game); ${ratio.toFixed(1)}x`,
+    `round ${round + 1}: real time ${(real.wallMs / 1000).toFixed(2)} s wall for ${(real.gameMs / 1000).toFixed(1)} s of game; ` +
+      `game time ${(clock.wallMs / 1000).toFixed(2)} s wall for ${(clock.gameMs / 1000).toFixed(1)} s of game; ` +
+      `${ratio.toFixed(1)}x faster a second of game, a 38 s game in ${(clockRate * 38).toFixed(2)} s`,
   );
 }
-console.log(`median of per-round ratios: ${median(ratios).toFixed(1)}x faster on game time`);
+console.log(
+  `median of per-round ratios: ${median(ratios).toFixed(1)}x faster on game time; a 38 s game on game time takes ${(median(projected) / 1000).toFixed(2)} s of wall time`,
+);
