@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseDeviceProfile } from "../../src/desktop/device/device-profile.js";
+import { parseDeviceProfile } from "../../src/desktop/device/parse-device-profile.js";
 import { availableScreen, placeBeside, windowScale } from "../../src/desktop/ui/window-fit.js";
 import { endRunners, startRunner } from "../support/runner-process.js";
 import {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { devicePresets } from "../../src/desktop/device/device-presets.js";
-import { parseDeviceProfile, readOrientation } from "../../src/desktop/device/device-profile.js";
+import { readOrientation } from "../../src/desktop/device/device-profile.js";
+import { parseDeviceProfile } from "../../src/desktop/device/parse-device-profile.js";
 import { screenLayout } from "../../src/desktop/device/screen-layout.js";
 
 describe("the phone's screen held one way or the other", () => {

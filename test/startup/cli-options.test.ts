@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseCliArgs, usageText } from "../../src/desktop/start/cli-options.js";
-import { parseDeviceProfile } from "../../src/desktop/device/device-profile.js";
+import { parseDeviceProfile } from "../../src/desktop/device/parse-device-profile.js";
 
 describe("the runner's command line", () => {
   it.each([

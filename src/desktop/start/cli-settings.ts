@@ -9,10 +9,10 @@ import { displayNamed, hasDisplay } from "../runtime/display.js";
 import { runnerDataDirOption } from "../data-dir/data-dir-lock.js";
 import {
   defaultDeviceProfile,
-  parseDeviceProfile,
   readOrientation,
   type DeviceProfile,
 } from "../device/device-profile.js";
+import { parseDeviceProfile } from "../device/parse-device-profile.js";
 import { defaultGameDir } from "../runtime/package-root.js";
 import { printLine } from "../runtime/print-line.js";
 import type { SystemFacts } from "../runtime/system-facts.js";

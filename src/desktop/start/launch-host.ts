@@ -25,10 +25,10 @@ import { withPageAccount } from "../control/page-account.js";
 import type { CallRecord, RefusedRecord } from "../control/traffic-record.js";
 import {
   defaultDeviceProfile,
-  parseDeviceProfile,
   readOrientation,
   type Orientation,
 } from "../device/device-profile.js";
+import { parseDeviceProfile } from "../device/parse-device-profile.js";
 import type { ScreenLayout } from "../device/screen-layout.js";
 import type { AppState } from "../device/app-background.js";
 import { checkGameFolder, devServerGameFolder } from "../assets/game-folder.js";
