@@ -57,6 +57,20 @@ describe("launchHost({ clock }): the game on game time", () => {
     expect(await read(host, "[performance.now(), Date.now(), frames, ticks]")).toEqual(before);
   });
 
+  it("starts a page loaded again at its own 0, with the date and game time going on", async () => {
+    const start = Date.UTC(2030, 0, 1);
+    const host = await launch({ clock: { now: start } });
+    await host.clock.runFor(5000);
+    await host.reload();
+    await host.clock.runFor(1000);
+    expect(await read(host, "[performance.now(), Date.now(), frames]")).toEqual([
+      1000,
+      start + 6000,
+      61,
+    ]);
+    expect(host.clock.now()).toBe(6000);
+  });
+
   it("has the kit's timed events, follow-ups and delayed answers arrive at their game time", async () => {
     const host = await launch({
       scenario: {

@@ -113,7 +113,7 @@ export class PageClockDriver {
 
   /** Learns which document the page shows and where its clock is, running nothing. */
   sync(): Promise<void> {
-    return this._command(async () => this._note(await this._control("run(0, false, 0)")));
+    return this._command(async () => {});
   }
 
   /** Game time at the page's `performance.now()` of `pageMs`, in its current document. */
@@ -169,6 +169,8 @@ export class PageClockDriver {
   private _command(work: () => Promise<void>): Promise<void> {
     const next = this._queue.then(async () => {
       await this._stopRunning();
+      // A page loaded again since (a reload) counts its game time from its own start.
+      this._note(await this._control("run(0, false, 0)"));
       await work();
     });
     this._queue = next.catch(() => undefined);
