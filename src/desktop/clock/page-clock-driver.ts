@@ -15,6 +15,9 @@ export interface PageClockDriverOptions {
 
 // How long the host's work for the page, or a page between documents, may hold the clock.
 const patienceMs = 10_000;
+// Game time running as real time does goes in slices of at most this much, so a page loaded
+// again meanwhile is counted from its own start within one.
+const pacedSliceMs = 1000;
 
 /**
  * Runs the game page's clock from the host, in slices: each ends where the simulated kit has
@@ -194,12 +197,11 @@ export class PageClockDriver {
     while (!running.stop) {
       await this._settle();
       if (running.stop) return;
-      const due = this._options.time.nextDue();
+      const kitDue = this._options.time.nextDue();
+      const due = Math.min(kitDue ?? Infinity, this.now() + pacedSliceMs);
       running.since = performance.now();
-      running.until = due ?? Infinity;
-      const run = await this._control(
-        `run(${due === null ? "Infinity" : due - this._base}, true)`,
-      ).catch((error: unknown) => {
+      running.until = due;
+      const run = await this._control(`run(${due - this._base}, true)`).catch((error: unknown) => {
         if (running.stop) return null;
         throw error;
       });
