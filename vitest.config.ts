@@ -29,7 +29,7 @@ const unitTests = [
   "test/startup/{cli-options,data-places,find-adb,find-chromium,no-follow-open,parent-watch,stop-signals,runner-first-modules,start-up-order,system-facts}.test.ts",
   "test/phone/{build-app-background,screen-layout}.test.ts",
   "test/check/{check-command-line,check-rows,soak-heap}.test.ts",
-  "test/webview/{bridge-protocol,browser-close,build-bridge,chromium-switches}.test.ts",
+  "test/webview/{bridge-protocol,browser-close,build-bridge,chromium-switches,page-setup}.test.ts",
 ];
 
 export default defineConfig({

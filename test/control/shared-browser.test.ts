@@ -64,6 +64,41 @@ describe.skipIf(where.skip)(
       expect(await a.page.evaluate(() => localStorage.getItem("who"))).toBe("a");
     }, 90_000);
 
+    it("hands each host its phone on a page readied with the last host's, another user agent and all", async () => {
+      const phone = (host: LaunchedHost) =>
+        host.page.evaluate(() => ({
+          userAgent: navigator.userAgent,
+          platform: (navigator as { userAgentData?: { platform: string } }).userAgentData?.platform,
+          size: [innerWidth, innerHeight],
+          touchPoints: navigator.maxTouchPoints,
+          orientation: screen.orientation.type,
+          visible: document.visibilityState,
+        }));
+      const shown: Awaited<ReturnType<typeof phone>>[] = [];
+      // The second is readied with the first's set-up and asks for another user agent; the
+      // third is readied with the second's and asks for the phone's own again.
+      for (const userAgent of [undefined, "Test Agent/1.0", undefined]) {
+        await using host = await launchHost({
+          gameDir: probeGameDir,
+          ...(userAgent !== undefined && { userAgent }),
+        });
+        shown.push(await phone(host));
+        // The frame meter's page side counts the frames this page draws.
+        await host.page.evaluate(() => {
+          const draw = () => requestAnimationFrame(draw);
+          draw();
+        });
+        await eventually(async () => (await host.frames({ lastMs: 60_000 })).frames > 1, 10_000);
+        await host.close();
+      }
+      const [first, second, third] = shown;
+      expect(first!.userAgent).toMatch(/Android 14; Pixel 7 .*; wv\)/);
+      expect(first).toMatchObject({ platform: "Android", touchPoints: 1, visible: "visible" });
+      expect(first!.orientation).toBe("portrait-primary");
+      expect(second).toEqual({ ...first, userAgent: "Test Agent/1.0" });
+      expect(third).toEqual(first);
+    }, 90_000);
+
     it("opens and closes ten in a row in it, each leaving no port and no context; the browser ends soon after the last", async () => {
       let browser: number | undefined;
       for (let i = 0; i < 10; i++) {

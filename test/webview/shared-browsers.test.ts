@@ -134,7 +134,12 @@ describe("shared browsers", () => {
     const first = await openContext!(contextOptions, scripts);
     expect([idOf(first), first.readied]).toEqual([1, undefined]);
     const page = first.blankPage as unknown as FakePage;
-    first.taken!(page as never);
+    // Its host set its page up as the phone, and touched the screen once.
+    const setup = [
+      { method: "Emulation.setTouchEmulationEnabled", params: { enabled: true } },
+      { method: "Input.dispatchTouchEvent", params: { type: "touchStart" } },
+    ];
+    first.taken!(page as never, setup);
     // Nothing more is made while the first page loads.
     await vi.advanceTimersByTimeAsync(0);
     expect(started[0]!.contexts).toHaveLength(1);
@@ -150,6 +155,12 @@ describe("shared browsers", () => {
     expect(readied.commands).toEqual(
       expect.arrayContaining(["Runtime.addBinding", "Runtime.enable", "Target.setAutoAttach"]),
     );
+    // And the last host's set-up sent ahead, its touch input no part of it.
+    expect(readied.commands).toContain("Emulation.setTouchEmulationEnabled");
+    expect(readied.commands).not.toContain("Input.dispatchTouchEvent");
+    expect(second.readied!.setup?.sent.map(({ method }) => method)).toEqual([
+      "Emulation.setTouchEmulationEnabled",
+    ]);
 
     // A view that runs other scripts, or on another screen, gets a context of its own, and a
     // host that lets go before its page loaded still leaves a readied one behind.

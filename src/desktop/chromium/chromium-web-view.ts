@@ -12,6 +12,7 @@ import { BridgeDispatch, type RefusedCall } from "./bridge/bridge-dispatch.js";
 import { bridgeScript } from "./bridge/bridge-script.js";
 import { driverSession, type DevToolsSession } from "./browser/devtools-session.js";
 import { readyPage, runsScripts, type ReadiedPage } from "./page/readied-page.js";
+import { PageSetupSession, type SetupCommand } from "./page/page-setup.js";
 import { failedLoadEntry, type PageConsoleListener } from "./page-console/page-console.js";
 import type { WebSocketDevTools } from "./browser/websocket-devtools.js";
 import { pageConsoleEntryOf } from "./page-console/page-console-events.js";
@@ -60,8 +61,11 @@ export interface ViewContext {
   readonly link?: WebSocketDevTools;
   /** A page readied ahead (a shared browser's spare), taken when it runs the view's scripts. */
   readonly readied?: ReadiedPage;
-  /** Told once the view's page is under way: the browser may ready the next spare from then on. */
-  readonly taken?: (page: Page) => void;
+  /**
+   * Told once the view's page is under way, with the commands its host set it up with: the
+   * browser may ready the next spare from then on, sending them ahead.
+   */
+  readonly taken?: (page: Page, setup: readonly SetupCommand[]) => void;
 }
 
 /** Opens the context a view's page lives in; `scripts` are what each of its documents runs first. */
@@ -85,6 +89,8 @@ export class ChromiumWebView implements WebViewInstance {
   private _page: Promise<Page>;
   /** The page on show, once the game page's request has been sent. */
   private _current: Page | undefined;
+  /** What the host set the view's first page up with before it loaded. */
+  private _setup: readonly SetupCommand[] = [];
   private _openingPage = false;
   private readonly _deaths = new PageDeaths();
   readonly controller: WebViewController;
@@ -243,7 +249,7 @@ export class ChromiumWebView implements WebViewInstance {
       });
     }
     const page = await this._openPage(context, true, blankPage, readied);
-    taken?.(page);
+    taken?.(page, this._setup);
     return page;
   }
 
@@ -314,15 +320,29 @@ export class ChromiumWebView implements WebViewInstance {
       (message, text, source) => this._dispatch.answer(context, message, text, source),
       this._bridgeUnderWay,
     );
-    await Promise.all([
-      this._followLoading(cdp),
-      // A page that cannot be readied still shows the game, as it is.
-      this._parts
-        .preparePage?.(session)
-        .catch((error: unknown) =>
-          this._report(`The game page could not be readied: ${errorText(error)}`),
+    // What was readied ahead is taken as it is, and only what differs is sent.
+    const setup = new PageSetupSession(session, ready?.setup);
+    try {
+      await Promise.all([
+        // Through the set-up where it is the same session as the driver's; a connection of the
+        // host's own would enable the page's events on itself, not on the one followed here.
+        this._followLoading(
+          cdp,
+          this._link
+            ? (method) => cdp.send(method as "Page.enable")
+            : (method) => setup.send(method),
         ),
-    ]);
+        // A page that cannot be readied still shows the game, as it is.
+        this._parts
+          .preparePage?.(setup)
+          .catch((error: unknown) =>
+            this._report(`The game page could not be readied: ${errorText(error)}`),
+          ),
+      ]);
+    } finally {
+      await setup.settle();
+    }
+    if (isFirst) this._setup = setup.commands;
     this._session = session;
     this._stuckWatch?.stop();
     const watch = new StuckPageWatch(
@@ -385,13 +405,16 @@ export class ChromiumWebView implements WebViewInstance {
     );
   }
 
-  private async _followLoading(cdp: CDPSession): Promise<void> {
+  private async _followLoading(
+    cdp: CDPSession,
+    send: (method: "Page.enable" | "Page.getFrameTree") => Promise<unknown>,
+  ): Promise<void> {
     // Together: the browser answers a session's commands in order, so the tree is read with
     // the page's events already on, and no round trip is waited for in between.
-    const [, { frameTree }] = await Promise.all([
-      cdp.send("Page.enable"),
-      cdp.send("Page.getFrameTree"),
-    ]);
+    const [, { frameTree }] = (await Promise.all([
+      send("Page.enable"),
+      send("Page.getFrameTree"),
+    ])) as [unknown, { frameTree: { frame: { id: string; url: string } } }];
     const mainFrameId = frameTree.frame.id;
     let url = frameTree.frame.url;
     let reloading = false;

@@ -3,6 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import type { WebViewSettings } from "../../../platform/webview.js";
 import type { ViewContext } from "../chromium-web-view.js";
 import { readyPage } from "../page/readied-page.js";
+import type { SetupCommand } from "../page/page-setup.js";
 import { browserPid, closeBrowser } from "./browser-close.js";
 import { whileOpen } from "./while-open.js";
 import {
@@ -28,6 +29,8 @@ interface Shared {
    * scripts its documents run.
    */
   readonly spares: Map<string, Promise<ViewContext | undefined>>;
+  /** What the last host of each spare's kind set its page up with, sent to the next spare ahead. */
+  readonly setups: Map<string, readonly SetupCommand[]>;
   /** Readies the spare after a context handed out, whose page has not loaded yet. */
   readonly readyNext: Set<() => void>;
 }
@@ -119,6 +122,7 @@ export class SharedBrowsers {
         () => undefined,
       ),
       spares: new Map(),
+      setups: new Map(),
       readyNext: new Set(),
     };
     this._browsers.set(key, shared);
@@ -154,13 +158,16 @@ export class SharedBrowsers {
       readying = true;
       shared.spares.set(
         key,
-        readiedContext(browser, options, scripts).catch(() => undefined),
+        readiedContext(browser, options, scripts, shared.setups.get(key) ?? []).catch(
+          () => undefined,
+        ),
       );
     };
     shared.readyNext.add(readyNext);
     return {
       ...opened,
-      taken: (page: Page) => {
+      taken: (page: Page, setup: readonly SetupCommand[]) => {
+        shared.setups.set(key, setup);
         // A test's next host may follow within moments of the load; it waits for what is left.
         const now = () => {
           shared.readyNext.delete(readyNext);
@@ -199,10 +206,12 @@ async function readiedContext(
   browser: Browser,
   options: ViewContextOptions,
   scripts: readonly string[],
+  setup: readonly SetupCommand[],
 ): Promise<ViewContext> {
   const { context, blankPage } = await freshContext(browser, options);
   try {
-    return { context, readied: await whileOpen(context, readyPage(context, blankPage, scripts)) };
+    const readied = readyPage(context, blankPage, scripts, undefined, setup);
+    return { context, readied: await whileOpen(context, readied) };
   } catch (error) {
     await context.close().catch(() => undefined);
     throw error;

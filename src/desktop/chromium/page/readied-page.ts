@@ -2,12 +2,15 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { BridgeTransport } from "../bridge/bridge-transport.js";
 import { driverSession, type DevToolsSession } from "../browser/devtools-session.js";
 import { whileOpen } from "../browser/while-open.js";
+import { sendSetupAhead, type ReadiedSetup, type SetupCommand } from "./page-setup.js";
 
 /**
  * A view's page made ready to load the game before any host takes it: its DevTools session,
- * the scripts every document runs first, and the bridge serving it (its messages answered once
- * the view takes it). Nothing in it is any host's own, so a page readied while one test runs
- * can be handed to the next test's host, where it only has to be told where to go.
+ * the scripts every document runs first, the bridge serving it (its messages answered once
+ * the view takes it), and the set-up the last host gave its page (the phone's emulation, the
+ * frame meter's page script), sent ahead. Nothing in it is any host's own, so a page readied
+ * while one test runs can be handed to the next test's host, which binds its own parts to it
+ * and sends only what it sets up differently.
  */
 export interface ReadiedPage {
   readonly page: Page;
@@ -16,11 +19,14 @@ export interface ReadiedPage {
   readonly bridge: BridgeTransport;
   /** The scripts it runs in every document, in order: a view that needs others cannot take it. */
   readonly scripts: readonly string[];
+  /** The set-up commands sent ahead, with their answers. */
+  readonly setup?: ReadiedSetup;
 }
 
 /**
- * Readies `page` of `context` (a new page when none is given) with `scripts`. `session` is the
- * session the bridge's traffic takes; the driver's own by default.
+ * Readies `page` of `context` (a new page when none is given) with `scripts`, and sends it
+ * `setup` ahead. `bridgeSession` is the session the bridge's traffic takes; the driver's own by
+ * default.
  *
  * @example const readied = await readyPage(context, blankPage, scripts);
  */
@@ -29,6 +35,7 @@ export async function readyPage(
   page: Page | undefined,
   scripts: readonly string[],
   bridgeSession: (cdp: CDPSession) => Promise<DevToolsSession> = async (cdp) => driverSession(cdp),
+  setup: readonly SetupCommand[] = [],
 ): Promise<ReadiedPage> {
   const opened = page ?? (await whileOpen(context, context.newPage()));
   const addScripts = async () => {
@@ -37,8 +44,11 @@ export async function readyPage(
   };
   const [cdp] = await Promise.all([context.newCDPSession(opened), addScripts()]);
   const session = await bridgeSession(cdp);
-  const bridge = await BridgeTransport.prepare(session);
-  return { page: opened, cdp, session, bridge, scripts };
+  const [bridge, setupSent] = await Promise.all([
+    BridgeTransport.prepare(session),
+    setup.length > 0 ? sendSetupAhead(session, setup) : undefined,
+  ]);
+  return { page: opened, cdp, session, bridge, scripts, ...(setupSent && { setup: setupSent }) };
 }
 
 /** Whether `readied` runs exactly `scripts`, so a view that needs them may take it. */
