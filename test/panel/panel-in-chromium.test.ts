@@ -1,16 +1,11 @@
 import { fileURLToPath } from "node:url";
 import { request } from "node:http";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchHost, type LaunchedHost } from "../../src/desktop/start/launch-host.js";
 import { parseKitScenario } from "../../src/desktop/kit/parse-kit-scenario.js";
-import {
-  chromiumPath,
-  quietChromiumArgs,
-  eventually,
-  servePages,
-  type PageServer,
-} from "../webview/chromium-for-tests.js";
+import { eventually, servePages, type PageServer } from "../webview/chromium-for-tests.js";
+import { openPanelPage } from "../support/panel-page.js";
 
 // One host with its panel, and a second browser in which the panel page is opened as
 // its user would open it, from the printed address.
@@ -24,14 +19,7 @@ let panelOrigin: string;
 beforeAll(async () => {
   host = await launchHost({ gameDir, print: (line) => void lines.push(line) });
   panelOrigin = new URL(host.panelUrl!).origin;
-  browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: quietChromiumArgs,
-  });
-  panel = await (await browser.newContext()).newPage();
-  await panel.goto(host.panelUrl!);
-  await panel.locator("#status.open").waitFor();
+  ({ browser, panel } = await openPanelPage(host.panelUrl!));
 });
 
 afterAll(async () => {

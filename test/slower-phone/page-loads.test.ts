@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchHost, type LaunchedHost } from "../../src/desktop/start/launch-host.js";
-import { chromiumPath, eventually, quietChromiumArgs } from "../webview/chromium-for-tests.js";
+import { chromiumPath, eventually } from "../webview/chromium-for-tests.js";
+import { openPanelPage } from "../support/panel-page.js";
 
 // Each load of the game page is a record of its own, with the emulation it ran under.
 const game = mkdtempSync(join(tmpdir(), "micro-game-page-loads-"));
@@ -28,14 +29,7 @@ let panel: Page;
 
 beforeAll(async () => {
   host = await launchHost({ gameDir: game, chromiumPath });
-  browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: quietChromiumArgs,
-  });
-  panel = await (await browser.newContext()).newPage();
-  await panel.goto(host.panelUrl!);
-  await panel.locator("#status.open").waitFor();
+  ({ browser, panel } = await openPanelPage(host.panelUrl!));
 });
 
 afterAll(async () => {

@@ -1,11 +1,12 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchHost, type LaunchedHost } from "../../src/desktop/start/launch-host.js";
 import { repositoryRoot } from "../support/runner-process.js";
-import { chromiumPath, eventually, quietChromiumArgs } from "../webview/chromium-for-tests.js";
+import { chromiumPath, eventually } from "../webview/chromium-for-tests.js";
+import { openPanelPage } from "../support/panel-page.js";
 
 // The panel's slower phone, opened as its user opens it, beside a game that draws.
 const temp = mkdtempSync(join(tmpdir(), "micro-game-panel-slower-phone-"));
@@ -19,14 +20,7 @@ let panel: Page;
 
 beforeAll(async () => {
   host = await launchHost({ gameDir: game, chromiumPath, cpuSlowdown: 2 });
-  browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: quietChromiumArgs,
-  });
-  panel = await (await browser.newContext()).newPage();
-  await panel.goto(host.panelUrl!);
-  await panel.locator("#status.open").waitFor();
+  ({ browser, panel } = await openPanelPage(host.panelUrl!));
 });
 
 afterAll(async () => {
