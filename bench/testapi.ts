@@ -5,8 +5,10 @@
 // a test process does: its first host starts Chromium, the nine after it share it. Rounds
 // alternate the order of the loops; the medians of per-round ratios are printed: per test (tests
 // 2 to 10) against the shared browser's, the first host (to ready) against a bare launch +
-// context + goto, and the whole loop against a launch per test.
-// Run by hand: npm run bench:testapi   (ROUNDS=5, HOSTS=10 by default)
+// context + goto, and the whole loop against a launch per test. The per-test pair runs twice:
+// with tests that do nothing between the page's load and its close, and with tests that spend
+// WORK_MS (default 100) on the page first, as a test's own steps do.
+// Run by hand: npm run bench:testapi   (ROUNDS=5, HOSTS=10, WORK_MS=100 by default)
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -23,6 +25,7 @@ import { median } from "./support/stats.js";
 
 const rounds = Number(process.env.ROUNDS ?? 5);
 const hosts = Number(process.env.HOSTS ?? 10);
+const workMs = Number(process.env.WORK_MS ?? 100);
 const executablePath = findChromium({ env: process.env });
 const gameDir = fileURLToPath(new URL("../assets", import.meta.url));
 
@@ -65,6 +68,10 @@ async function openPage(browser: Browser) {
   return context;
 }
 
+/** A test's own steps on its page, between the page's load and its close. */
+const testWork = (ms: number) =>
+  ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+
 async function launchPerTest(): Promise<Loop> {
   const tests: number[] = [];
   let firstReady = 0;
@@ -79,7 +86,7 @@ async function launchPerTest(): Promise<Loop> {
   return { tests, firstReady };
 }
 
-async function sharedBrowser(): Promise<Loop> {
+async function sharedBrowser(work = 0): Promise<Loop> {
   const tests: number[] = [];
   let firstReady = 0;
   let browser: Browser | undefined;
@@ -88,6 +95,7 @@ async function sharedBrowser(): Promise<Loop> {
     browser ??= await launch();
     const context = await openPage(browser);
     if (i === 0) firstReady = performance.now() - start;
+    await testWork(work);
     await context.close();
     tests.push(performance.now() - start);
   }
@@ -95,13 +103,14 @@ async function sharedBrowser(): Promise<Loop> {
   return { tests, firstReady };
 }
 
-async function hostLoop(): Promise<Loop> {
+async function hostLoop(work = 0): Promise<Loop> {
   const tests: number[] = [];
   let firstReady = 0;
   for (let i = 0; i < hosts; i++) {
     const start = performance.now();
     const host = await launchHost({ gameDir });
     if (i === 0) firstReady = performance.now() - start;
+    await testWork(work);
     await host.close();
     tests.push(performance.now() - start);
   }
@@ -110,26 +119,44 @@ async function hostLoop(): Promise<Loop> {
   return { tests, firstReady };
 }
 
-const loops = { launchHost: hostLoop, shared: sharedBrowser, launchPerTest } as const;
+const loops = {
+  launchHost: () => hostLoop(),
+  shared: () => sharedBrowser(),
+  launchPerTest,
+  launchHostWorking: () => hostLoop(workMs),
+  sharedWorking: () => sharedBrowser(workMs),
+} as const;
 type Name = keyof typeof loops;
 const names = Object.keys(loops) as Name[];
-const results: Record<Name, Loop[]> = { launchHost: [], shared: [], launchPerTest: [] };
+const results = Object.fromEntries(names.map((name) => [name, [] as Loop[]])) as Record<
+  Name,
+  Loop[]
+>;
 const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
 const perTest = (loop: Loop) => sum(loop.tests.slice(1)) / (loop.tests.length - 1);
 
 // One unmeasured round of each: the driver's code and the game's files are read once.
 for (const name of names) await loops[name]();
-const ratios = { perTest: [] as number[], first: [] as number[], loop: [] as number[] };
+const ratios = {
+  perTest: [] as number[],
+  working: [] as number[],
+  first: [] as number[],
+  loop: [] as number[],
+};
 for (let round = 0; round < rounds; round++) {
   const order = names.map((_, i) => names[(i + round) % names.length]!);
   for (const name of order) results[name].push(await loops[name]());
-  const [host, shared, bare] = names.map((name) => results[name].at(-1)!);
+  const [host, shared, bare, hostWorking, sharedWorking] = names.map((name) =>
+    results[name].at(-1)!,
+  );
   ratios.perTest.push(perTest(host!) / perTest(shared!));
+  ratios.working.push(perTest(hostWorking!) / perTest(sharedWorking!));
   ratios.first.push(host!.firstReady / bare!.firstReady);
   ratios.loop.push(sum(host!.tests) / sum(bare!.tests));
   console.log(
     `round ${round + 1}: per test ${perTest(host!).toFixed(0)} / ${perTest(shared!).toFixed(0)} ms, ` +
-      `first ready ${host!.firstReady.toFixed(0)} / ${bare!.firstReady.toFixed(0)} ms`,
+      `first ready ${host!.firstReady.toFixed(0)} / ${bare!.firstReady.toFixed(0)} ms, ` +
+      `per test with ${workMs} ms of work ${perTest(hostWorking!).toFixed(0)} / ${perTest(sharedWorking!).toFixed(0)} ms`,
   );
 }
 server.close();
@@ -144,6 +171,16 @@ console.log(
   `    shared browser: context + page + goto + close  ${ms(results.shared.map(perTest))}`,
 );
 console.log(`    ratio: ${median(ratios.perTest).toFixed(2)}x (target 0.80x or less)`);
+console.log(
+  `  per test, tests 2-${hosts}, each spending ${workMs} ms on its page before closing it`,
+);
+console.log(
+  `    launchHost (one shared Chromium)               ${ms(results.launchHostWorking.map(perTest))}`,
+);
+console.log(
+  `    shared browser: context + page + goto + close  ${ms(results.sharedWorking.map(perTest))}`,
+);
+console.log(`    ratio: ${median(ratios.working).toFixed(2)}x`);
 console.log(`  the first test, to its page's load`);
 console.log(
   `    launchHost from no browser                     ${ms(results.launchHost.map((l) => l.firstReady))}`,
