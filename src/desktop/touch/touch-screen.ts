@@ -32,6 +32,7 @@ const tapMs = 50;
  */
 export class TouchScreen {
   private _session: DevToolsSession | undefined;
+  private _drawn = false;
 
   constructor(
     private readonly _wait: (ms: number) => Promise<void>,
@@ -42,6 +43,7 @@ export class TouchScreen {
   /** Touches the page of `session` from now on. */
   attach(session: DevToolsSession): void {
     this._session = session;
+    this._drawn = false;
   }
 
   /** One finger down at (`x`, `y`) and up again. */
@@ -119,6 +121,8 @@ export class TouchScreen {
   private async _send(type: TouchType, points: readonly TouchPoint[]): Promise<void> {
     const session = this._session;
     if (!session) throw new Error("There is no game page to touch yet");
+    if (!this._drawn) await drawnOnce(session);
+    this._drawn = true;
     await session.send("Input.dispatchTouchEvent", {
       type,
       // Each finger keeps its id from the touch that put it down to the one that lifts it.
@@ -126,6 +130,23 @@ export class TouchScreen {
     });
     await this._taken();
   }
+}
+
+/**
+ * Waits (a second at most) until the renderer has drawn the page once: asking for a pixel of it
+ * makes it draw. A touch sent at once after the page loaded was seen, once in a loaded test run,
+ * placed by a scale the page did not have (40,500 arriving at 16.8,210.2: 412 to 980 px, the
+ * width of the blank page before it).
+ */
+async function drawnOnce(session: DevToolsSession): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, 1000)));
+  const pixel = { x: 0, y: 0, width: 1, height: 1, scale: 1 };
+  await Promise.race([
+    session.send("Page.captureScreenshot", { clip: pixel }).catch(() => undefined),
+    late,
+  ]);
+  clearTimeout(timer);
 }
 
 function checkedPoint(point: unknown, gesture: string): TouchPoint {
