@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromiumPath, eventually } from "../webview/chromium-for-tests.js";
+import { procStatFields } from "../../src/desktop/runtime/process-status.js";
 
 // The runner as a user starts it: its own process, its own Chromium, real signals.
 export const repositoryRoot = fileURLToPath(new URL("../..", import.meta.url));
@@ -142,8 +143,7 @@ function statOf(pid: number): ProcessStat | undefined {
   } catch {
     return undefined;
   }
-  // After the name in parentheses, which may hold spaces: the fields from the state on.
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  const fields = procStatFields(stat);
   return {
     state: fields[0]!,
     parent: Number(fields[1]),

@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
+import { isRunning, procStatFields } from "../runtime/process-status.js";
 import type { SystemFacts } from "../runtime/system-facts.js";
 
 /**
@@ -19,21 +20,15 @@ export interface ProcessTable {
 export function processTable(facts: Pick<SystemFacts, "lockHolder">): ProcessTable {
   switch (facts.lockHolder) {
     case "proc-start-time":
-      return { runs, startedAt: procStartTime, same: (recorded, now) => recorded === now };
+      return {
+        runs: isRunning,
+        startedAt: procStartTime,
+        same: (recorded, now) => recorded === now,
+      };
     case "ps-start-time":
-      return { runs, startedAt: psStartTime, same: sameSecond };
+      return { runs: isRunning, startedAt: psStartTime, same: sameSecond };
     case "named-pipe":
-      return { runs, startedAt: () => undefined, same: () => true };
-  }
-}
-
-function runs(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: it runs, as another user.
-    return (error as NodeJS.ErrnoException).code === "EPERM";
+      return { runs: isRunning, startedAt: () => undefined, same: () => true };
   }
 }
 
@@ -45,8 +40,7 @@ function procStartTime(pid: number): string | undefined {
   } catch {
     return undefined;
   }
-  // Fields count from after the command name, which may itself hold spaces.
-  return stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19];
+  return procStatFields(stat)[19];
 }
 
 /**

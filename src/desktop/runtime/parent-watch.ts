@@ -1,5 +1,6 @@
 import { execFile } from "node:child_process";
 import { readFile } from "node:fs/promises";
+import { isRunning, procStatFields } from "./process-status.js";
 import type { Environment, SystemFacts } from "./system-facts.js";
 
 /** How often the process that started the host is looked for. */
@@ -60,7 +61,7 @@ export function watchParent(
   const from = facts.processParents;
   const readParent: ReadParent =
     from === "alive" ? async () => undefined : (own.readParent ?? parentReader(from));
-  const runs = own.runs ?? pidRuns;
+  const runs = own.runs ?? isRunning;
   const parent = own.parent();
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
@@ -91,16 +92,6 @@ export function watchParent(
   };
 }
 
-function pidRuns(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // Not ours to signal, but there.
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
 /** How this system tells a process's parent: `/proc` (Linux) or `ps` (macOS, any POSIX system). */
 export function parentReader(from: "proc" | "ps"): ReadParent {
   return from === "proc" ? fromProc : fromPs;
@@ -115,7 +106,7 @@ async function fromProc(pid: number): Promise<ProcessParent | undefined> {
   }
   // "pid (name) state ppid ...": the name may hold spaces and parentheses of its own.
   const name = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
-  const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+  const parent = Number(procStatFields(stat)[1]);
   return Number.isInteger(parent) ? { parent, name } : undefined;
 }
 

@@ -1,5 +1,6 @@
 import { readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { isRunning } from "./process-status.js";
 
 // Kept code that passes its digest check can still stop V8 for good (a file damaged before its
 // digest was taken, or a V8 that reads it wrongly): such a start dies with no chance to say so,
@@ -27,7 +28,7 @@ export function markCodeInUse(dir: string): () => void {
  * marks of starts still running stay, and so does what is kept when there is no such mark.
  * Whether it threw anything away.
  */
-export function discardAfterFailedStart(dir: string, alive: (pid: number) => boolean = isAlive) {
+export function discardAfterFailedStart(dir: string, alive: (pid: number) => boolean = isRunning) {
   const entries = readdirSync(dir);
   const live = (name: string) => {
     const pid = markPattern.exec(name)?.[1];
@@ -39,14 +40,4 @@ export function discardAfterFailedStart(dir: string, alive: (pid: number) => boo
     if (!live(name)) rmSync(join(dir, name), { recursive: true, force: true });
   }
   return true;
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: there is such a process, of another user.
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
 }
