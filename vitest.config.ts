@@ -7,7 +7,7 @@ import { defineConfig } from "vitest/config";
 const unitTests = [
   "test/channel/**/*.test.ts",
   "test/protocol/**/*.test.ts",
-  "test/clock/{build-clock,game-time,timer-queue}.test.ts",
+  "test/clock/{game-time,timer-queue}.test.ts",
   "test/replay/recording-json.test.ts",
   "test/contracts/{asset-bundle,http-server,json,loopback-socket,messenger,platform-info,ui-shell}.test.ts",
   "test/tolvik-kit/**/*.test.ts",
@@ -25,11 +25,11 @@ const unitTests = [
   "test/panel/{build-panel,frame-graph-scale,panel-commands,panel-guard}.test.ts",
   "test/packaging/line-endings.test.ts",
   "test/sdk/{build-sdk,sdk-declarations}.test.ts",
-  "test/slower-phone/{build-frame-meter,frame-meter,frame-stats}.test.ts",
+  "test/slower-phone/{frame-meter,frame-stats}.test.ts",
   "test/startup/{cli-options,data-places,find-adb,find-chromium,no-follow-open,parent-watch,stop-signals,runner-first-modules,start-up-order,system-facts}.test.ts",
-  "test/phone/{build-app-background,screen-layout}.test.ts",
+  "test/phone/screen-layout.test.ts",
   "test/check/{check-command-line,check-rows,soak-heap}.test.ts",
-  "test/webview/{bridge-protocol,browser-close,build-bridge,chromium-switches,page-setup}.test.ts",
+  "test/webview/{bridge-protocol,browser-close,build-page-scripts,chromium-switches,page-setup}.test.ts",
 ];
 
 export default defineConfig({
