@@ -1,16 +1,6 @@
 import { createHash } from "node:crypto";
-import {
-  closeSync,
-  constants,
-  fsyncSync,
-  linkSync,
-  lstatSync,
-  renameSync,
-  rmSync,
-  unlinkSync,
-  writeSync,
-} from "node:fs";
-import { openNoFollow } from "../runtime/no-follow-open.js";
+import { linkSync, lstatSync, renameSync, rmSync, unlinkSync } from "node:fs";
+import { writeNewFile } from "../runtime/no-follow-open.js";
 import { systemFacts } from "../runtime/system-facts.js";
 import { readSmallFile } from "./small-file.js";
 
@@ -115,7 +105,7 @@ function beingMade(path: string): boolean {
  */
 function createInPlace(path: string, text: string, noFollowOpens: boolean): boolean {
   try {
-    writeNew(path, text, noFollowOpens);
+    writeNewFile(path, Buffer.from(text), 0o644, noFollowOpens);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
     throw error;
@@ -137,32 +127,8 @@ function renameInPlace(path: string, text: string, noFollowOpens: boolean): void
 function writeAside(path: string, text: string, noFollowOpens: boolean): string {
   const aside = `${path}.${process.pid}.tmp`;
   rmSync(aside, { force: true });
-  writeNew(aside, text, noFollowOpens);
+  writeNewFile(aside, Buffer.from(text), 0o644, noFollowOpens);
   return aside;
-}
-
-/** Makes `path`, which must not be there, holding `text` flushed; nothing is left if that fails. */
-function writeNew(path: string, text: string, noFollowOpens: boolean): void {
-  const fd = openNoFollow(
-    path,
-    constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL,
-    0o644,
-    noFollowOpens,
-  );
-  try {
-    writeAll(fd, text);
-  } catch (error) {
-    closeSync(fd);
-    removeQuietly(path);
-    throw error;
-  }
-  closeSync(fd);
-}
-
-function writeAll(fd: number, text: string): void {
-  const bytes = Buffer.from(text);
-  for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
-  fsyncSync(fd);
 }
 
 export function removeQuietly(path: string): void {

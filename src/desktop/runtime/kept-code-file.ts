@@ -1,17 +1,8 @@
 import { createHash } from "node:crypto";
-import {
-  closeSync,
-  constants,
-  fstatSync,
-  fsyncSync,
-  readSync,
-  renameSync,
-  rmSync,
-  writeSync,
-} from "node:fs";
+import { closeSync, constants, fstatSync, readSync, renameSync, rmSync } from "node:fs";
 import { dirname } from "node:path";
 import { flushFolderSync } from "./folder-flush.js";
-import { openNoFollow } from "./no-follow-open.js";
+import { openNoFollow, writeNewFile } from "./no-follow-open.js";
 import { systemFacts, type SystemFacts } from "./system-facts.js";
 
 /** What writing and reading kept code needs to know of the system. */
@@ -100,26 +91,11 @@ export function writeKeptCode(
   const aside = `${file}.${process.pid}.tmp`;
   rmSync(aside, { force: true });
   try {
-    const fd = openNoFollow(
-      aside,
-      constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL,
-      0o600,
-      noFollowOpens,
-    );
-    try {
-      writeAll(fd, Buffer.concat([magic, digest(key, code), code]));
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
+    writeNewFile(aside, Buffer.concat([magic, digest(key, code), code]), 0o600, noFollowOpens);
     renameSync(aside, file);
   } catch (error) {
     rmSync(aside, { force: true });
     throw error;
   }
   flushFolderSync(dirname(file), foldersFlush);
-}
-
-function writeAll(fd: number, bytes: Buffer): void {
-  for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
 }

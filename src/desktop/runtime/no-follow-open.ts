@@ -1,4 +1,14 @@
-import { closeSync, constants, fstatSync, lstatSync, openSync, type BigIntStats } from "node:fs";
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  fsyncSync,
+  lstatSync,
+  openSync,
+  rmSync,
+  writeSync,
+  type BigIntStats,
+} from "node:fs";
 
 /**
  * Opens `path` with `flags` (and `mode`, for a file it makes) without following a link: a link
@@ -37,6 +47,35 @@ export function openNoFollow(
     closeSync(fd);
     throw error;
   }
+}
+
+/**
+ * Makes `path`, which must not be there yet, holding `bytes` flushed to disk. A link at that
+ * name is refused as `openNoFollow` refuses it; nothing is left there when writing fails.
+ *
+ * @example writeNewFile(`${file}.${process.pid}.tmp`, bytes, 0o600, facts.noFollowOpens);
+ */
+export function writeNewFile(
+  path: string,
+  bytes: Uint8Array,
+  mode: number,
+  noFollowOpens: boolean,
+): void {
+  const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
+  const fd = openNoFollow(path, flags, mode, noFollowOpens);
+  try {
+    for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
+    fsyncSync(fd);
+  } catch (error) {
+    closeSync(fd);
+    try {
+      rmSync(path, { force: true });
+    } catch {
+      // The write's failure is the one to tell.
+    }
+    throw error;
+  }
+  closeSync(fd);
 }
 
 function lstatOrNone(path: string): BigIntStats | undefined {
