@@ -50,13 +50,6 @@ const pages = {
         }
         document.body.append(frame);
       };
-      // Markup put in, then the page busy: the frame's response is back before it can be asked.
-      window.addBusyFrame = (busyMs) => {
-        const holder = document.createElement("div");
-        holder.innerHTML = '<iframe name="busy" sandbox="allow-scripts" src="/refused.html"></iframe>';
-        document.body.append(holder);
-        for (const end = Date.now() + busyMs; Date.now() < end; );
-      };
     </script></body>`,
   "/frames.html": `<!doctype html><head>${firstScript}</head><body>
     <iframe name="same" src="/other.html"></iframe>
@@ -440,23 +433,6 @@ describe("navigation decisions", () => {
         .map((frame) => frame.evaluate(() => document.body?.textContent ?? "").catch(() => "")),
     );
     expect(blobTexts).not.toContain("from a blob");
-  });
-
-  it("hold a refused frame's document, though its response came while the page was busy", async () => {
-    const asked: string[] = [];
-    const { page } = await openView("/new-frames.html", {
-      onNavigationDecision: (_c, action) => (asked.push(action.request.url!), "CANCEL"),
-    });
-    await eventually(() => asked.includes(at("/refused.html")));
-    await page.evaluate(() =>
-      (window as unknown as { addBusyFrame(ms: number): void }).addBusyFrame(1500),
-    );
-    await eventually(() => asked.filter((url) => url === at("/refused.html")).length === 2);
-    // A page that ran would have told its parent by the time its parent's next task runs.
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(await page.evaluate(() => (window as unknown as { heard: unknown[] }).heard)).toEqual(
-      [],
-    );
   });
 
   it("are asked for frames too, marked as not the main frame", async () => {

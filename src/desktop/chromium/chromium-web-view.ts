@@ -24,7 +24,6 @@ import { PageDeaths, pageDeathLimit } from "./page/page-deaths.js";
 import { PageCalls } from "../channel/page-calls.js";
 import { startRunClock, type RunClock } from "../runtime/run-clock.js";
 import { whileOpen } from "./browser/while-open.js";
-import { FrameDocumentHold } from "./page/frame-document-hold.js";
 
 /** What a view is wired to, besides its description. */
 export interface ChromiumWebViewParts {
@@ -124,9 +123,6 @@ export class ChromiumWebView implements WebViewInstance {
     (line) => this._report(line),
   );
 
-  // Frames' documents wait here for the page to ask whether they may load.
-  private readonly _frameDocuments = new FrameDocumentHold();
-
   // Bridge messages received and not yet answered into their frame.
   private readonly _bridgeUnderWay = { count: 0 };
 
@@ -166,7 +162,6 @@ export class ChromiumWebView implements WebViewInstance {
       onRefused: (call) => {
         if (!this._disposed) _parts.onRefused?.(call);
       },
-      onFrameDecision: (url, policy) => this._frameDocuments.decided(url, policy),
     });
     this._page = this._open(openContext);
   }
@@ -327,11 +322,8 @@ export class ChromiumWebView implements WebViewInstance {
     );
     // What was readied ahead is taken as it is, and only what differs is sent.
     const setup = new PageSetupSession(session, ready?.setup);
-    let mainFrameId: string | undefined;
     try {
       await Promise.all([
-        // Until the frame tree is read, nothing but the page's own document is under way.
-        this._frameDocuments.attach(session, (frameId) => frameId === (mainFrameId ?? frameId)),
         // Through the set-up where it is the same session as the driver's; a connection of the
         // host's own would enable the page's events on itself, not on the one followed here.
         this._followLoading(
@@ -339,7 +331,7 @@ export class ChromiumWebView implements WebViewInstance {
           this._link
             ? (method) => cdp.send(method as "Page.enable")
             : (method) => setup.send(method),
-        ).then((id) => void (mainFrameId = id)),
+        ),
         // A page that cannot be readied still shows the game, as it is.
         this._parts
           .preparePage?.(setup)
@@ -413,11 +405,10 @@ export class ChromiumWebView implements WebViewInstance {
     );
   }
 
-  /** Tells the host of the page's loads as they go; answers the page's main frame's id. */
   private async _followLoading(
     cdp: CDPSession,
     send: (method: "Page.enable" | "Page.getFrameTree") => Promise<unknown>,
-  ): Promise<string> {
+  ): Promise<void> {
     // Together: the browser answers a session's commands in order, so the tree is read with
     // the page's events already on, and no round trip is waited for in between.
     const [, { frameTree }] = (await Promise.all([
@@ -469,7 +460,6 @@ export class ChromiumWebView implements WebViewInstance {
       advance(progressAt.loaded);
       this._notify((callbacks) => callbacks.onLoadStop?.(this.controller, url));
     });
-    return mainFrameId;
   }
 
   private _onRequestFailed(

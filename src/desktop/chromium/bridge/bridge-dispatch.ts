@@ -2,7 +2,6 @@ import type { BrowserContext } from "playwright-core";
 import type {
   HandlerCallSource,
   JavaScriptHandler,
-  NavigationActionPolicy,
   PermissionResource,
   WebViewCallbacks,
   WebViewController,
@@ -37,8 +36,6 @@ export interface BridgeDispatchParts {
   readonly pageCalls: PageCalls;
   readonly report: (line: string) => void;
   readonly onRefused: (call: RefusedCall) => void;
-  /** A frame's navigation was decided (the frame's document request waits for it). */
-  readonly onFrameDecision?: (url: string, policy: NavigationActionPolicy) => void;
 }
 
 /**
@@ -67,16 +64,13 @@ export class BridgeDispatch {
         return this._call(message.name, message.args, source);
       case "navigate": {
         const decide = this._parts.callbacks().onNavigationDecision;
+        if (!decide) return "ALLOW";
         const action = {
           request: { url: message.url, method: "GET" },
           isForMainFrame: source.isMainFrame && !message.subframe,
           hasGesture: message.hasGesture,
         };
-        const policy: NavigationActionPolicy = decide
-          ? await settle(async () => decide(this._parts.controller, action), "CANCEL" as const)
-          : "ALLOW";
-        if (!action.isForMainFrame) this._parts.onFrameDecision?.(message.url, policy);
-        return policy;
+        return settle(async () => decide(this._parts.controller, action), "CANCEL");
       }
       case "permission":
         return this._decidePermission(context, message.resources, source);
