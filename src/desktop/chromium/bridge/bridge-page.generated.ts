@@ -125,14 +125,13 @@ function guardFrames(send) {
   };
   const gesture = () => Boolean(navigator.userActivation && navigator.userActivation.isActive);
   const asked = new SafeWeakMap();
-  const decide = (frame, value, go) => {
+  const decide = (frame, value, go, refused = () => {
+  }) => {
     const url = targetOf(value);
     weakSet(asked, frame, url);
     then(
       send({ kind: "navigate", url, hasGesture: gesture(), subframe: true }),
-      (policy) => {
-        if (policy === "ALLOW") go();
-      },
+      (policy) => policy === "ALLOW" ? go() : refused(),
       ignore
     );
   };
@@ -176,10 +175,20 @@ function guardFrames(send) {
     const stopFirst = toLowerCase(url).indexOf("javascript:") !== 0;
     const setSrc = mapGet(setSrcOf, ownerOf(frame));
     if (stopFirst) stopLoading(frame, setSrc);
-    decide(frame, src, () => {
-      weakSet(blanked, frame, false);
-      if (stopFirst) apply(setSrc, frame, [src]);
-    });
+    decide(
+      frame,
+      src,
+      () => {
+        weakSet(blanked, frame, false);
+        if (stopFirst) apply(setSrc, frame, [src]);
+      },
+      () => {
+        if (stopFirst && hasNavigated(frame)) {
+          weakSet(blanked, frame, true);
+          apply(setSrc, frame, ["about:blank"]);
+        }
+      }
+    );
   };
   new MutationObserver((records) => {
     for (let r = 0; r < records.length; r++) {

@@ -69,14 +69,17 @@ export function guardFrames(send: SendToHost): void {
   // The address each frame was last asked about: the observer below may see one frame
   // several times (in each subtree added around it), and letting it go is not asked again.
   const asked = new SafeWeakMap<FrameElement, string>();
-  const decide = (frame: FrameElement, value: unknown, go: () => void): void => {
+  const decide = (
+    frame: FrameElement,
+    value: unknown,
+    go: () => void,
+    refused: () => void = () => {},
+  ): void => {
     const url = targetOf(value);
     weakSet(asked, frame, url);
     then(
       send({ kind: "navigate", url, hasGesture: gesture(), subframe: true }),
-      (policy) => {
-        if (policy === "ALLOW") go();
-      },
+      (policy) => (policy === "ALLOW" ? go() : refused()),
       ignore,
     );
   };
@@ -134,10 +137,23 @@ export function guardFrames(send: SendToHost): void {
     const stopFirst = toLowerCase(url).indexOf("javascript:") !== 0;
     const setSrc = mapGet(setSrcOf, ownerOf(frame)) as SrcSetter;
     if (stopFirst) stopLoading(frame, setSrc);
-    decide(frame, src, () => {
-      weakSet(blanked, frame, false);
-      if (stopFirst) apply(setSrc, frame, [src]);
-    });
+    decide(
+      frame,
+      src,
+      () => {
+        weakSet(blanked, frame, false);
+        if (stopFirst) apply(setSrc, frame, [src]);
+      },
+      () => {
+        // Stopped too late: its response was back and its commit under way (on a busy page, or
+        // in a renderer of its own, where the empty document sent above never arrives). The
+        // refused document may have run for a moment; it does not stay.
+        if (stopFirst && hasNavigated(frame)) {
+          weakSet(blanked, frame, true);
+          apply(setSrc, frame, ["about:blank"]);
+        }
+      },
+    );
   };
   new MutationObserver((records) => {
     for (let r = 0; r < records.length; r++) {
