@@ -86,6 +86,13 @@ describe("launchHost refuses what it cannot use, before anything starts", () => 
       /^The data folder \/proc cannot be used: no file can be made in it \(ENOENT\)$/,
     ],
     [
+      // Node's own recursive walk never ends there.
+      "a folder under /proc as the data folder",
+      { dataDir: "/proc/no-such/data" },
+      Error,
+      /^The data folder \/proc\/no-such\/data cannot be used: no file can be made in it \(ENOENT\)$/,
+    ],
+    [
       "a file as the data folder",
       { dataDir: aFile },
       Error,
@@ -93,7 +100,7 @@ describe("launchHost refuses what it cannot use, before anything starts", () => 
     ],
   ])("%s", async ([_case, options, kind, message], context) => {
     // Only Linux has a /proc to refuse.
-    if (_case === "/proc as the data folder") skipUnless(context, "/proc");
+    if (_case.includes("/proc")) skipUnless(context, "/proc");
     const given = typeof options === "object" ? { gameDir, ...options } : options;
     const launched = launchHost(given as LaunchHostOptions);
     const error = await launched.then(

@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from "node:crypto";
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { printable } from "../../platform/printable-text.js";
 import { folderKey } from "../runtime/folder-case.js";
@@ -9,6 +8,7 @@ import { holdPipe } from "./pipe-lock.js";
 import { readSmallFile } from "./small-file.js";
 import { maxTakenFileBytes, removeQuietly, takeFile, type Taken } from "./take-file.js";
 import { NotASmallFileError, DataDirError } from "../../platform/errors.js";
+import { makeFolders } from "../runtime/make-folders.js";
 
 /** The lock's file in the data folder, beside kit-store.json and the browser profile. */
 export const lockFileName = "host.lock";
@@ -65,7 +65,7 @@ export async function lockDataDir(
   } = {},
 ): Promise<DataDirLock> {
   try {
-    mkdirSync(dir, { recursive: true });
+    makeFolders(dir);
   } catch (error) {
     throw unusable(dir, error);
   }

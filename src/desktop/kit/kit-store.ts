@@ -1,4 +1,4 @@
-import { access, mkdir, readdir, rename, stat, unlink } from "node:fs/promises";
+import { access, readdir, rename, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { toJsonText } from "../../platform/json.js";
 import { printable } from "../../platform/printable-text.js";
@@ -6,6 +6,7 @@ import { bridgeValueRefusal } from "../../protocol/value-limits.js";
 import { readStoreFile } from "./read-store-file.js";
 import { writeAtomically } from "./write-atomically.js";
 import { KitStoreError } from "../../platform/errors.js";
+import { makeFolders } from "../runtime/make-folders.js";
 export { KitStoreError } from "../../platform/errors.js";
 
 /** What `saveString` and `loadString` need from a store. */
@@ -90,7 +91,7 @@ export class KitStore implements EditableStore {
     } = {},
   ): Promise<KitStore> {
     try {
-      await mkdir(dataDir, { recursive: true });
+      makeFolders(dataDir);
     } catch (error) {
       throw new KitStoreError(
         `The kit data folder ${printable(dataDir)} cannot be made: ${(error as Error).message}`,

@@ -1,11 +1,12 @@
 import { createHash } from "node:crypto";
-import { lstatSync, mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
+import { lstatSync, readdirSync, rmSync, statSync } from "node:fs";
 import Module from "node:module";
 import { basename, dirname, join } from "node:path";
 import { Script } from "node:vm";
 import { readKeptCode, writeKeptCode } from "./kept-code-file.js";
 import { discardAfterFailedStart, markCodeInUse } from "./start-marks.js";
 import { hostFolderName, systemFacts, type SystemFacts } from "./system-facts.js";
+import { makeFolders } from "./make-folders.js";
 
 /**
  * Keeps V8's compiled code of large CommonJS files from run to run, so a start-up does not
@@ -142,7 +143,7 @@ export function codeCacheDir(facts: SystemFacts): string {
  */
 export function usableCodeFolder(dir: string, facts: SystemFacts): boolean {
   try {
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    makeFolders(dir, 0o700);
     const stats = lstatSync(dir);
     if (!stats.isDirectory()) return false;
     if (!facts.modeBitsProtect) return inside(facts.home, dir, facts.path);

@@ -1,6 +1,7 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { SocketError, PortTakenError } from "../../platform/errors.js";
+import { makeFolders } from "../runtime/make-folders.js";
 
 /** A start's failure as the port asked for being taken, or as it was. */
 export function portFailure(error: unknown, port: number | undefined): unknown {
@@ -33,7 +34,7 @@ export function storagePortChange(profileDir: string, port: number): string | nu
   }
   if (last !== port) {
     try {
-      mkdirSync(profileDir, { recursive: true });
+      makeFolders(profileDir);
       writeFileSync(file, `${port}\n`);
     } catch {
       // A run that cannot note its port only says nothing next time.

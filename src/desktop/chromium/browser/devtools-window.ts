@@ -1,5 +1,6 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { makeFolders } from "../../runtime/make-folders.js";
 
 /**
  * Makes DevTools open in a window of its own rather than docked into the page's window,
@@ -21,7 +22,7 @@ export function undockDevTools(profileDir: string): void {
   const devtools = objectAt(preferences, "devtools");
   // Chromium stores this preference as JSON text inside the JSON.
   objectAt(devtools, "preferences").currentDockState = JSON.stringify("undocked");
-  mkdirSync(dir, { recursive: true });
+  makeFolders(dir);
   writeFileSync(file, JSON.stringify(preferences));
 }
 
