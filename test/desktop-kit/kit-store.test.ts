@@ -103,6 +103,21 @@ describe("kit store: persistence", () => {
 });
 
 describe("kit store: files left by a killed writer", () => {
+  it.skipIf(onlyWhere("symbolic links").skip)(
+    onlyWhere("symbolic links").name("writes no file that a link at its temporary name points to"),
+    async () => {
+      const dir = await freshFolder();
+      const elsewhere = join(await freshFolder(), "someone-elses-file");
+      await writeFile(elsewhere, "theirs");
+      await symlink(elsewhere, join(dir, `${kitStoreFileName}.${process.pid}.tmp`));
+      const store = await KitStore.open(dir, () => undefined);
+      await store.save("a", "1");
+      expect(await readFile(elsewhere, "utf8")).toBe("theirs");
+      expect(await storedObject(dir)).toEqual({ a: "1" });
+      expect(await readdir(dir)).toEqual([kitStoreFileName]);
+    },
+  );
+
   it("removes an abandoned temporary file at open and keeps a fresh one", async () => {
     const dir = await freshFolder();
     const abandoned = `${kitStoreFileName}.111.tmp`;

@@ -41,6 +41,8 @@ const needs = {
   "X11 displays": () => posix && process.platform !== "darwin",
   /** Who may write a file is in its mode bits (Windows reads every file as 0666). */
   "POSIX file modes": () => posix,
+  /** Any user may make a symbolic link (Windows asks for a privilege or developer mode). */
+  "symbolic links": () => posix,
   /** Names that differ in case name two files (not macOS's or Windows' usual file systems). */
   "a case-sensitive file system": () => {
     const dir = mkdtempSync(join(tmpdir(), "case-"));

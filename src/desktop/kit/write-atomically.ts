@@ -1,4 +1,4 @@
-import { open, rename, unlink } from "node:fs/promises";
+import { open, rename, unlink, type FileHandle } from "node:fs/promises";
 import { dirname } from "node:path";
 import { flushFolder } from "../runtime/folder-flush.js";
 
@@ -17,7 +17,7 @@ export async function writeAtomically(
   // filesystem. Its name carries the pid so two hosts sharing a folder never share it.
   const temp = `${file}.${process.pid}.tmp`;
   try {
-    const handle = await open(temp, "w");
+    const handle = await openNew(temp);
     try {
       await handle.writeFile(text);
       await handle.sync();
@@ -30,4 +30,19 @@ export async function writeAtomically(
     throw error;
   }
   await flushFolder(dirname(file), foldersFlush);
+}
+
+/**
+ * Opens `temp` as a file made here and now. Its name can be foreseen, so whatever is found there
+ * (a file left by a killed host of the same pid, or a link planted in a shared folder, which a
+ * plain open would follow and write through) is removed, never written to.
+ */
+async function openNew(temp: string): Promise<FileHandle> {
+  try {
+    return await open(temp, "wx");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
+  await unlink(temp);
+  return open(temp, "wx");
 }
