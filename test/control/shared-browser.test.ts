@@ -99,36 +99,44 @@ describe.skipIf(where.skip)(
       expect(third).toEqual(first);
     }, 90_000);
 
-    it("opens and closes ten in a row in it, each leaving no port and no context; the browser ends soon after the last", async () => {
-      let browser: number | undefined;
-      for (let i = 0; i < 10; i++) {
-        let ports: number[];
-        {
-          await using host = await launchHost({ gameDir: probeGameDir });
-          expect(await call(host, "getUid")).toEqual({ uid: "desktop-player" });
-          ports = [Number(new URL(host.url).port), Number(new URL(host.panelUrl!).port)];
-          expect([...portsListenedOnByThisProcess()]).toEqual(expect.arrayContaining(ports));
-          const started = browsersStartedBy(process.pid);
-          expect(started, `Chromium of run ${i}`).toEqual([browser ?? started[0]]);
-          browser = started[0]!;
-          const context = host.page.context();
-          await host.close();
-          // What is left is at most the fresh context kept ready for the next host.
-          const left = context.browser()!.contexts();
-          expect(left, `contexts after run ${i}`).not.toContain(context);
-          expect(left.length, `contexts after run ${i}`).toBeLessThanOrEqual(1);
-          // Its blank page may still be opening: whatever it holds is blank.
-          const keptPages = left.flatMap((kept) => kept.pages().map((page) => page.url()));
-          expect(keptPages.filter((url) => url !== "about:blank")).toEqual([]);
-        } // `await using` closes it again: a second close is harmless
-        const held = portsListenedOnByThisProcess();
-        expect(
-          ports.filter((port) => held.has(port)),
-          `ports still held after run ${i}`,
-        ).toEqual([]);
-      }
-      expect(isAlive(browser!)).toBe(true);
-      await eventually(() => !isAlive(browser!), sharedBrowserIdleMs + 10_000);
-    }, 180_000);
+    // Hosts on game time each run a clock script of their own: no context is ever readied alike.
+    it.each([
+      { hosts: 10, alike: "alike", options: {} },
+      { hosts: 4, alike: "each on its own game time", options: { clock: true } },
+    ] as const)(
+      "opens and closes $hosts in a row in it ($alike), each leaving no port and no context; the browser ends soon after the last",
+      async ({ hosts, options }) => {
+        let browser: number | undefined;
+        for (let i = 0; i < hosts; i++) {
+          let ports: number[];
+          {
+            await using host = await launchHost({ gameDir: probeGameDir, ...options });
+            expect(await call(host, "getUid")).toEqual({ uid: "desktop-player" });
+            ports = [Number(new URL(host.url).port), Number(new URL(host.panelUrl!).port)];
+            expect([...portsListenedOnByThisProcess()]).toEqual(expect.arrayContaining(ports));
+            const started = browsersStartedBy(process.pid);
+            expect(started, `Chromium of run ${i}`).toEqual([browser ?? started[0]]);
+            browser = started[0]!;
+            const context = host.page.context();
+            await host.close();
+            // What is left is at most the fresh context kept ready for the next host.
+            const left = context.browser()!.contexts();
+            expect(left, `contexts after run ${i}`).not.toContain(context);
+            expect(left.length, `contexts after run ${i}`).toBeLessThanOrEqual(1);
+            // Its blank page may still be opening: whatever it holds is blank.
+            const keptPages = left.flatMap((kept) => kept.pages().map((page) => page.url()));
+            expect(keptPages.filter((url) => url !== "about:blank")).toEqual([]);
+          } // `await using` closes it again: a second close is harmless
+          const held = portsListenedOnByThisProcess();
+          expect(
+            ports.filter((port) => held.has(port)),
+            `ports still held after run ${i}`,
+          ).toEqual([]);
+        }
+        expect(isAlive(browser!)).toBe(true);
+        await eventually(() => !isAlive(browser!), sharedBrowserIdleMs + 10_000);
+      },
+      180_000,
+    );
   },
 );

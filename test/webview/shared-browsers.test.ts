@@ -34,7 +34,10 @@ class FakeContext extends EventEmitter {
   async newCDPSession(page: FakePage) {
     return page.cdp;
   }
-  async close() {}
+  closed = false;
+  async close() {
+    this.closed = true;
+  }
 }
 
 /** A browser that only knows how to open contexts, close and go away. */
@@ -162,16 +165,60 @@ describe("shared browsers", () => {
       "Emulation.setTouchEmulationEnabled",
     ]);
 
-    // A view that runs other scripts, or on another screen, gets a context of its own, and a
-    // host that lets go before its page loaded still leaves a readied one behind.
+    // A view that runs other scripts, or on another screen, gets a context of its own (and,
+    // asked for once, leaves no spare), and a host that lets go before its page loaded still
+    // leaves a readied one behind.
     const other = await openContext!(contextOptions, ["other()"]);
     expect([idOf(other), other.readied]).toEqual([3, undefined]);
     const screen = await openContext!({ viewport: { width: 1, height: 1 } } as never, scripts);
     expect(idOf(screen)).toBe(4);
     await release!();
     await vi.advanceTimersByTimeAsync(0);
-    expect(started[0]!.contexts.length).toBeGreaterThanOrEqual(6);
+    expect(started[0]!.contexts).toHaveLength(5);
     expect((await openContext!(contextOptions, scripts)).readied).toBeDefined();
+  });
+
+  it("keeps spares of the kinds asked for last only, and readies none for a kind asked for once", async () => {
+    const { openContext } = await pool.lease(options, {});
+    const contextOptions = { viewport: { width: 360, height: 800 } } as never;
+    const contexts = () => started[0]!.contexts;
+    const idOf = (opened: ViewContext) => (opened.context as unknown as FakeContext).id;
+    /** A host whose documents run `scripts`, up to its page's load. */
+    const host = async (scripts: string[]) => {
+      const opened = await openContext!(contextOptions, scripts);
+      const page = (opened.readied?.page ?? opened.blankPage) as unknown as FakePage;
+      opened.taken!(page as never, []);
+      page.emit("load");
+      await vi.advanceTimersByTimeAsync(0);
+      return opened;
+    };
+    const spares = (hosts: readonly ViewContext[]) =>
+      contexts().filter(
+        (context) => !context.closed && !hosts.some((host) => idOf(host) === context.id),
+      );
+
+    // The browser's first host leaves a spare; hosts whose scripts are their own alone (a game
+    // clock's seed) take a new context each and leave nothing for a host that will never come.
+    const hosts = [await host(["bridge()"])];
+    for (let seed = 0; seed < 5; seed++) hosts.push(await host([`clock(${seed})`, "bridge()"]));
+    expect(hosts.map((opened) => opened.readied !== undefined)).toEqual(Array(6).fill(false));
+    expect(spares(hosts)).toHaveLength(1);
+    // The first kind, asked for again after them, takes its spare and has the next readied.
+    hosts.push(await host(["bridge()"]));
+    expect(hosts.at(-1)!.readied).toBeDefined();
+    expect(spares(hosts)).toHaveLength(1);
+
+    // Kinds asked for twice each keep a spare, the two asked for last only.
+    for (const kind of ["a()", "b()", "c()"]) hosts.push(await host([kind]), await host([kind]));
+    const kept = spares(hosts);
+    expect(kept).toHaveLength(2);
+    const scriptsOf = (context: FakeContext) => context.pages[0]!.scripts;
+    expect(kept.map(scriptsOf)).toEqual([["b()"], ["c()"]]);
+    expect(
+      contexts()
+        .filter((context) => context.closed)
+        .map(scriptsOf),
+    ).toEqual([["bridge()"], ["a()"]]);
   });
 
   it("never shares a browser with a profile folder", async () => {

@@ -18,6 +18,12 @@ import {
 export const sharedBrowserIdleMs = 1000;
 // A page that has not loaded by then leaves the next host its spare all the same.
 const spareLatestMs = 3000;
+/**
+ * How many kinds of context a browser keeps a spare of, and remembers as asked for: the kinds
+ * asked for last. A host whose documents run a script of its own alone (a game clock's seed
+ * and start) asks for a kind no other host will.
+ */
+export const spareKinds = 2;
 
 interface Shared {
   readonly launching: Promise<LaunchedChromium>;
@@ -33,6 +39,8 @@ interface Shared {
   readonly setups: Map<string, readonly SetupCommand[]>;
   /** Readies the spare after a context handed out, whose page has not loaded yet. */
   readonly readyNext: Set<() => void>;
+  /** The kinds of context hosts asked for, the latest last. */
+  readonly asked: Set<string>;
 }
 
 export interface SharedBrowsersOptions {
@@ -124,6 +132,7 @@ export class SharedBrowsers {
       spares: new Map(),
       setups: new Map(),
       readyNext: new Set(),
+      asked: new Set(),
     };
     this._browsers.set(key, shared);
     const forget = () => {
@@ -140,7 +149,9 @@ export class SharedBrowsers {
    * when there is one (a page's renderer takes the longest to start, its DevTools session and
    * bridge the rest), else a new one. The next is readied once this one's page is under way and
    * has loaded (or the host lets go of the browser), so that readying it takes nothing from this
-   * host's own start. Nobody else ever gets a context handed out once.
+   * host's own start; and only for a kind asked for before (or for the browser's first host):
+   * the browser makes one page at a time, and a spare nobody takes would hold up the pages of
+   * hosts that follow. Nobody else ever gets a context handed out once.
    */
   private async _openContext(
     browser: Browser,
@@ -151,8 +162,10 @@ export class SharedBrowsers {
     const key = spareKey(options, scripts);
     const spare = shared.spares.get(key);
     shared.spares.delete(key);
+    const again = spare !== undefined || shared.asked.size === 0 || shared.asked.has(key);
+    remember(shared, key);
     const opened = (await spare) ?? (await freshContext(browser, options));
-    let readying = false;
+    let readying = !again;
     const readyNext = () => {
       if (readying || !browser.isConnected() || shared.spares.has(key)) return;
       readying = true;
@@ -162,12 +175,13 @@ export class SharedBrowsers {
           () => undefined,
         ),
       );
+      dropOldSpares(shared);
     };
     shared.readyNext.add(readyNext);
     return {
       ...opened,
       taken: (page: Page, setup: readonly SetupCommand[]) => {
-        shared.setups.set(key, setup);
+        if (again) shared.setups.set(key, setup);
         // A test's next host may follow within moments of the load; it waits for what is left.
         const now = () => {
           shared.readyNext.delete(readyNext);
@@ -195,6 +209,31 @@ export class SharedBrowsers {
     // The browser itself keeps the process running until then; the timer adds nothing to it.
     shared.idle.unref();
   }
+}
+
+/** `kind` as the latest asked for; of the others, the `spareKinds` latest are remembered. */
+function remember(shared: Shared, kind: string): void {
+  const { asked } = shared;
+  asked.delete(kind);
+  asked.add(kind);
+  for (const old of [...asked].slice(0, -spareKinds)) asked.delete(old);
+  forgetSetups(shared);
+}
+
+/** Closes the spares of the kinds readied longest ago, past `spareKinds`. */
+function dropOldSpares(shared: Shared): void {
+  // A map keeps its keys in the order they were set: a kind taken and readied again is last.
+  for (const [key, spare] of [...shared.spares].slice(0, -spareKinds)) {
+    shared.spares.delete(key);
+    // A spare that did not open has nothing to close; the browser's end takes the rest along.
+    void spare.then((opened) => opened?.context.close().catch(() => undefined));
+  }
+  forgetSetups(shared);
+}
+
+/** The set-ups of kinds neither remembered nor kept a spare of are never sent again. */
+function forgetSetups({ setups, asked, spares }: Shared): void {
+  for (const key of setups.keys()) if (!asked.has(key) && !spares.has(key)) setups.delete(key);
 }
 
 async function freshContext(browser: Browser, options: ViewContextOptions): Promise<ViewContext> {
