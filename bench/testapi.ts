@@ -7,7 +7,10 @@
 // 2 to 10) against the shared browser's, the first host (to ready) against a bare launch +
 // context + goto, and the whole loop against a launch per test. The per-test pair runs twice:
 // with tests that do nothing between the page's load and its close, and with tests that spend
-// WORK_MS (default 100) on the page first, as a test's own steps do.
+// WORK_MS (default 100) on the page first, as a test's own steps do; and once more with hosts on
+// game time, whose documents each run a clock script of their own. On Linux it also prints what
+// the browser's main thread spent per test in each loop: it opens every page and runs every
+// DevTools command, and a loop of tests that do nothing keeps it busy.
 // Run by hand: npm run bench:testapi   (ROUNDS=5, HOSTS=10, WORK_MS=100 by default)
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -18,9 +21,11 @@ import { chromium, type Browser } from "playwright-core";
 import { contextOptions } from "../src/desktop/chromium/browser/chromium-launch.js";
 import { findChromium } from "../src/desktop/chromium/browser/find-chromium.js";
 import { quietChromiumSwitches } from "../src/desktop/chromium/browser/quiet-switches.js";
+import { browserPid } from "../src/desktop/chromium/browser/browser-close.js";
 import { sharedBrowsers } from "../src/desktop/chromium/browser/shared-browsers.js";
 import { defaultDeviceProfile } from "../src/desktop/device/device-profile.js";
-import { launchHost } from "../src/desktop/start/launch-host.js";
+import { launchHost, type LaunchHostOptions } from "../src/desktop/start/launch-host.js";
+import { mainThreadCpuMicroseconds } from "./support/process-cpu.js";
 import { median } from "./support/stats.js";
 
 const rounds = Number(process.env.ROUNDS ?? 5);
@@ -46,10 +51,28 @@ const server = createServer(async (request, response) => {
 await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
 const bareUrl = `http://localhost:${(server.address() as AddressInfo).port}/index.html`;
 
-/** What one loop took: each test whole, and the first test up to its page's load. */
+/**
+ * What one loop took: each test whole, the first test up to its page's load, and the browser's
+ * main thread's time over tests 2 on (undefined where the system does not tell).
+ */
 interface Loop {
   readonly tests: number[];
   readonly firstReady: number;
+  readonly browserMain?: number;
+}
+
+/**
+ * The browser's main thread's time from the end of the first test on, taken between the first
+ * test and the second in every loop alike, with the pid asked of the browser then.
+ */
+async function browserClock(browser: Browser) {
+  const pid = await browserPid(browser);
+  const read = () => (pid === undefined ? undefined : mainThreadCpuMicroseconds(pid));
+  const start = read();
+  return () => {
+    const end = read();
+    return start === undefined || end === undefined ? undefined : (end - start) / 1000;
+  };
 }
 
 const launch = () =>
@@ -90,6 +113,7 @@ async function sharedBrowser(work = 0): Promise<Loop> {
   const tests: number[] = [];
   let firstReady = 0;
   let browser: Browser | undefined;
+  let browserMain: (() => number | undefined) | undefined;
   for (let i = 0; i < hosts; i++) {
     const start = performance.now();
     browser ??= await launch();
@@ -98,25 +122,31 @@ async function sharedBrowser(work = 0): Promise<Loop> {
     await testWork(work);
     await context.close();
     tests.push(performance.now() - start);
+    if (i === 0) browserMain = await browserClock(browser);
   }
+  const spent = browserMain?.();
   await browser?.close();
-  return { tests, firstReady };
+  return { tests, firstReady, ...(spent !== undefined && { browserMain: spent }) };
 }
 
-async function hostLoop(work = 0): Promise<Loop> {
+async function hostLoop(work = 0, options: LaunchHostOptions = {}): Promise<Loop> {
   const tests: number[] = [];
   let firstReady = 0;
+  let browserMain: (() => number | undefined) | undefined;
   for (let i = 0; i < hosts; i++) {
     const start = performance.now();
-    const host = await launchHost({ gameDir });
+    const host = await launchHost({ gameDir, ...options });
     if (i === 0) firstReady = performance.now() - start;
     await testWork(work);
+    const browser = host.page.context().browser()!;
     await host.close();
     tests.push(performance.now() - start);
+    if (i === 0) browserMain = await browserClock(browser);
   }
+  const spent = browserMain?.();
   // Until the shared browser is gone, so that each round starts without one.
   while (sharedBrowsers.size > 0) await new Promise((resolve) => setTimeout(resolve, 50));
-  return { tests, firstReady };
+  return { tests, firstReady, ...(spent !== undefined && { browserMain: spent }) };
 }
 
 const loops = {
@@ -125,6 +155,7 @@ const loops = {
   launchPerTest,
   launchHostWorking: () => hostLoop(workMs),
   sharedWorking: () => sharedBrowser(workMs),
+  launchHostOnGameTime: () => hostLoop(0, { clock: true }),
 } as const;
 type Name = keyof typeof loops;
 const names = Object.keys(loops) as Name[];
@@ -140,23 +171,26 @@ for (const name of names) await loops[name]();
 const ratios = {
   perTest: [] as number[],
   working: [] as number[],
+  gameTime: [] as number[],
   first: [] as number[],
   loop: [] as number[],
 };
 for (let round = 0; round < rounds; round++) {
   const order = names.map((_, i) => names[(i + round) % names.length]!);
   for (const name of order) results[name].push(await loops[name]());
-  const [host, shared, bare, hostWorking, sharedWorking] = names.map((name) =>
+  const [host, shared, bare, hostWorking, sharedWorking, hostOnGameTime] = names.map((name) =>
     results[name].at(-1)!,
   );
   ratios.perTest.push(perTest(host!) / perTest(shared!));
   ratios.working.push(perTest(hostWorking!) / perTest(sharedWorking!));
+  ratios.gameTime.push(perTest(hostOnGameTime!) / perTest(shared!));
   ratios.first.push(host!.firstReady / bare!.firstReady);
   ratios.loop.push(sum(host!.tests) / sum(bare!.tests));
   console.log(
     `round ${round + 1}: per test ${perTest(host!).toFixed(0)} / ${perTest(shared!).toFixed(0)} ms, ` +
       `first ready ${host!.firstReady.toFixed(0)} / ${bare!.firstReady.toFixed(0)} ms, ` +
-      `per test with ${workMs} ms of work ${perTest(hostWorking!).toFixed(0)} / ${perTest(sharedWorking!).toFixed(0)} ms`,
+      `per test with ${workMs} ms of work ${perTest(hostWorking!).toFixed(0)} / ${perTest(sharedWorking!).toFixed(0)} ms, ` +
+      `on game time ${perTest(hostOnGameTime!).toFixed(0)} ms`,
   );
 }
 server.close();
@@ -171,6 +205,20 @@ console.log(
   `    shared browser: context + page + goto + close  ${ms(results.shared.map(perTest))}`,
 );
 console.log(`    ratio: ${median(ratios.perTest).toFixed(2)}x (target 0.80x or less)`);
+/** The browser's main thread's time per test (tests 2 on) of a loop, when the system tells. */
+const browserMainPerTest = (loops: readonly Loop[]) => {
+  const spent = loops.flatMap((loop) =>
+    loop.browserMain === undefined ? [] : [loop.browserMain / (loop.tests.length - 1)],
+  );
+  return spent.length === loops.length ? spent : undefined;
+};
+const hostMain = browserMainPerTest(results.launchHost);
+const sharedMain = browserMainPerTest(results.shared);
+if (hostMain && sharedMain) {
+  console.log(`    the browser's main thread's time in each (CPU time per test):`);
+  console.log(`      launchHost                                   ${ms(hostMain)}`);
+  console.log(`      shared browser                               ${ms(sharedMain)}`);
+}
 console.log(
   `  per test, tests 2-${hosts}, each spending ${workMs} ms on its page before closing it`,
 );
@@ -181,6 +229,14 @@ console.log(
   `    shared browser: context + page + goto + close  ${ms(results.sharedWorking.map(perTest))}`,
 );
 console.log(`    ratio: ${median(ratios.working).toFixed(2)}x`);
+console.log(`  per test, tests 2-${hosts}, hosts on game time (each its own clock script)`);
+console.log(
+  `    launchHost({ clock: true })                    ${ms(results.launchHostOnGameTime.map(perTest))}`,
+);
+console.log(
+  `    shared browser: context + page + goto + close  ${ms(results.shared.map(perTest))}`,
+);
+console.log(`    ratio: ${median(ratios.gameTime).toFixed(2)}x`);
 console.log(`  the first test, to its page's load`);
 console.log(
   `    launchHost from no browser                     ${ms(results.launchHost.map((l) => l.firstReady))}`,
