@@ -17,10 +17,15 @@ export const browserBundleOptions = {
 
 /**
  * Bundles `entry` and gives the text of `output` as the repository's formatter writes it;
- * `wrap` turns the bundle into that file's text. Paths are relative to `root`.
+ * `wrap` turns the bundle into that file's text; `esbuildOptions` change esbuild's (a Node thread's
+ * script, say). Paths are relative to `root`.
  */
-export async function formattedBundle(root, entry, output, wrap) {
-  const result = await build({ entryPoints: [join(root, entry)], ...browserBundleOptions });
+export async function formattedBundle(root, entry, output, wrap, esbuildOptions = {}) {
+  const result = await build({
+    entryPoints: [join(root, entry)],
+    ...browserBundleOptions,
+    ...esbuildOptions,
+  });
   const text = wrap(result.outputFiles[0].text);
   const options = await prettier.resolveConfig(join(root, output));
   return prettier.format(text, { ...options, filepath: join(root, output) });
@@ -32,13 +37,15 @@ const templateText = (text) =>
 
 /**
  * A TypeScript module that exports the bundle of `entry` as one string constant, `name`, for a
- * page script the host evaluates (it wraps the statements in a function of their settings).
+ * page script the host evaluates (it wraps the statements in a function of their settings) or
+ * a thread it starts.
  */
-export function stringModuleBundle(root, entry, output, { header, name, doc }) {
+export function stringModuleBundle(root, entry, output, { header, name, doc, options }) {
   return formattedBundle(
     root,
     entry,
     output,
     (bundle) => `${header}\n/** ${doc} */\nexport const ${name} = \`${templateText(bundle)}\`;\n`,
+    options,
   );
 }

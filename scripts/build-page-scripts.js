@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Bundles the page-side scripts the web view runs before a page's own (the bridge, the game
-// clock, the frame meter, the app in the background) from their TypeScript folders into
-// generated modules, each exporting its script as one string the host evaluates. The outputs
+// clock, the frame meter, the app in the background), and the script of the dev server's
+// thread, from their TypeScript folders into generated modules, each exporting its script as
+// one string the host evaluates. The outputs
 // are checked in, so the host needs no bundler at run time; test/webview/build-page-scripts.test.ts
 // fails when one falls behind its sources.
 //
@@ -48,15 +49,27 @@ export const pageScripts = {
     exported: "appBackgroundPageBundle",
     config: "appBackgroundConfig",
   },
+  // Not a page's: a worker thread's script, which runs on Node and takes its settings as the
+  // worker's data.
+  "dev-server-thread": {
+    title: "The dev server's thread",
+    folder: "src/desktop/socket/thread",
+    entry: "dev-server-thread-entry.ts",
+    output: "src/desktop/socket/thread/dev-server-thread.generated.ts",
+    exported: "devServerThreadBundle",
+    doc: "The thread's script, for a worker started with `eval`; it takes its settings as the worker's data.",
+    options: { platform: "node", format: "cjs", target: "node20" },
+  },
 };
 
 /** The generated module's text for the page script `name`, built in memory. */
 export function buildPageScript(name) {
-  const { title, folder, entry, output, exported, config } = pageScripts[name];
+  const { title, folder, entry, output, exported, config, doc, options } = pageScripts[name];
   return stringModuleBundle(root, `${folder}/${entry}`, output, {
     header: `// ${title}. Generated from ${folder} by\n// \`npm run build:${name}\`: do not edit.\n`,
     name: exported,
-    doc: `The page side's statements; they read their settings from \`${config}\`.`,
+    doc: doc ?? `The page side's statements; they read their settings from \`${config}\`.`,
+    options,
   });
 }
 

@@ -8,6 +8,7 @@ import { MicroGameScreen, type MicroGameScreenParts } from "./micro-game/micro-g
 import { MethodChannelTolvikKit } from "./tolvik-kit/tolvik-kit-method-channel.js";
 import { TolvikKitPlatform } from "./tolvik-kit/tolvik-kit-platform.js";
 import type { DevServerTarget } from "./local-server/dev-server/dev-server-target.js";
+import type { DevServerProxyFactory } from "./local-server/dev-server/dev-server-proxy.js";
 
 export { MyLocalhostServer, serverPort } from "./local-server/my-localhost-server.js";
 // What a platform's own code needs of the core besides `main`: the kit's interface, the line
@@ -21,6 +22,15 @@ export {
   parseDevServerUrl,
   type DevServerTarget,
 } from "./local-server/dev-server/dev-server-target.js";
+// A platform may run the dev server's proxy elsewhere than on the host's own thread, where what
+// the host does meanwhile (its browser's events, the bundler when it shares the process) would
+// hold each relayed byte up: the desktop gives it a worker thread of its own.
+export {
+  DevServerProxy,
+  type DevServerProxyFactory,
+  type DevServerProxyOptions,
+} from "./local-server/dev-server/dev-server-proxy.js";
+export type { HttpServer } from "./local-server/http1/http1-server.js";
 
 /** The parts one start made, for the runner that started it. */
 export interface StartedHost {
@@ -70,7 +80,12 @@ export interface StartOptions {
    * asset bundle (its update socket included); `onBack` is called when it answers again after
    * the game page was answered that it did not, to load the page again.
    */
-  readonly devServer?: { readonly target: DevServerTarget; readonly onBack?: () => void };
+  readonly devServer?: {
+    readonly target: DevServerTarget;
+    readonly onBack?: () => void;
+    /** Where its proxy runs: on this thread by default. */
+    readonly proxy?: DevServerProxyFactory;
+  };
   /** The first port the server tries (default 8080, or where the latest walk stopped). */
   readonly port?: number;
   /** Only that port: one that is taken fails the start. */

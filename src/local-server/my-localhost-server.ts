@@ -1,6 +1,6 @@
 import type { PlatformBinding } from "../platform/binding.js";
 import { Http1Server, type Http1ServerOptions, type HttpServer } from "./http1/http1-server.js";
-import { DevServerProxy } from "./dev-server/dev-server-proxy.js";
+import { DevServerProxy, type DevServerProxyFactory } from "./dev-server/dev-server-proxy.js";
 import type { DevServerTarget } from "./dev-server/dev-server-target.js";
 import { LocalAssetServer } from "./local-asset-server.js";
 import { serverConfig } from "./server-config.js";
@@ -36,6 +36,8 @@ export class MyLocalhostServer {
     private readonly _devServer?: {
       readonly target: DevServerTarget;
       readonly onBack?: () => void;
+      /** Where its proxy runs: on this thread by default. */
+      readonly proxy?: DevServerProxyFactory;
     },
   ) {
     this.port = firstPort;
@@ -54,8 +56,11 @@ export class MyLocalhostServer {
   async startServer(): Promise<void> {
     const { assets, sockets, console } = this._services;
     const dev = this._devServer;
+    const proxy: DevServerProxyFactory =
+      this._devServer?.proxy ??
+      ((target, console, options) => new DevServerProxy(sockets, target, console, options));
     const http: HttpServer = dev
-      ? new DevServerProxy(sockets, dev.target, console, dev.onBack && { onBack: dev.onBack })
+      ? proxy(dev.target, console, dev.onBack ? { onBack: dev.onBack } : {})
       : new Http1Server(sockets, console, this._httpOptions);
     const firstPort = this.port;
     for (;;) {

@@ -2,7 +2,12 @@ import { createServer, request as httpRequest, type Server } from "node:http";
 import { connect, type AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { NodeLoopbackSockets } from "../../src/desktop/socket/node-loopback-sockets.js";
-import { DevServerProxy } from "../../src/local-server/dev-server/dev-server-proxy.js";
+import { devServerOnThread } from "../../src/desktop/socket/dev-server-thread.js";
+import {
+  DevServerProxy,
+  type DevServerProxyFactory,
+} from "../../src/local-server/dev-server/dev-server-proxy.js";
+import { SocketError } from "../../src/platform/errors.js";
 import { parseDevServerUrl } from "../../src/local-server/dev-server/dev-server-target.js";
 import type { LoopbackSocketPlatform, SocketListener } from "../../src/platform/loopback-socket.js";
 import { eventually } from "../support/eventually.js";
@@ -53,20 +58,29 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function proxyTo(port: number) {
+/** Where the proxy runs: the core's own on this thread, or the desktop's thread of its own. */
+const places: [string, DevServerProxyFactory][] = [
+  [
+    "on the host's thread",
+    (target, console, options) =>
+      new DevServerProxy(new NodeLoopbackSockets(), target, console, options),
+  ],
+  ["on a thread of its own", devServerOnThread()],
+];
+
+async function proxyTo(port: number, place: DevServerProxyFactory = places[0]![1], at = 0) {
   const lines: string[] = [];
   let backs = 0;
-  const proxy = new DevServerProxy(
-    new NodeLoopbackSockets(),
+  const proxy = place(
     parseDevServerUrl(`http://127.0.0.1:${port}`),
     { print: (line) => lines.push(line) },
     { onBack: () => backs++, retryMs: 20 },
   );
-  const listener: SocketListener = await proxy.listen({ host: "127.0.0.1", port: 0 }, () => {
+  const listener: SocketListener = await proxy.listen({ host: "127.0.0.1", port: at }, () => {
     throw new Error("the proxy's handler is never asked");
   });
   running.push(listener);
-  return { port: listener.port, lines, backs: () => backs };
+  return { port: listener.port, lines, backs: () => backs, listener };
 }
 
 /** One request through node:http, which sends any header (a browser's Sec-Fetch-Dest too). */
@@ -97,10 +111,10 @@ function get(
   });
 }
 
-describe("the dev server's proxy", () => {
+describe.each(places)("the dev server's proxy %s", (_, place) => {
   it("passes requests, their bodies and an upgraded connection through as they were sent", async () => {
     const devPort = await listen(standIn());
-    const proxy = await proxyTo(devPort);
+    const proxy = await proxyTo(devPort, place);
     // The Host field is the page's own: the dev server sees the game's origin.
     expect(await get(proxy.port)).toEqual({
       status: 200,
@@ -124,6 +138,59 @@ describe("the dev server's proxy", () => {
     expect(proxy.lines).toEqual([]);
   });
 
+  it("says once that no dev server answers, answers 502 meanwhile, and says when it answers", async () => {
+    const devPort = await freePort();
+    const proxy = await proxyTo(devPort, place);
+    const down = `[dev-server] http://127.0.0.1:${devPort}/ is not answering (Connecting to 127.0.0.1:${devPort} failed: nothing listens there): the game page waits for it`;
+    await eventually(() => proxy.lines.includes(down));
+    const page = await get(proxy.port, { "Sec-Fetch-Dest": "document" });
+    expect(page.status).toBe(502);
+    expect(page.text).toContain(`No dev server answers at http://127.0.0.1:${devPort}/`);
+    expect((await get(proxy.port)).status).toBe(502);
+    expect(proxy.lines).toEqual([down]);
+
+    await listen(standIn(), devPort);
+    const back = `[dev-server] http://127.0.0.1:${devPort}/ answers again`;
+    await eventually(() => proxy.lines.includes(back));
+    expect(proxy.lines).toEqual([down, back]);
+    // The page itself had been answered 502: it is to be loaded again, once.
+    expect(proxy.backs()).toBe(1);
+    expect((await get(proxy.port)).status).toBe(200);
+  });
+
+  it("survives a dev server that goes away and comes back, leaving a loaded page to its client", async () => {
+    const dev = standIn();
+    const devPort = await listen(dev);
+    const proxy = await proxyTo(devPort, place);
+    expect((await get(proxy.port)).status).toBe(200);
+    await stop(dev);
+    // A script's request, not the page's: the bundler's client in the page reloads it.
+    expect((await get(proxy.port)).status).toBe(502);
+    await listen(standIn(), devPort);
+    await eventually(() => proxy.lines.length === 2);
+    expect(proxy.lines[0]).toMatch(/^\[dev-server\] .* is not answering /);
+    expect(proxy.lines[1]).toMatch(/^\[dev-server\] .* answers again$/);
+    expect(proxy.backs()).toBe(0);
+  });
+
+  it("refuses a port that is taken as the port walk expects, and frees its port on close", async () => {
+    const devPort = await listen(standIn());
+    const taken = await listen(createServer());
+    const refusal = await proxyTo(devPort, place, taken).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(SocketError);
+    expect(refusal).toMatchObject({ code: "ADDRESS_IN_USE" });
+
+    const proxy = await proxyTo(devPort, place);
+    expect((await get(proxy.port)).status).toBe(200);
+    await proxy.listener.close();
+    await expect(get(proxy.port)).rejects.toMatchObject({ code: "ECONNREFUSED" });
+    // Bound again at once: nothing of the closed one holds it.
+    const again = await proxyTo(devPort, place, proxy.port);
+    expect((await get(again.port)).status).toBe(200);
+  });
+});
+
+describe("the dev server's proxy", () => {
   it("lets go of the dev server's side of a client that went before it was reached", async () => {
     const dev = standIn();
     const devPort = await listen(dev);
@@ -180,40 +247,5 @@ describe("the dev server's proxy", () => {
     await eventually(() => reachedDev === 2);
     // Well before the dev server would end an idle connection by itself.
     await eventually(async () => (await open()) === 0, 2000);
-  });
-
-  it("says once that no dev server answers, answers 502 meanwhile, and says when it answers", async () => {
-    const devPort = await freePort();
-    const proxy = await proxyTo(devPort);
-    const down = `[dev-server] http://127.0.0.1:${devPort}/ is not answering (Connecting to 127.0.0.1:${devPort} failed: nothing listens there): the game page waits for it`;
-    await eventually(() => proxy.lines.includes(down));
-    const page = await get(proxy.port, { "Sec-Fetch-Dest": "document" });
-    expect(page.status).toBe(502);
-    expect(page.text).toContain(`No dev server answers at http://127.0.0.1:${devPort}/`);
-    expect((await get(proxy.port)).status).toBe(502);
-    expect(proxy.lines).toEqual([down]);
-
-    await listen(standIn(), devPort);
-    const back = `[dev-server] http://127.0.0.1:${devPort}/ answers again`;
-    await eventually(() => proxy.lines.includes(back));
-    expect(proxy.lines).toEqual([down, back]);
-    // The page itself had been answered 502: it is to be loaded again, once.
-    expect(proxy.backs()).toBe(1);
-    expect((await get(proxy.port)).status).toBe(200);
-  });
-
-  it("survives a dev server that goes away and comes back, leaving a loaded page to its client", async () => {
-    const dev = standIn();
-    const devPort = await listen(dev);
-    const proxy = await proxyTo(devPort);
-    expect((await get(proxy.port)).status).toBe(200);
-    await stop(dev);
-    // A script's request, not the page's: the bundler's client in the page reloads it.
-    expect((await get(proxy.port)).status).toBe(502);
-    await listen(standIn(), devPort);
-    await eventually(() => proxy.lines.length === 2);
-    expect(proxy.lines[0]).toMatch(/^\[dev-server\] .* is not answering /);
-    expect(proxy.lines[1]).toMatch(/^\[dev-server\] .* answers again$/);
-    expect(proxy.backs()).toBe(0);
   });
 });

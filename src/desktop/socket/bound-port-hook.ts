@@ -1,4 +1,8 @@
-import type { LoopbackSocketPlatform } from "../../platform/loopback-socket.js";
+import type {
+  LoopbackSocketPlatform,
+  SocketAddress,
+  SocketListener,
+} from "../../platform/loopback-socket.js";
 
 /**
  * `sockets`, with `bound` run on each port it binds before the listener is handed over: the
@@ -16,17 +20,27 @@ export function withBoundPortHook(
 ): LoopbackSocketPlatform {
   if (!bound) return sockets;
   return {
-    listen: async (address, accepted) => {
-      const listener = await sockets.listen(address, accepted);
-      if (address.host.includes(":")) return listener;
-      try {
-        await bound(listener.port);
-      } catch (error) {
-        await listener.close();
-        throw error;
-      }
-      return listener;
-    },
+    listen: async (address, accepted) =>
+      boundListener(address, await sockets.listen(address, accepted), bound),
     connect: (address) => sockets.connect(address),
   };
+}
+
+/**
+ * `listener`, bound at `address`, once `bound` has run on its port (for an IPv4 address; an
+ * IPv6 one is handed over as it is). A `bound` that fails closes it again.
+ */
+export async function boundListener(
+  address: SocketAddress,
+  listener: SocketListener,
+  bound: (port: number) => Promise<void>,
+): Promise<SocketListener> {
+  if (address.host.includes(":")) return listener;
+  try {
+    await bound(listener.port);
+  } catch (error) {
+    await listener.close();
+    throw error;
+  }
+  return listener;
 }

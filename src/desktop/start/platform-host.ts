@@ -23,6 +23,7 @@ import type { PreparePage } from "../chromium/chromium-web-view.js";
 import type { DeviceProfile } from "../device/device-profile.js";
 import { desktopPlatformInfo } from "../runtime/desktop-platform-info.js";
 import { startRunClock, type RunClock } from "../runtime/run-clock.js";
+import { devServerOnThread } from "../socket/dev-server-thread.js";
 import { withBoundPortHook } from "../socket/bound-port-hook.js";
 import { NodeLoopbackSockets } from "../socket/node-loopback-sockets.js";
 import { systemFacts, type SystemFacts } from "../runtime/system-facts.js";
@@ -167,6 +168,7 @@ export async function startPlatformHost(options: PlatformHostOptions): Promise<P
           target: devServer,
           // The page was shown the dev server's absence: it is loaded again now it answers.
           onBack: () => webViews.views.forEach((view) => view.reload().catch(reportUncaughtError)),
+          proxy: devServerOnThread(options.serverBound),
         },
       }),
       onErrorResponse: (request, status) => pageConsole.fromServer(request, status),

@@ -22,6 +22,16 @@ export interface DevServerProxyOptions {
 }
 
 /**
+ * Makes the server that passes the game's connections to `target`: a `DevServerProxy` on this
+ * thread, or one a platform runs where nothing else its host does holds the bytes up.
+ */
+export type DevServerProxyFactory = (
+  target: DevServerTarget,
+  console: PlatformConsole,
+  options: DevServerProxyOptions,
+) => HttpServer;
+
+/**
  * The game's server when a bundler's dev server makes the game: every connection the game's
  * origin accepts is passed to the dev server byte for byte, both ways, for as long as it lasts.
  * So each request, its body and the dev server's own update socket (an HTTP upgrade) reach it
