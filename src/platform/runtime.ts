@@ -1,4 +1,5 @@
 import type { PlatformConsole } from "./console.js";
+import { printable } from "./printable-text.js";
 
 /** Where a failure that nobody waits for goes. */
 export type ReportError = (error: unknown) => void;
@@ -19,7 +20,10 @@ export function uncaughtErrorReporter(console: PlatformConsole): ReportError {
     if (reporting) return;
     reporting = true;
     try {
-      console.print(`uncaught error: ${describeError(error)}`);
+      // Its message may carry outside text (a page's, a file's name): each line of it is
+      // printed as text, so none can move the cursor, recolour the terminal or forge a line.
+      const lines = describeError(error).split("\n").map(printable);
+      console.print(`uncaught error: ${lines.join("\n")}`);
     } catch {
       // Nothing is left to tell it to.
     } finally {

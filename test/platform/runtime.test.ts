@@ -56,4 +56,13 @@ describe("the uncaught-error report", () => {
       "uncaught error: Error: second",
     ]);
   });
+
+  it("prints outside text in a failure as text, a line of the stack to a line", () => {
+    const printed: string[] = [];
+    const report = uncaughtErrorReporter({ print: (line) => printed.push(line) });
+    report(new Error("bad name \x1b[2J\rforged line"));
+    const [first, second] = printed[0]!.split("\n");
+    expect(first).toBe("uncaught error: Error: bad name \\x1b[2J\\rforged line");
+    expect(second).toMatch(/^ {4}at /);
+  });
 });
