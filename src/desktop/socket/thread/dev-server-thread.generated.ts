@@ -13,12 +13,24 @@ function hostPort(address) {
 }
 
 // src/platform/printable-text.ts
+function printable(text) {
+  if (!needsEscape.test(text)) return text;
+  return text.replace(escapeable, escapeOne);
+}
 var invisibleSource = String.raw\`[\\u00ad\\u061c\\u180e\\u200b\\u200e\\u200f\\u202a-\\u202e\\u2060-\\u2064\\u2066-\\u206f\\ufeff\\ufff9-\\ufffb]\`;
 var invisible = new RegExp(invisibleSource);
 var invisibles = new RegExp(invisibleSource, "g");
 var escapeSource = String.raw\`[\\x00-\\x1f\\x7f-\\x9f\\u2028\\u2029]|\${invisibleSource}|[\\ud800-\\udbff](?![\\udc00-\\udfff])|(?<![\\ud800-\\udbff])[\\udc00-\\udfff]\`;
 var needsEscape = new RegExp(escapeSource);
 var escapeable = new RegExp(escapeSource, "g");
+var shortEscapes = { "\\n": "\\\\n", "\\r": "\\\\r", "	": "\\\\t" };
+function escapeOne(char) {
+  const short = shortEscapes[char];
+  if (short !== void 0) return short;
+  const code = char.charCodeAt(0);
+  const hex = code.toString(16).padStart(code > 159 ? 4 : 2, "0");
+  return code > 159 ? \`\\\\u\${hex}\` : \`\\\\x\${hex}\`;
+}
 
 // src/platform/errors.ts
 var HostError = class extends Error {
@@ -55,7 +67,8 @@ function uncaughtErrorReporter(console2) {
     if (reporting) return;
     reporting = true;
     try {
-      console2.print(\`uncaught error: \${describeError(error)}\`);
+      const lines = describeError(error).split("\\n").map(printable);
+      console2.print(\`uncaught error: \${lines.join("\\n")}\`);
     } catch {
     } finally {
       reporting = false;
