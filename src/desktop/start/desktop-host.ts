@@ -1,3 +1,4 @@
+import { printable } from "../../platform/printable-text.js";
 import type { HostControl } from "../control/host-control.js";
 import type {
   ChromiumEnd,
@@ -295,7 +296,10 @@ function beginStart(settings: DesktopHostSettings): HostStart {
       windowScale: (size) => windowFit.scale(size),
     }),
   });
-  const undo = new UndoStack();
+  // A step that cannot be undone is told, in a line; the rest are undone all the same.
+  const undo = new UndoStack((error) =>
+    print(`While stopping: ${printable(error instanceof Error ? error.message : String(error))}`),
+  );
   let stopping: Promise<void> | undefined;
   return {
     settings,
