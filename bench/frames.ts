@@ -25,6 +25,7 @@ import {
 import { findChromium } from "../src/desktop/chromium/browser/find-chromium.js";
 import { frameMeterTakeName } from "../src/desktop/chromium/performance/frame-meter-script.js";
 import { PagePerformance } from "../src/desktop/chromium/performance/page-performance.js";
+import { pageNetworkEvents } from "../src/desktop/chromium/page/page-network-events.js";
 import { quietChromiumSwitches } from "../src/desktop/chromium/browser/quiet-switches.js";
 import { median } from "./support/stats.js";
 
@@ -79,7 +80,7 @@ async function openPage(browser: Browser, url: string, metered: boolean) {
   const page = await context.newPage();
   const session: DevToolsSession = driverSession(await context.newCDPSession(page));
   const performance = metered ? new PagePerformance({ print: () => undefined }) : undefined;
-  await performance?.attach(session);
+  await performance?.attach(session, pageNetworkEvents(page, session));
   await page.goto(url);
   const read = () =>
     page.evaluate(() => [window.frameCount, globalThis.performance.now()] as const);

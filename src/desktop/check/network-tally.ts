@@ -1,4 +1,4 @@
-import type { DevToolsSession } from "../chromium/browser/devtools-session.js";
+import type { PageNetworkEvents } from "../chromium/page/page-network-events.js";
 
 /**
  * The page's requests and the bytes they took on the wire, each with the time it was seen on
@@ -11,9 +11,9 @@ export class NetworkTally {
 
   constructor(private readonly _now: () => number) {}
 
-  /** Counts the requests of the page of `session` from now on. */
-  watch(session: DevToolsSession): void {
-    session.onEvent((method, params) => {
+  /** Counts the requests `network` hears from now on, once it has them on. */
+  watch(network: PageNetworkEvents): void {
+    network.onEvent((method, params) => {
       if (method === "Network.requestWillBeSent") {
         const url = (params.request as { url?: string } | undefined)?.url ?? "";
         const id = params.requestId as string;

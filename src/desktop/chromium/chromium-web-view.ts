@@ -11,6 +11,7 @@ import type {
 import { BridgeDispatch, type RefusedCall } from "./bridge/bridge-dispatch.js";
 import { bridgeScript } from "./bridge/bridge-script.js";
 import { driverSession, type DevToolsSession } from "./browser/devtools-session.js";
+import { pageNetworkEvents, type PageNetworkEvents } from "./page/page-network-events.js";
 import { readyPage, runsScripts, type ReadiedPage } from "./page/readied-page.js";
 import { PageSetupSession, type SetupCommand } from "./page/page-setup.js";
 import { failedLoadEntry, type PageConsoleListener } from "./page-console/page-console.js";
@@ -73,9 +74,10 @@ export type OpenViewContext = (scripts: readonly string[]) => Promise<ViewContex
 
 /**
  * Readies a view's page before it loads, through the page's own DevTools session: the
- * slower phone's emulation and the frame meter are put in place this way.
+ * slower phone's emulation and the frame meter are put in place this way. `network` is the
+ * page's network events, for every part that follows them.
  */
-export type PreparePage = (session: DevToolsSession) => Promise<void>;
+export type PreparePage = (session: DevToolsSession, network: PageNetworkEvents) => Promise<void>;
 
 // Chromium reports no loading percentage; these mark the stages it does report.
 const progressAt = { started: 10, committed: 30, domContentLoaded: 70, loaded: 100 } as const;
@@ -334,7 +336,7 @@ export class ChromiumWebView implements WebViewInstance {
         ),
         // A page that cannot be readied still shows the game, as it is.
         this._parts
-          .preparePage?.(setup)
+          .preparePage?.(setup, pageNetworkEvents(page, setup))
           .catch((error: unknown) =>
             this._report(`The game page could not be readied: ${errorText(error)}`),
           ),

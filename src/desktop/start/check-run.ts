@@ -52,9 +52,10 @@ export async function startGameRun(options: GameRunOptions): Promise<GameRun> {
       panel: false,
       print: () => undefined,
       runClock: clock,
-      watchPage: async (pageSession) => {
+      watchPage: async (pageSession, pageNetwork) => {
         session = pageSession;
-        network.watch(pageSession);
+        network.watch(pageNetwork);
+        await pageNetwork.enable();
         await pageSession.send("Page.addScriptToEvaluateOnNewDocument", {
           source: checkPageScript(),
         });

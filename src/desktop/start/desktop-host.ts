@@ -24,6 +24,7 @@ import { HeldLines } from "../runtime/held-lines.js";
 import { UndoStack } from "./undo-stack.js";
 import { startRunClock, type RunClock } from "../runtime/run-clock.js";
 import type { DevToolsSession } from "../chromium/browser/devtools-session.js";
+import type { PageNetworkEvents } from "../chromium/page/page-network-events.js";
 import type { DeviceProfile, Orientation } from "../device/device-profile.js";
 import { emulatePhone } from "../device/phone-emulation.js";
 import { AppBackground } from "../device/app-background.js";
@@ -125,8 +126,11 @@ export interface DesktopHostSettings {
   readonly print: (line: string) => void;
   /** The run's clock, when its owner times things on it too (default: one of its own). */
   readonly runClock?: RunClock;
-  /** Called with each game page's DevTools session before it loads, after the host's own set-up. */
-  readonly watchPage?: (session: DevToolsSession) => Promise<void>;
+  /**
+   * Called with each game page's DevTools session and network events before it loads, after the
+   * host's own set-up.
+   */
+  readonly watchPage?: (session: DevToolsSession, network: PageNetworkEvents) => Promise<void>;
   /** What the system the host runs on can do (default: this machine's facts). */
   readonly facts?: SystemFacts;
   /**
@@ -542,7 +546,7 @@ async function startPlatform(
     print,
     clock,
     ...(time.clock && { firstScripts: [time.clock.script] }),
-    preparePage: (session) => preparePage(start, parts, device, session),
+    preparePage: (session, network) => preparePage(start, parts, device, session, network),
     ...(modules.reached && {
       serverBound: (port: number) => modules.reached!.serverBound(port),
     }),
@@ -569,6 +573,7 @@ async function preparePage(
   { browser, time, app, performance }: Parameters<typeof startPlatform>[1],
   device: DeviceProfile,
   session: DevToolsSession,
+  network: PageNetworkEvents,
 ): Promise<void> {
   const { chromium } = settings;
   // The phone is drawn to fit the screen: its scale is known before it is emulated.
@@ -587,9 +592,9 @@ async function preparePage(
     windowFit?.fit(session, device.logicalSize),
     // Before the frame meter's script, so that the meter counts only frames that ran.
     app.attach(session),
-    performance.attach(session),
+    performance.attach(session, network),
   ]);
-  await settings.watchPage?.(session);
+  await settings.watchPage?.(session, network);
 }
 
 /** The kit answers on the native end of the kit channel and sends its events over it. */

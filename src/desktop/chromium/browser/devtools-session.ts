@@ -1,4 +1,4 @@
-import type { CDPSession } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { TargetDetachedError } from "../../../platform/errors.js";
 
 /** Parameters of a DevTools event, as the browser sent them. */
@@ -81,6 +81,33 @@ function innerSessionOf(cdp: CDPSession): InnerSession | undefined {
   const candidate = inner as Partial<InnerSession> | undefined;
   return typeof candidate?._send === "function" && typeof candidate.on === "function"
     ? (candidate as InnerSession)
+    : undefined;
+}
+
+/** What the driver's in-process session to a page's main frame offers: its events, by name. */
+export interface DriverPageSession {
+  on(method: string, listener: (params: DevToolsEventParams | undefined) => void): unknown;
+}
+
+/**
+ * The session the driver itself keeps to `page`'s main frame, where the driver runs in this
+ * process: it has the page's Page, Runtime and Network events on for its own use. Its shape is
+ * checked here, once, as the public session's is above; undefined where it is not there.
+ */
+export function driverPageSession(page: Page): DriverPageSession | undefined {
+  const connection = (
+    page as unknown as { _connection?: { toImpl?: (object: unknown) => unknown } }
+  )._connection;
+  let client: unknown;
+  try {
+    const inner = connection?.toImpl?.(page) as
+      { delegate?: { _mainFrameSession?: { _client?: unknown } } } | undefined;
+    client = inner?.delegate?._mainFrameSession?._client;
+  } catch {
+    return undefined;
+  }
+  return typeof (client as Partial<DriverPageSession> | undefined)?.on === "function"
+    ? (client as DriverPageSession)
     : undefined;
 }
 

@@ -1,4 +1,9 @@
-import type { DevToolsEventParams, DevToolsSession } from "../browser/devtools-session.js";
+import type {
+  DevToolsEventListener,
+  DevToolsEventParams,
+  DevToolsSession,
+} from "../browser/devtools-session.js";
+import type { PageNetworkEvents } from "../page/page-network-events.js";
 import type { PageEmulation } from "./page-emulation.js";
 
 /** How one load of the game page went. */
@@ -50,13 +55,15 @@ interface LoadInProgress {
  * their bytes from its document's own request on, and reports it once it has loaded and drawn
  * its first frame, or `firstFrameWaitMs` after it loaded without one. A load the page replaces
  * with another before that is reported then, with what it had: two loads are never one report.
- * Completes once the watch is in place, which must be before the page navigates.
+ * Completes once the watch is in place, which must be before the page navigates. The page's
+ * events come from `session`, its requests from `network`.
  *
  * @example
- *   await watchLoads(session, meter, () => emulation, (load) => print(loadLine(load)));
+ *   await watchLoads(session, network, meter, () => emulation, (load) => print(loadLine(load)));
  */
 export async function watchLoads(
   session: DevToolsSession,
+  network: PageNetworkEvents,
   frames: FirstFrameSource,
   emulation: () => PageEmulation,
   onLoad: (report: LoadReport) => void,
@@ -64,7 +71,7 @@ export async function watchLoads(
   const [tree] = await Promise.all([
     session.send("Page.getFrameTree") as Promise<{ frameTree: { frame: { id: string } } }>,
     session.send("Page.enable"),
-    session.send("Network.enable"),
+    network.enable(),
   ]);
   const mainFrameId = tree.frameTree.frame.id;
   let current: LoadInProgress | null = null;
@@ -83,7 +90,7 @@ export async function watchLoads(
   };
   const urlOf = (params: DevToolsEventParams) =>
     (params.request as { url?: string } | undefined)?.url ?? "";
-  session.onEvent((method, params) => {
+  const onEvent: DevToolsEventListener = (method, params) => {
     switch (method) {
       case "Network.requestWillBeSent": {
         const url = urlOf(params);
@@ -135,5 +142,10 @@ export async function watchLoads(
         return;
       }
     }
+  };
+  network.onEvent(onEvent);
+  // The session may have network events on for another reader: the page's requests are heard once.
+  session.onEvent((method, params) => {
+    if (method.startsWith("Page.")) onEvent(method, params);
   });
 }

@@ -1,5 +1,6 @@
 import { reportUncaughtError } from "../../runtime/report-uncaught-error.js";
 import type { DevToolsSession } from "../browser/devtools-session.js";
+import type { PageNetworkEvents } from "../page/page-network-events.js";
 import { FrameMeter } from "./frame-meter.js";
 import type { FrameStats } from "./frame-stats.js";
 import { watchLoads, type LoadReport } from "./load-report.js";
@@ -64,7 +65,7 @@ const keptLaterLoads = 50;
  *
  * @example
  *   const performance = new PagePerformance({ emulation: { cpuSlowdown: 4, network: null }, print });
- *   await performance.attach(session);    // before the page navigates
+ *   await performance.attach(session, network); // before the page navigates
  *   await performance.emulate({ network: "slow-3g" });
  *   await performance.frames(5000);        // { fps: 31.6, longFrames: 0, ... }
  */
@@ -101,13 +102,14 @@ export class PagePerformance {
    * its loads; the first load of all is printed. Call it for each game page (one that takes
    * the place of a page that died too), before it navigates.
    */
-  async attach(session: DevToolsSession): Promise<void> {
+  async attach(session: DevToolsSession, network: PageNetworkEvents): Promise<void> {
     this._session = session;
     await Promise.all([
       applyPageEmulation(session, this._emulation),
       this._meter.attach(session),
       watchLoads(
         session,
+        network,
         this,
         () => this._emulation,
         (report) => {
