@@ -22,6 +22,7 @@ var drawingGl = [
   "drawElementsInstanced",
   "drawRangeElements"
 ];
+var drawing = [...drawing2d, ...drawingGl];
 function installAppBackground(config) {
   const page = globalThis;
   if (window !== window.top || Object.prototype.hasOwnProperty.call(page, config.name)) return;
@@ -82,10 +83,15 @@ function installAppBackground(config) {
       if (!entry.held) apply(target, window, [entry.nativeId]);
     }
   });
-  const countCalls = (proto, names) => {
-    if (!proto) return;
-    for (const name of names) {
-      const descriptor = Object.getOwnPropertyDescriptor(proto, name);
+  const { getOwnPropertyDescriptor, defineProperty, getPrototypeOf } = Object;
+  const weakHas = WeakSet.prototype.has;
+  const weakAdd = WeakSet.prototype.add;
+  const counted = /* @__PURE__ */ new WeakSet();
+  const countCalls = (proto) => {
+    if (!proto || apply(weakHas, counted, [proto])) return;
+    apply(weakAdd, counted, [proto]);
+    for (const name of drawing) {
+      const descriptor = getOwnPropertyDescriptor(proto, name);
       if (!descriptor || typeof descriptor.value !== "function") continue;
       const value = new Proxy(descriptor.value, {
         apply(target, self, args) {
@@ -94,14 +100,24 @@ function installAppBackground(config) {
           return apply(target, self, args);
         }
       });
-      Object.defineProperty(proto, name, { ...descriptor, value });
+      defineProperty(proto, name, { ...descriptor, value });
     }
   };
   const prototypeOf = (name) => page[name]?.prototype;
-  countCalls(prototypeOf("CanvasRenderingContext2D"), drawing2d);
-  countCalls(prototypeOf("OffscreenCanvasRenderingContext2D"), drawing2d);
-  countCalls(prototypeOf("WebGLRenderingContext"), drawingGl);
-  countCalls(prototypeOf("WebGL2RenderingContext"), drawingGl);
+  countCalls(prototypeOf("CanvasRenderingContext2D"));
+  for (const owner of ["HTMLCanvasElement", "OffscreenCanvas"]) {
+    const proto = prototypeOf(owner);
+    const descriptor = proto && getOwnPropertyDescriptor(proto, "getContext");
+    if (!descriptor || typeof descriptor.value !== "function") continue;
+    const getContext = new Proxy(descriptor.value, {
+      apply(target, self, args) {
+        const context = apply(target, self, args);
+        if (typeof context === "object" && context !== null) countCalls(getPrototypeOf(context));
+        return context;
+      }
+    });
+    defineProperty(proto, "getContext", { ...descriptor, value: getContext });
+  }
   for (const name of ["AudioContext", "webkitAudioContext"]) {
     const native = page[name];
     if (typeof native !== "function") continue;

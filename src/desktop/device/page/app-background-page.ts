@@ -64,6 +64,7 @@ const drawingGl = [
   "drawElementsInstanced",
   "drawRangeElements",
 ];
+const drawing = [...drawing2d, ...drawingGl];
 
 export function installAppBackground(config: AppBackgroundConfig): void {
   const page = globalThis as unknown as Record<string, unknown>;
@@ -131,10 +132,17 @@ export function installAppBackground(config: AppBackgroundConfig): void {
     },
   });
 
-  const countCalls = (proto: object | undefined, names: readonly string[]) => {
-    if (!proto) return;
-    for (const name of names) {
-      const descriptor = Object.getOwnPropertyDescriptor(proto, name);
+  const { getOwnPropertyDescriptor, defineProperty, getPrototypeOf } = Object;
+  const weakHas = WeakSet.prototype.has;
+  const weakAdd = WeakSet.prototype.add;
+  // The context prototypes whose drawing calls are counted: each is wrapped once.
+  const counted = new WeakSet<object>();
+  const countCalls = (proto: object | null | undefined) => {
+    if (!proto || apply(weakHas, counted, [proto])) return;
+    apply(weakAdd, counted, [proto]);
+    // A name the prototype does not have (a 2D one on WebGL's) is passed over.
+    for (const name of drawing) {
+      const descriptor = getOwnPropertyDescriptor(proto, name);
       if (!descriptor || typeof descriptor.value !== "function") continue;
       const value = new Proxy(descriptor.value as AnyFunction, {
         apply(target, self, args) {
@@ -143,15 +151,29 @@ export function installAppBackground(config: AppBackgroundConfig): void {
           return apply(target, self, args);
         },
       });
-      Object.defineProperty(proto, name, { ...descriptor, value });
+      defineProperty(proto, name, { ...descriptor, value });
     }
   };
   const prototypeOf = (name: string) =>
     (page[name] as { prototype?: object } | undefined)?.prototype;
-  countCalls(prototypeOf("CanvasRenderingContext2D"), drawing2d);
-  countCalls(prototypeOf("OffscreenCanvasRenderingContext2D"), drawing2d);
-  countCalls(prototypeOf("WebGLRenderingContext"), drawingGl);
-  countCalls(prototypeOf("WebGL2RenderingContext"), drawingGl);
+  // The 2D context's interface is there in every document anyway. The browser builds WebGL's
+  // and the offscreen canvas's only when they are first reached, which takes about 1.5 ms: in
+  // every document (a reload too), before the page's own scripts, for most pages never to use
+  // them. So those are counted from the first context of theirs the page gets.
+  countCalls(prototypeOf("CanvasRenderingContext2D"));
+  for (const owner of ["HTMLCanvasElement", "OffscreenCanvas"]) {
+    const proto = prototypeOf(owner);
+    const descriptor = proto && getOwnPropertyDescriptor(proto, "getContext");
+    if (!descriptor || typeof descriptor.value !== "function") continue;
+    const getContext = new Proxy(descriptor.value as AnyFunction, {
+      apply(target, self, args) {
+        const context: unknown = apply(target, self, args);
+        if (typeof context === "object" && context !== null) countCalls(getPrototypeOf(context));
+        return context;
+      },
+    });
+    defineProperty(proto, "getContext", { ...descriptor, value: getContext });
+  }
 
   for (const name of ["AudioContext", "webkitAudioContext"]) {
     const native = page[name];
