@@ -4,7 +4,9 @@
 // stylesheet, which vite updates in place, and the page tells a beacon in the first animation
 // frame after its colour changed. Rounds alternate the order; the median of the per-round ratios
 // is printed.
-// Run by hand: npm run bench:devserver   (DEVSERVER_ROUNDS=15 by default)
+// Run by hand: npm run bench:devserver   (DEVSERVER_ROUNDS=41 by default: a save takes one to
+// two frames, so single rounds vary by several times the gap measured, and the median of 15
+// moved by 0.05x from run to run on a shared machine)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -19,7 +21,7 @@ import { defaultDeviceProfile } from "../src/desktop/device/device-profile.js";
 import { launchHost } from "../src/desktop/start/launch-host.js";
 import { median } from "./support/stats.js";
 
-const rounds = Number(process.env.DEVSERVER_ROUNDS ?? 15);
+const rounds = Number(process.env.DEVSERVER_ROUNDS ?? 41);
 const warmUp = 2;
 const pauseMs = 300;
 const chromiumPath = findChromium({ env: process.env });
