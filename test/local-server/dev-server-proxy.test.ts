@@ -190,6 +190,49 @@ describe.each(places)("the dev server's proxy %s", (_, place) => {
   });
 });
 
+describe("the dev server's proxy on a thread of its own", () => {
+  // What a fault of the thread's own does: the thread ends under the host.
+  const endThread = (made: unknown[]) => {
+    const worker = (made.at(-1) as { _worker?: { terminate(): Promise<number> } })._worker;
+    return worker!.terminate();
+  };
+
+  it("is started again on the same port when it ends by itself, and given up on after three times", async () => {
+    const devPort = await listen(standIn());
+    const made: unknown[] = [];
+    const onThread = devServerOnThread();
+    const place: DevServerProxyFactory = (...args) => {
+      const proxy = onThread(...args);
+      made.push(proxy);
+      return proxy;
+    };
+    const proxy = await proxyTo(devPort, place);
+    for (let end = 1; end <= 3; end++) {
+      await endThread(made);
+      await eventually(() => proxy.lines.length === end);
+      // The new thread binds the port a moment after the line.
+      const page = `page for 127.0.0.1:${proxy.port}`;
+      await eventually(() =>
+        get(proxy.port).then(
+          (answer) => answer.text === page,
+          () => false,
+        ),
+      );
+    }
+    expect(proxy.lines).toEqual(
+      Array(3).fill(
+        `[dev-server] the thread passing the game's connections to http://127.0.0.1:${devPort}/ ended; starting it again`,
+      ),
+    );
+    await endThread(made);
+    await eventually(() => proxy.lines.length === 4);
+    expect(proxy.lines[3]).toBe(
+      `[dev-server] the thread passing the game's connections to http://127.0.0.1:${devPort}/ ended 4 times; the game's port is no longer served (restart the host)`,
+    );
+    await expect(get(proxy.port)).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
+
 describe("the dev server's proxy", () => {
   it("lets go of the dev server's side of a client that went before it was reached", async () => {
     const dev = standIn();

@@ -34,17 +34,23 @@ export function devServerOnThread(bound?: (port: number) => Promise<void>): DevS
 
 type Reply = (message: FromDevServerThread) => void;
 
+/** How many times a thread that ended by itself is started again before the host gives up. */
+const restartsAllowed = 3;
+
 class DevServerThread implements HttpServer {
   private _worker: Worker | undefined;
   private _lastId = 0;
   private _listening = 0;
   private readonly _replies = new Map<number, Reply>();
+  /** The addresses bound, by listener: a thread started again binds the same ports. */
+  private readonly _bound = new Map<number, SocketAddress>();
+  private _restarts = 0;
 
   constructor(
     private readonly _target: DevServerTarget,
     private readonly _console: PlatformConsole,
     private readonly _options: DevServerProxyOptions,
-    private readonly _bound: ((port: number) => Promise<void>) | undefined,
+    private readonly _onBound: ((port: number) => Promise<void>) | undefined,
   ) {}
 
   async listen(address: SocketAddress): Promise<SocketListener> {
@@ -52,12 +58,16 @@ class DevServerThread implements HttpServer {
     const answer = await this._ask({ kind: "listen", id, address });
     if (answer.kind === "refused") throw listenError(answer.failure);
     if (answer.kind !== "listening") throw new Error(`Binding ${address.host} failed: no answer`);
+    this._bound.set(id, { ...address, port: answer.port });
     let closing: Promise<void> | undefined;
     const listener: SocketListener = {
       port: answer.port,
-      close: () => (closing ??= this._ask({ kind: "close", id }).then(() => {})),
+      close: () => {
+        this._bound.delete(id);
+        return (closing ??= this._ask({ kind: "close", id }).then(() => {}));
+      },
     };
-    return this._bound ? boundListener(address, listener, this._bound) : listener;
+    return this._onBound ? boundListener(address, listener, this._onBound) : listener;
   }
 
   /** Sends `message` and resolves with the thread's answer to it ("closed" if the thread ends). */
@@ -110,8 +120,36 @@ class DevServerThread implements HttpServer {
       this._listening = 0;
       for (const [id, reply] of this._replies) reply({ kind: "closed", id });
       this._replies.clear();
+      this._restart();
     });
     return worker;
+  }
+
+  /** The thread ended by itself: the ports it served are bound again on a new one. */
+  private _restart(): void {
+    if (this._bound.size === 0) return;
+    const where = `the game's connections to ${this._target.url}`;
+    if (this._restarts++ === restartsAllowed) {
+      this._bound.clear();
+      this._console.print(
+        `[dev-server] the thread passing ${where} ended ${restartsAllowed + 1} times; ` +
+          "the game's port is no longer served (restart the host)",
+      );
+      return;
+    }
+    this._console.print(`[dev-server] the thread passing ${where} ended; starting it again`);
+    for (const [id, address] of this._bound) {
+      void this._ask({ kind: "listen", id, address }).then((answer) => {
+        if (answer.kind === "listening" || !this._bound.has(id)) return;
+        this._bound.delete(id);
+        const reason =
+          answer.kind === "refused" ? listenError(answer.failure).message : "no answer";
+        this._console.print(
+          `[dev-server] port ${address.port} could not be bound again (${reason}); ` +
+            "the game's port is no longer served (restart the host)",
+        );
+      });
+    }
   }
 
   private _stop(): void {
