@@ -2,9 +2,9 @@
 // A small game, to its load event: this host (its folder watch and reload on save, as the
 // runner runs them), a bare script (fs.watch on the folder, page.reload() on each event, a plain
 // file server) and vite's dev server (its full reload of a module page without hot update).
-// A Phaser game, to its scene's create(): this host, the same bare script against nginx (as it
-// comes: its own ETag and Last-Modified), and, with RELOAD_BASELINE=DIR, the host of another
-// checkout in DIR (one with its node_modules), to compare with an earlier build of the host.
+// A Phaser game, to its scene's create(): this host and the same bare script against nginx (as
+// it comes: its own ETag and Last-Modified). With RELOAD_BASELINE=DIR both parts also time the
+// host of another checkout in DIR (one with its node_modules), an earlier build of the host.
 // Rounds alternate the order; each round times one save per contender, and the medians of the
 // per-round ratios are printed.
 // Run by hand: npm run bench:reload   (RELOAD_ROUNDS=15 by default; RELOAD_PARTS=engine runs
@@ -303,14 +303,16 @@ async function baselineHost(): Promise<StartHost | undefined> {
 }
 
 try {
+  const baseline = await baselineHost();
+  const baselineName = `host of ${process.env.RELOAD_BASELINE}`;
   if (process.env.RELOAD_PARTS !== "engine")
     await compare("save -> reloaded page's load event, small game", smallGame, [
       await hostContender(smallGame, "host", "micro-game-host"),
       await bareContender(smallGame, "bare"),
       await viteContender(smallGame, "vite"),
+      ...(baseline ? [await hostContender(smallGame, "baseline", baselineName, baseline)] : []),
     ]);
   const nginx = onPath("nginx", ["/usr/sbin/nginx"]);
-  const baseline = await baselineHost();
   if (!nginx)
     console.log("The Phaser game is compared with nginx, which is not installed: skipped.");
   else {
@@ -318,10 +320,8 @@ try {
       await hostContender(phaserGame, "phaser-host", "micro-game-host"),
       await nginxBareContender(phaserGame, "phaser-nginx", nginx),
     ];
-    if (baseline) {
-      const name = `host of ${process.env.RELOAD_BASELINE}`;
-      engine.push(await hostContender(phaserGame, "phaser-baseline", name, baseline));
-    }
+    if (baseline)
+      engine.push(await hostContender(phaserGame, "phaser-baseline", baselineName, baseline));
     await compare("save -> Phaser scene's create(), after a reload", phaserGame, engine);
     if (!baseline)
       console.log("  (RELOAD_BASELINE=DIR compares with the host of a checkout in DIR)");

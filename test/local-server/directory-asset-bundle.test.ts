@@ -157,6 +157,19 @@ describe("a game being edited", () => {
     expect(changes).toContain("js/main.js");
   });
 
+  it("reads a held file again as soon as it changes, before it is asked for; one never served is left unread", async () => {
+    const key = "assets/js/main.js";
+    expect(await text(key)).toBe("v1");
+    await writeFile(join(gameDir, "lib.js"), "never asked for");
+    await eventually(() => changes.includes("lib.js"), 5000);
+    await writeFile(join(gameDir, "js", "main.js"), "v2, read ahead");
+    // Nothing asks for it meanwhile: only the bundle's own read can hold the new text.
+    const heldText = () => Buffer.from(bundle.held(key)?.bytes ?? []).toString();
+    await eventually(() => heldText() === "v2, read ahead", 5000).catch(() => undefined);
+    expect(heldText()).toBe("v2, read ahead");
+    expect(bundle.held("assets/lib.js")).toBeUndefined();
+  });
+
   // Two writes in one tick of a coarse clock leave size and times alike; utimes stands in for it.
   it.each([
     ["held", {}],

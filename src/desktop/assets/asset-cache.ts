@@ -28,10 +28,10 @@ export class AssetCache {
     return entry.asset;
   }
 
-  /** Lets go of every entry whose key `test` picks. */
-  forgetWhere(test: (key: string) => boolean): void {
+  /** Lets go of every entry whose key (and asset) `test` picks. */
+  forgetWhere(test: (key: string, asset: Asset) => boolean): void {
     for (const [key, entry] of this._entries) {
-      if (!test(key)) continue;
+      if (!test(key, entry.asset)) continue;
       this._entries.delete(key);
       this._bytes -= entry.cost;
       if (key === this._youngest) this._youngest = undefined;

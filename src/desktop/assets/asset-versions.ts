@@ -43,6 +43,11 @@ function folded(path: string): string {
   return path.normalize("NFC").toLowerCase();
 }
 
+/** Whether a change to `changed` names `path` itself, in whatever case or form. */
+export function samePath(changed: string, path: string): boolean {
+  return folded(changed) === folded(path);
+}
+
 /** Whether a change to `changed` may have changed `path` (itself, or a folder above it). */
 export function changeReaches(changed: string, path: string): boolean {
   if (changed === ".") return true;

@@ -5,7 +5,13 @@ import { type Asset, type AssetBundle, type AssetVersion } from "../../platform/
 import { reportUncaughtError } from "../runtime/report-uncaught-error.js";
 import { printable } from "../../platform/printable-text.js";
 import { AssetCache } from "./asset-cache.js";
-import { ChangeStamps, changeReaches, contentVersion, fileStateVersion } from "./asset-versions.js";
+import {
+  ChangeStamps,
+  changeReaches,
+  contentVersion,
+  fileStateVersion,
+  samePath,
+} from "./asset-versions.js";
 import { FolderWatch, type WatchDirectory } from "./folder-watch.js";
 import { printLine } from "../runtime/print-line.js";
 import { AssetError } from "../../platform/errors.js";
@@ -63,6 +69,8 @@ const absentReasons: Readonly<Record<string, string>> = {
   ELOOP: "too many symbolic links",
 };
 const chunkBytes = 256 * 1024;
+// Reads of a saved file that changes in the folder overtake before it is held, at most.
+const readAgainAttempts = 3;
 // Refuse a symbolic link swapped in after the containment check, where the system can; and
 // never wait in open() for a named pipe's writer, which would hold a file thread for good.
 const openFlags = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
@@ -162,13 +170,15 @@ export class DirectoryAssetBundle implements AssetBundle {
     this._stamps.changed(path);
     this._generation++;
     this._opening.clear();
+    const readAgain: string[] = [];
     // Only what the change may have reached: the rest is still what the folder holds.
-    this._cache.forgetWhere((key) => {
+    this._cache.forgetWhere((key, asset) => {
+      const rest = key.slice(keyPrefix.length);
       const linked = this._linkedPaths.get(key);
       const reached =
-        changeReaches(path, key.slice(keyPrefix.length)) ||
-        (linked !== undefined && changeReaches(path, linked));
+        changeReaches(path, rest) || (linked !== undefined && changeReaches(path, linked));
       if (reached) this._linkedPaths.delete(key);
+      if (reached && asset.bytes && samePath(path, rest)) readAgain.push(key);
       return reached;
     });
     for (const listener of this._listeners) {
@@ -179,6 +189,21 @@ export class DirectoryAssetBundle implements AssetBundle {
         reportUncaughtError(error);
       }
     }
+    for (const key of readAgain) this._readAgain(key, readAgainAttempts);
+  }
+
+  /**
+   * Reads a held file that was saved again now: the page asks for it soon (it reloads on save)
+   * and finds it held. A read that a change overtakes is not kept, as any other; it is tried
+   * again, a few times at most, so a folder that never stops changing is not read for ever.
+   */
+  private _readAgain(key: string, attempts: number): void {
+    this.open(key).then(
+      (asset) => {
+        if (this._cache.get(key) !== asset && attempts > 1) this._readAgain(key, attempts - 1);
+      },
+      () => undefined,
+    );
   }
 
   /** Directories stopped being watched: what changes in them from now on goes unheard. */
