@@ -7,7 +7,8 @@ import { checkPageScript } from "../check/check-page-script.js";
 import { GameRun, type GameRunOptions } from "../check/game-run.js";
 import { NetworkTally } from "../check/network-tally.js";
 import { startRunClock } from "../runtime/run-clock.js";
-import { startDesktopHost, type DesktopHost } from "./desktop-host.js";
+import { startDesktopHost } from "./desktop-host.js";
+import type { DesktopHost } from "./desktop-host-types.js";
 
 // Every run still going, so that a check that is stopped can stop them all.
 const runs = new Set<() => Promise<void>>();

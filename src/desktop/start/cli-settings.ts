@@ -18,7 +18,7 @@ import { printLine } from "../runtime/print-line.js";
 import type { SystemFacts } from "../runtime/system-facts.js";
 import { readCpuSlowdown, readNetworkProfile } from "../chromium/performance/page-emulation.js";
 import type { CliArgs } from "./cli-options.js";
-import type { DesktopHostSettings } from "./desktop-host.js";
+import type { DesktopHostSettings } from "./desktop-host-types.js";
 import type { ConnectTarget } from "./reach-browser.js";
 import { printable } from "../../platform/printable-text.js";
 import { GameFolderError, KitScenarioError, SettingsError } from "../../platform/errors.js";

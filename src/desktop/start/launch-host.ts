@@ -42,7 +42,8 @@ import {
 } from "../../protocol/kit-operations.js";
 import { defaultGameDir } from "../runtime/package-root.js";
 import { isDevToolsAddress } from "../chromium/browser/devtools-endpoint.js";
-import { startDesktopHost, type DesktopHost, type DesktopHostSettings } from "./desktop-host.js";
+import { startDesktopHost } from "./desktop-host.js";
+import type { DesktopHost, DesktopHostSettings } from "./desktop-host-types.js";
 import type { LaunchHostOptions } from "./launch-host-options.js";
 import {
   checkGame,

@@ -7,12 +7,8 @@ import { watchParent } from "../runtime/parent-watch.js";
 import type { SystemFacts } from "../runtime/system-facts.js";
 import { parseCliArgs, usageText, type CliArgs } from "./cli-options.js";
 import { resolveCliSettings } from "./cli-settings.js";
-import {
-  startDesktopHost,
-  type DesktopHost,
-  type DesktopHostSettings,
-  type EndRequest,
-} from "./desktop-host.js";
+import { startDesktopHost } from "./desktop-host.js";
+import type { DesktopHost, DesktopHostSettings, EndRequest } from "./desktop-host-types.js";
 import { scenarioLine } from "../kit/kit-scenario.js";
 import { HostError } from "../../platform/errors.js";
 import { resolve } from "node:path";
