@@ -66,7 +66,11 @@ describe("under load", () => {
   it("answers concurrent GETs on their own connections, all 200 with identical bytes", async () => {
     const count = withinFdLimit(1000);
     const responses = await Promise.all(
-      Array.from({ length: count }, () => rawGet(server.port, "/mid.bin")),
+      // A thousand at once on a loaded machine can take seconds each: the bound only tells a
+      // connection that is never answered.
+      Array.from({ length: count }, () =>
+        rawGet(server.port, "/mid.bin", "", { timeoutMs: 30_000 }),
+      ),
     );
     expect(responses.filter((r) => r.status !== 200)).toEqual([]);
     expect(responses.filter((r) => !r.body.equals(mid))).toHaveLength(0);

@@ -108,9 +108,11 @@ describe.skipIf(where.skip)(where.name("the desktop runner"), () => {
     while (!(await listenOn(holder, 8080)) && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
+    expect(holder.listening, "port 8080 never came free for this test to hold").toBe(true);
+    let run: ReturnType<typeof runRunner> | undefined;
     try {
       const seen = loadedPages.length;
-      const run = runRunner([gameDir, "--headless"]);
+      run = runRunner([gameDir, "--headless"]);
       await eventually(() => loadedPages.length > seen, 20_000);
       const lines = run.stdout();
       expect(lines[0]).toBe("Port 8080 is already in use, trying another one...");
@@ -119,6 +121,11 @@ describe.skipIf(where.skip)(where.name("the desktop runner"), () => {
       run.child.kill("SIGTERM");
       expect((await run.exited).code).toBe(0);
     } finally {
+      // A runner left by a failed check would hold the data folder the next cases use.
+      if (run && run.child.exitCode === null && run.child.signalCode === null) {
+        run.child.kill("SIGTERM");
+        await run.exited;
+      }
       if (holder.listening) await new Promise((resolve) => holder.close(resolve));
     }
   });

@@ -44,10 +44,16 @@ export function rawExchange(
 }
 
 /** One request on its own connection, asking the server to close after answering. */
-export async function rawGet(port: number, target: string, extra = ""): Promise<RawResponse> {
+export async function rawGet(
+  port: number,
+  target: string,
+  extra = "",
+  options: ExchangeOptions = {},
+): Promise<RawResponse> {
   const responses = await rawExchange(
     port,
     `GET ${target} HTTP/1.1\r\nHost: localhost\r\n${extra}Connection: close\r\n\r\n`,
+    options,
   );
   if (responses.length !== 1) throw new Error(`expected one response, got ${responses.length}`);
   return responses[0]!;
