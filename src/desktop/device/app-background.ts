@@ -1,4 +1,5 @@
 import type { DevToolsSession } from "../chromium/browser/devtools-session.js";
+import { DocumentScript } from "./document-script.js";
 import {
   appBackgroundName,
   appBackgroundScript,
@@ -35,7 +36,7 @@ export const maxBackgroundMs = 10 * 60_000;
  */
 export class AppBackground {
   private _session: DevToolsSession | undefined;
-  private _scriptId: string | undefined;
+  private readonly _script = new DocumentScript();
   private _state: AppState = "foreground";
   private _changing: Promise<unknown> = Promise.resolve();
   private readonly _listeners = new Set<(change: AppChange) => void>();
@@ -49,7 +50,7 @@ export class AppBackground {
   /** Puts the page of `session` under the app's state from its next document on. */
   async attach(session: DevToolsSession): Promise<void> {
     this._session = session;
-    this._scriptId = undefined;
+    this._script.forget();
     await this._install(session, this._state === "background");
   }
 
@@ -110,16 +111,7 @@ export class AppBackground {
 
   // The script a new document gets says which state it starts in.
   private async _install(session: DevToolsSession, hidden: boolean): Promise<void> {
-    const previous = this._scriptId;
-    const { identifier } = (await session.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: appBackgroundScript(hidden),
-    })) as { identifier: string };
-    this._scriptId = identifier;
-    if (previous !== undefined) {
-      await session
-        .send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous })
-        .catch(() => undefined);
-    }
+    await this._script.replace(session, appBackgroundScript(hidden));
   }
 
   private async _call(change: "hide" | "show" | null): Promise<AppPageState | null> {

@@ -1,4 +1,5 @@
 import type { DevToolsSession } from "../chromium/browser/devtools-session.js";
+import { DocumentScript } from "./document-script.js";
 import { readOrientation, type DeviceProfile, type Orientation } from "./device-profile.js";
 import { screenLayout, type ScreenLayout } from "./screen-layout.js";
 import {
@@ -36,7 +37,7 @@ export type ScreenChange = { readonly kind: "orientation"; readonly layout: Scre
 export class PhoneScreen {
   private _session: DevToolsSession | undefined;
   private _layout: ScreenLayout;
-  private _overlayScript: string | undefined;
+  private readonly _overlayScript = new DocumentScript();
   private _safeAreaDrawn = false;
   private _overlayOff = false;
   private readonly _listeners = new Set<(change: ScreenChange) => void>();
@@ -56,7 +57,7 @@ export class PhoneScreen {
   /** Shows the page of `session` this screen, from its next document on. */
   async attach(session: DevToolsSession): Promise<void> {
     this._session = session;
-    this._overlayScript = undefined;
+    this._overlayScript.forget();
     await Promise.all([this._apply(session), this._installOverlay(session)]);
   }
 
@@ -103,16 +104,7 @@ export class PhoneScreen {
   }
 
   private async _installOverlay(session: DevToolsSession): Promise<void> {
-    const previous = this._overlayScript;
-    const { identifier } = (await session.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: screenOverlayScript(this._view()),
-    })) as { identifier: string };
-    this._overlayScript = identifier;
-    if (previous !== undefined) {
-      await session
-        .send("Page.removeScriptToEvaluateOnNewDocument", { identifier: previous })
-        .catch(() => undefined);
-    }
+    await this._overlayScript.replace(session, screenOverlayScript(this._view()));
   }
 
   private async _drawOverlay(session: DevToolsSession): Promise<void> {
