@@ -8,7 +8,6 @@
 // two frames, so single rounds vary by several times the gap measured, and the median of 15
 // moved by 0.05x from run to run on a shared machine)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,6 +18,7 @@ import { findChromium } from "../src/desktop/chromium/browser/find-chromium.js";
 import { quietChromiumSwitches } from "../src/desktop/chromium/browser/quiet-switches.js";
 import { defaultDeviceProfile } from "../src/desktop/device/device-profile.js";
 import { launchHost } from "../src/desktop/start/launch-host.js";
+import { startBeacon } from "./support/beacon.js";
 import { median } from "./support/stats.js";
 
 const rounds = Number(process.env.DEVSERVER_ROUNDS ?? 41);
@@ -26,13 +26,8 @@ const warmUp = 2;
 const pauseMs = 300;
 const chromiumPath = findChromium({ env: process.env });
 
-const arrivals = new Map<string, () => void>();
-const beacon = createServer((request, response) => {
-  arrivals.get(request.url ?? "")?.();
-  response.writeHead(204, { "access-control-allow-origin": "*" }).end();
-});
-await listen(beacon);
-const beaconPort = (beacon.address() as AddressInfo).port;
+const beacon = await startBeacon();
+const beaconPort = beacon.port;
 
 const temp = mkdtempSync(join(tmpdir(), "bench-devserver-"));
 const colour = (version: number) => `rgb(${version % 256}, ${(version * 7) % 256}, 200)`;
@@ -125,17 +120,13 @@ async function bareContender(): Promise<Contender> {
 let version = 0;
 async function timeSave(contender: Contender): Promise<number> {
   version += 1;
-  let timer: NodeJS.Timeout | undefined;
-  const shown = new Promise<number>((resolve, reject) => {
-    arrivals.set(`/${contender.who}/${encodeURIComponent(colour(version))}`, () =>
-      resolve(performance.now()),
-    );
-    timer = setTimeout(() => reject(new Error(`${contender.name}: no update in 10 s`)), 10_000);
-  });
+  const shown = beacon.arrival(
+    `/${contender.who}/${encodeURIComponent(colour(version))}`,
+    `${contender.name}: no update in 10 s`,
+  );
   const started = performance.now();
   writeFileSync(join(contender.dir, "style.css"), style(version));
   const at = await shown;
-  clearTimeout(timer);
   await new Promise((resolve) => setTimeout(resolve, pauseMs));
   return at - started;
 }
@@ -169,7 +160,3 @@ contenders.forEach((contender, i) => {
 console.log(
   `  host / bare: ${median(ratios).toFixed(2)}x (target 1.10x or less; median of per-round ratios)`,
 );
-
-function listen(server: Server): Promise<void> {
-  return new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
-}

@@ -26,6 +26,7 @@ import { defaultDeviceProfile } from "../src/desktop/device/device-profile.js";
 import { installNodeRuntime } from "../src/desktop/runtime/node-runtime.js";
 import { startDesktopHost } from "../src/desktop/start/desktop-host.js";
 import { nginxContender, onPath } from "./support/file-servers.js";
+import { startBeacon } from "./support/beacon.js";
 import { median } from "./support/stats.js";
 
 const rounds = Number(process.env.RELOAD_ROUNDS ?? 15);
@@ -40,13 +41,8 @@ const chromiumPath = findChromium({ env: process.env });
 installNodeRuntime();
 
 // Each page tells the beacon who it is and which version of main.js it runs.
-const arrivals = new Map<string, () => void>();
-const beacon = createServer((request, response) => {
-  arrivals.get(request.url ?? "")?.();
-  response.writeHead(204, { "access-control-allow-origin": "*" }).end();
-});
-await listen(beacon);
-const beaconPort = (beacon.address() as AddressInfo).port;
+const beacon = await startBeacon();
+const beaconPort = beacon.port;
 const arrived = (who: string, version: number) =>
   `fetch("http://127.0.0.1:${beaconPort}/${who}/${version}", { mode: "no-cors" })`;
 
@@ -249,16 +245,14 @@ async function timeSave(game: Game, contender: Contender): Promise<number> {
   const since = performance.now() - (lastSaved.get(contender) ?? -Infinity);
   if (since < sameFileMs) await new Promise((resolve) => setTimeout(resolve, sameFileMs - since));
   version += 1;
-  let timer: NodeJS.Timeout | undefined;
-  const loaded = new Promise<number>((resolve, reject) => {
-    arrivals.set(`/${contender.who}/${version}`, () => resolve(performance.now()));
-    timer = setTimeout(() => reject(new Error(`${contender.name}: no reload in 10 s`)), 10_000);
-  });
+  const loaded = beacon.arrival(
+    `/${contender.who}/${version}`,
+    `${contender.name}: no reload in 10 s`,
+  );
   const started = performance.now();
   writeFileSync(join(contender.dir, "main.js"), game.mainJs(contender.who, version));
   const at = await loaded;
   lastSaved.set(contender, started);
-  clearTimeout(timer);
   await new Promise((resolve) => setTimeout(resolve, pauseMs));
   return at - started;
 }
