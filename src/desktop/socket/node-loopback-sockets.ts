@@ -93,30 +93,15 @@ class NodeByteStream implements ByteStream {
   drained(): Promise<void> {
     const socket = this._socket;
     if (!socket.writableNeedDrain || socket.destroyed) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = () => {
-        socket.off("drain", done);
-        socket.off("close", done);
-        resolve();
-      };
-      socket.on("drain", done);
-      socket.on("close", done);
-    });
+    return orClosed(socket, "drain");
   }
 
   end(): Promise<void> {
     const socket = this._socket;
     if (socket.destroyed || socket.writableFinished) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = () => {
-        socket.off("finish", done);
-        socket.off("close", done);
-        resolve();
-      };
-      socket.on("finish", done);
-      socket.on("close", done);
-      socket.end();
-    });
+    const ended = orClosed(socket, "finish");
+    socket.end();
+    return ended;
   }
 
   close(): void {
@@ -143,4 +128,17 @@ function socketFailure(
     default:
       return error;
   }
+}
+
+/** Resolves at `event` on `socket`, or at its close, whichever comes first. */
+function orClosed(socket: Socket, event: "drain" | "finish"): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      socket.off(event, done);
+      socket.off("close", done);
+      resolve();
+    };
+    socket.on(event, done);
+    socket.on("close", done);
+  });
 }

@@ -1106,29 +1106,14 @@ var NodeByteStream = class {
   drained() {
     const socket = this._socket;
     if (!socket.writableNeedDrain || socket.destroyed) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = () => {
-        socket.off("drain", done);
-        socket.off("close", done);
-        resolve();
-      };
-      socket.on("drain", done);
-      socket.on("close", done);
-    });
+    return orClosed(socket, "drain");
   }
   end() {
     const socket = this._socket;
     if (socket.destroyed || socket.writableFinished) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = () => {
-        socket.off("finish", done);
-        socket.off("close", done);
-        resolve();
-      };
-      socket.on("finish", done);
-      socket.on("close", done);
-      socket.end();
-    });
+    const ended = orClosed(socket, "finish");
+    socket.end();
+    return ended;
   }
   close() {
     this._socket.destroy();
@@ -1149,6 +1134,17 @@ function socketFailure(error, address, connecting = false) {
     default:
       return error;
   }
+}
+function orClosed(socket, event) {
+  return new Promise((resolve) => {
+    const done = () => {
+      socket.off(event, done);
+      socket.off("close", done);
+      resolve();
+    };
+    socket.on(event, done);
+    socket.on("close", done);
+  });
 }
 
 // src/desktop/socket/thread/dev-server-thread-entry.ts
