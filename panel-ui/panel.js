@@ -267,8 +267,12 @@ function storeView(ask) {
       formError.textContent = tooBig;
       return;
     }
-    ask({ op: "add", key: newKey.value, value: newValue.value }).then(
-      () => (newKey.value = newValue.value = ""),
+    const key = newKey.value;
+    const value = newValue.value;
+    ask({ op: "add", key, value }).then(
+      () => {
+        if (newKey.value === key && newValue.value === value) newKey.value = newValue.value = "";
+      },
       (error) => (formError.textContent = error.message),
     );
   });

@@ -96,6 +96,7 @@ describe("the host panel in Chromium: driving the game", () => {
     await panel.locator("#store-value").fill("5");
     await form.getByRole("button", { name: "Add" }).click();
     await eventually(() => host.store.get("added") === "5");
+    await expect.poll(() => form.getByLabel("new key").inputValue()).toBe("");
     await form.getByLabel("new key").fill("added");
     await panel.locator("#store-value").fill("6");
     await form.getByRole("button", { name: "Add" }).click();
@@ -103,6 +104,28 @@ describe("the host panel in Chromium: driving the game", () => {
       .poll(() => panel.locator("#store-notice").textContent())
       .toBe('"added" is stored already: change its value in its entry, or delete it first');
     expect(host.store.get("added")).toBe("5");
+  });
+
+  it("keeps what was typed in the form while the last Add's answer was on its way", async () => {
+    const form = panel.locator("#store-form");
+    // Typed in the same task as the first Add, so its answer comes after.
+    await panel.evaluate(() => {
+      const key = document.querySelector<HTMLInputElement>("#store-key")!;
+      const value = document.querySelector<HTMLTextAreaElement>("#store-value")!;
+      key.value = "typed-first";
+      value.value = "1";
+      document.querySelector<HTMLFormElement>("#store-form")!.requestSubmit();
+      key.value = "typed-first";
+      value.value = "2";
+    });
+    // Answers come in order: once the second Add's refusal is shown, the first's is in.
+    await form.getByRole("button", { name: "Add" }).click();
+    await expect
+      .poll(() => panel.locator("#store-notice").textContent())
+      .toBe('"typed-first" is stored already: change its value in its entry, or delete it first');
+    expect(await form.getByLabel("new key").inputValue()).toBe("typed-first");
+    expect(await panel.locator("#store-value").inputValue()).toBe("2");
+    expect(host.store.get("typed-first")).toBe("1");
   });
 
   it("edits a value with line breaks in a box that keeps them, shows a long value whole and a long key in full", async () => {

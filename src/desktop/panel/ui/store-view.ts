@@ -31,8 +31,13 @@ export function storeView(ask: Ask): { show(entries: readonly StoreEntryView[]):
       return;
     }
     // An entry's value is changed in its entry: "Add" refuses a key that is stored already.
-    ask({ op: "add", key: newKey.value, value: newValue.value }).then(
-      () => (newKey.value = newValue.value = ""),
+    const key = newKey.value;
+    const value = newValue.value;
+    ask({ op: "add", key, value }).then(
+      () => {
+        // Typed while the answer was on its way: that is the next entry, and it stays.
+        if (newKey.value === key && newValue.value === value) newKey.value = newValue.value = "";
+      },
       (error: Error) => (formError.textContent = error.message),
     );
   });
