@@ -26,7 +26,7 @@ const unitTests = [
   "test/packaging/line-endings.test.ts",
   "test/sdk/{build-sdk,sdk-declarations}.test.ts",
   "test/slower-phone/{frame-meter,frame-stats}.test.ts",
-  "test/startup/{cli-options,data-places,find-adb,find-chromium,no-follow-open,parent-watch,stop-signals,runner-first-modules,start-up-order,system-facts}.test.ts",
+  "test/startup/{at-exit,cli-options,data-places,find-adb,find-chromium,no-follow-open,parent-watch,stop-signals,runner-first-modules,start-up-order,system-facts}.test.ts",
   "test/phone/screen-layout.test.ts",
   "test/check/{check-command-line,check-rows,soak-heap}.test.ts",
   "test/webview/{bridge-protocol,browser-close,build-page-scripts,chromium-switches,page-setup}.test.ts",
@@ -66,6 +66,9 @@ export default defineConfig({
           // Browser suites start a real Chromium; give them room on a loaded machine.
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A browser on a loaded machine can take seconds to show what a quiet one shows at
+          // once: expect.poll waits as long as test/support/eventually does, not 1 s.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],
