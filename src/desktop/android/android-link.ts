@@ -1,6 +1,7 @@
 import { printable } from "../../platform/printable-text.js";
 import { parseAdbDevices, runAdb, runAdbNow, type AdbDevice } from "./adb.js";
 import { AndroidLinkError } from "../../platform/errors.js";
+import { atExit } from "../runtime/at-exit.js";
 
 /** The phone browser's DevTools socket, as Chrome on Android names it. */
 const phoneDevTools = "localabstract:chrome_devtools_remote";
@@ -57,7 +58,7 @@ export async function openAndroidLink(
       .splice(0)
       .reverse()
       .forEach((removal) => runAdbNow(removal, program));
-  process.once("exit", removeNow);
+  const forgetAtExit = atExit(removeNow);
   let closing: Promise<readonly string[]> | undefined;
   return {
     serial,
@@ -68,7 +69,7 @@ export async function openAndroidLink(
     },
     close: () =>
       (closing ??= (async () => {
-        process.off("exit", removeNow);
+        forgetAtExit();
         const until = Date.now() + closeWithinMs;
         const left: string[] = [];
         for (const removal of removals.splice(0).reverse()) {

@@ -43,7 +43,7 @@ export const runnerDataDirOption = "--data DIR";
  *
  * @example
  *   const lock = await lockDataDir(dataDir); // rejects with a DataDirError while another host runs there
- *   process.once("exit", () => lock.release());
+ *   const forget = atExit(() => lock.release()); // forget() once released otherwise
  */
 export async function lockDataDir(
   dir: string,

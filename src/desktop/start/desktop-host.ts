@@ -42,6 +42,7 @@ import { TouchScreen } from "../touch/touch-screen.js";
 import { SessionRecorder } from "../replay/session-recorder.js";
 import { sessionRecording } from "../replay/panel-recording.js";
 import { recordedCallsFor } from "../replay/recorded-answers.js";
+import { atExit } from "../runtime/at-exit.js";
 
 /**
  * The one place that wires a desktop host, as the named steps below, read top to bottom: the
@@ -180,10 +181,9 @@ function beginStart(settings: DesktopHostSettings): HostStart {
 async function takeDataFolder({ settings, facts, print, undo }: HostStart) {
   const { dataDir } = settings;
   const lock = await lockDataDir(dataDir, { option: settings.dataDirOption, facts });
-  const releaseAtExit = () => lock.release();
-  process.once("exit", releaseAtExit);
+  const forgetAtExit = atExit(() => lock.release());
   undo.defer(() => {
-    process.off("exit", releaseAtExit);
+    forgetAtExit();
     lock.release();
   });
   const profileDir =
