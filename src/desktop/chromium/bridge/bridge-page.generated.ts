@@ -84,6 +84,7 @@ function bridgeChannel(config, binding) {
 }
 
 // src/desktop/chromium/bridge/page/frame-guard.ts
+var blankLoadWaitMs = 2e3;
 function guardFrames(send) {
   const frameOwners = [globalThis.HTMLIFrameElement, globalThis.HTMLFrameElement].filter(
     Boolean
@@ -156,6 +157,25 @@ function guardFrames(send) {
     return apply(elementSetAttribute, this, [name, value]);
   };
   const blanked = new SafeWeakMap();
+  const addEventListener = EventTarget.prototype.addEventListener;
+  const removeEventListener = EventTarget.prototype.removeEventListener;
+  const setTimeout = globalThis.setTimeout;
+  const clearTimeout = globalThis.clearTimeout;
+  const afterBlank = new SafeWeakMap();
+  const holdUntilLoaded = (frame) => {
+    let loaded = false;
+    let held = null;
+    const release = () => {
+      if (loaded) return;
+      loaded = true;
+      apply(removeEventListener, frame, ["load", release]);
+      apply(clearTimeout, globalThis, [timer]);
+      if (held) held();
+    };
+    apply(addEventListener, frame, ["load", release]);
+    const timer = apply(setTimeout, globalThis, [release, blankLoadWaitMs]);
+    weakSet(afterBlank, frame, (run) => loaded ? run() : held = run);
+  };
   const stopLoading = (frame, setSrc) => {
     const inside = frame.contentWindow;
     if (!inside) return;
@@ -163,6 +183,7 @@ function guardFrames(send) {
       inside.stop();
     } catch {
       weakSet(blanked, frame, true);
+      holdUntilLoaded(frame);
       apply(setSrc, frame, ["about:blank"]);
     }
   };
@@ -180,7 +201,11 @@ function guardFrames(send) {
       src,
       () => {
         weakSet(blanked, frame, false);
-        if (stopFirst) apply(setSrc, frame, [src]);
+        if (!stopFirst) return;
+        const restart = () => apply(setSrc, frame, [src]);
+        const whenBlank = weakGet(afterBlank, frame);
+        if (whenBlank) whenBlank(restart);
+        else restart();
       },
       () => {
         if (stopFirst && hasNavigated(frame)) {

@@ -19,6 +19,9 @@ type FrameOwner = typeof HTMLIFrameElement | typeof HTMLFrameElement;
 type FrameElement = HTMLIFrameElement | HTMLFrameElement;
 type SrcSetter = (this: FrameElement, value: string) => void;
 
+/** How long an allowed frame's restart waits for its empty document's load at most. */
+const blankLoadWaitMs = 2000;
+
 /**
  * A new frame's first navigation (away from the empty document a frame starts with) fires
  * no "navigate" event in it, so it is decided here, on the frame element: an address set by
@@ -112,6 +115,28 @@ export function guardFrames(send: SendToHost): void {
   // Frames that stopLoading sent to the empty document: that address is the bridge's, not the
   // page's, so it is not asked about.
   const blanked = new SafeWeakMap<FrameElement, boolean>();
+  // A blanked frame's restart, held until the empty document has loaded: started while that
+  // navigation is still under way, the restart can be dropped, and the frame stays empty.
+  const addEventListener = EventTarget.prototype.addEventListener;
+  const removeEventListener = EventTarget.prototype.removeEventListener;
+  const setTimeout = globalThis.setTimeout;
+  const clearTimeout = globalThis.clearTimeout;
+  const afterBlank = new SafeWeakMap<FrameElement, (run: () => void) => void>();
+  const holdUntilLoaded = (frame: FrameElement): void => {
+    let loaded = false;
+    let held: (() => void) | null = null;
+    const release = () => {
+      if (loaded) return;
+      loaded = true;
+      apply(removeEventListener, frame, ["load", release]);
+      apply(clearTimeout, globalThis, [timer]);
+      if (held) held();
+    };
+    apply(addEventListener, frame, ["load", release]);
+    // The page may keep the load event from this listener; the restart goes ahead anyway.
+    const timer: unknown = apply(setTimeout, globalThis, [release, blankLoadWaitMs]);
+    weakSet(afterBlank, frame, (run: () => void) => (loaded ? run() : (held = run)));
+  };
   // A frame's window stops what it loads where its empty document is the page's own. A
   // sandboxed frame's is not (its origin is opaque), so its window refuses; there a navigation
   // to the empty document takes the place of the one under way, which never commits. (Else
@@ -124,6 +149,7 @@ export function guardFrames(send: SendToHost): void {
       inside.stop();
     } catch {
       weakSet(blanked, frame, true);
+      holdUntilLoaded(frame);
       apply(setSrc, frame, ["about:blank"]);
     }
   };
@@ -142,7 +168,11 @@ export function guardFrames(send: SendToHost): void {
       src,
       () => {
         weakSet(blanked, frame, false);
-        if (stopFirst) apply(setSrc, frame, [src]);
+        if (!stopFirst) return;
+        const restart = () => apply(setSrc, frame, [src]);
+        const whenBlank = weakGet(afterBlank, frame) as ((run: () => void) => void) | undefined;
+        if (whenBlank) whenBlank(restart);
+        else restart();
       },
       () => {
         // Stopped too late: its response was back and its commit under way (on a busy page, or
