@@ -13,12 +13,16 @@ import {
 import { eventually, servePages, testChromium, type PageServer } from "./chromium-for-tests.js";
 
 const firstScript = `<script>
-  window.bridgeAtFirstScript = typeof window.microGameHost?.callHandler === "function";
   window.marker = Math.random();
 </script>`;
 
-/** A frame held at the empty document while the host decides is not at its own address yet. */
-const atItsOwnAddress = (frame: Frame) => frame.url() !== "" && frame.url() !== "about:blank";
+/**
+ * A document's first script calling the host with its frame's name and whether the bridge was
+ * there before it: each frame tells for itself, wherever the browser put it.
+ */
+const reportHere = `window.microGameHost.callHandler("here", window.name || "top",
+  typeof window.microGameHost.callHandler === "function").then((answer) => (window.answer = answer));`;
+const reportingDataUrl = `data:text/html;base64,${Buffer.from(`<script>${reportHere}</script>`).toString("base64")}`;
 
 const pages = {
   "/index.html": `<!doctype html><head>${firstScript}</head><body>
@@ -56,6 +60,19 @@ const pages = {
         for (const end = Date.now() + busyMs; Date.now() < end; );
       };
     </script></body>`,
+  // The same frames, each saying from its first script whether the bridge was there.
+  "/reporting-frames.html": `<!doctype html><head><script>${reportHere}</script></head><body>
+    <iframe name="same" src="/reporting.html"></iframe>
+    <iframe name="sandboxed" sandbox="allow-scripts" src="/reporting.html"></iframe>
+    <iframe name="data" src="${reportingDataUrl}"></iframe>
+    <script>
+      const foreign = document.createElement("iframe");
+      foreign.name = "foreign";
+      foreign.src = "http://127.0.0.1:" + location.port + "/reporting.html";
+      document.body.append(foreign);
+    </script>
+  </body>`,
+  "/reporting.html": `<!doctype html><head><script>${reportHere}</script></head><body>reporting</body>`,
   "/frames.html": `<!doctype html><head>${firstScript}</head><body>
     <iframe name="same" src="/other.html"></iframe>
     <iframe name="sandboxed" sandbox="allow-scripts" src="/other.html"></iframe>
@@ -162,7 +179,6 @@ function callFrom(frame: Frame, name: string, ...args: unknown[]): Promise<unkno
 declare global {
   interface Window {
     microGameHost: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
-    bridgeAtFirstScript: boolean;
     marker: number;
   }
 }
@@ -212,41 +228,35 @@ describe("script handlers", () => {
     expect(await callFrom(page.mainFrame(), "nobody")).toEqual({ value: null });
   });
 
-  it("exists before the page's first script, and handlers from the created callback serve it", async () => {
-    const { page } = await openView("/frames.html", {
-      onCreated: (controller) => controller.addJavaScriptHandler("ready", () => "yes"),
+  it("exists before the first script of every frame, and tells the handler each call's frame and origin", async () => {
+    const reports: Record<string, { atFirstScript: unknown; source: HandlerCallSource }> = {};
+    const { page } = await openView("/reporting-frames.html", {
+      // Registered as the view is made, so it serves the first scripts' calls.
+      onCreated: (controller) =>
+        controller.addJavaScriptHandler("here", ([name, atFirstScript], source) => {
+          reports[String(name)] = { atFirstScript, source };
+          return "yes";
+        }),
     });
-    await eventually(() => page.frames().length === 5 && page.frames().every(atItsOwnAddress));
-    for (const frame of page.frames()) {
-      await frame.waitForLoadState("load");
-      expect(await frame.evaluate(() => typeof window.microGameHost?.callHandler)).toBe("function");
-    }
-    expect(await page.evaluate(() => window.bridgeAtFirstScript)).toBe(true);
-    expect(await frameNamed(page, "same").evaluate(() => window.bridgeAtFirstScript)).toBe(true);
-    expect(await callFrom(page.mainFrame(), "ready")).toEqual({ value: "yes" });
-  });
-
-  it("tells the handler the frame and origin of each call, as the browser sees them", async () => {
-    const sources: Record<string, HandlerCallSource> = {};
-    const { page, view } = await openView("/frames.html");
-    view.controller.addJavaScriptHandler("where", (args, source) => {
-      sources[String(args[0])] = source;
-      return null;
-    });
-    await eventually(() => page.frames().length === 5 && page.frames().every(atItsOwnAddress));
-    for (const frame of page.frames()) {
-      await frame.waitForLoadState("load");
-      await callFrom(frame, "where", frame === page.mainFrame() ? "top" : frame.name());
-    }
+    // Asked of the frames themselves: the driver's account of a frame that moved to a renderer
+    // of its own can stay at the empty document on a loaded machine.
+    await eventually(() => Object.keys(reports).length === 5);
     const local = `http://localhost:${server.port}`;
     const loopback = `http://127.0.0.1:${server.port}`;
-    expect(sources).toEqual({
-      top: { frameUrl: at("/frames.html"), origin: local, isMainFrame: true },
-      same: { frameUrl: at("/other.html"), origin: local, isMainFrame: false },
-      sandboxed: { frameUrl: at("/other.html"), origin: "null", isMainFrame: false },
-      data: { frameUrl: "data:text/html,<p>data</p>", origin: "null", isMainFrame: false },
-      foreign: { frameUrl: `${loopback}/other.html`, origin: loopback, isMainFrame: false },
+    const frame = (frameUrl: string, origin: string, isMainFrame = false) => ({
+      atFirstScript: true,
+      source: { frameUrl, origin, isMainFrame },
     });
+    expect(reports).toEqual({
+      top: frame(at("/reporting-frames.html"), local, true),
+      same: frame(at("/reporting.html"), local),
+      sandboxed: frame(at("/reporting.html"), "null"),
+      data: frame(reportingDataUrl, "null"),
+      foreign: frame(`${loopback}/reporting.html`, loopback),
+    });
+    await expect
+      .poll(() => page.evaluate(() => (window as { answer?: unknown }).answer))
+      .toBe("yes");
   });
 
   it("evaluates scripts in the page without anyone waiting, a failing one included", async () => {
