@@ -170,6 +170,24 @@ describe("host control: the kit store", () => {
     expect(control.storeEntries().get("best")).toBe("77");
   });
 
+  it("counts a key whose save or removal is still on its way: two adds at once are one add and one refusal", async () => {
+    const { control, kit } = await harness();
+    const adds = await Promise.allSettled([
+      control.addString("twice", "1"),
+      control.addString("twice", "2"),
+    ]);
+    expect(adds.map((add) => add.status)).toEqual(["fulfilled", "rejected"]);
+    expect(control.storeEntries().get("twice")).toBe("1");
+    // The game's save not yet on disk holds the key; a removal not yet on disk frees it.
+    const saving = kit.handle("saveString", map({ key: "level", value: "3" }));
+    await expect(control.addString("level", "9")).rejects.toThrow(RangeError);
+    await saving;
+    const removing = control.removeString("level");
+    await control.addString("level", "4");
+    await removing;
+    expect(control.storeEntries().get("level")).toBe("4");
+  });
+
   it("shows what the game saved, once it is on disk", async () => {
     const { control, kit, changes } = await harness();
     await kit.handle("saveString", map({ key: "level", value: "3" }));

@@ -206,9 +206,11 @@ export class HostControl {
   /**
    * Stores a string under a key nothing is stored under yet, as the panel's "Add" does; a key
    * in use is refused with a `RangeError`, and its value stays: changing one is its entry's.
+   * A key whose save is still on its way to disk is in use too: two quick adds of one key
+   * are one add and one refusal.
    */
   async addString(key: string, value: string): Promise<void> {
-    if (this._options.store.entries().has(key)) {
+    if (this._options.store.holds(key)) {
       const shown = printable(key.length > 60 ? `${key.slice(0, 60)}…` : key);
       throw new RangeError(
         `"${shown}" is stored already: change its value in its entry, or delete it first`,

@@ -21,6 +21,8 @@ export interface StringStore {
 export interface EditableStore extends StringStore {
   /** Every stored key and value, as loads see them. */
   entries(): ReadonlyMap<string, string>;
+  /** Whether `key` is stored, or will be once the saves and removals under way are written. */
+  holds(key: string): boolean;
   /** Completes once the key, and everything saved before, is gone from disk too. */
   remove(key: string): Promise<void>;
 }
@@ -141,6 +143,10 @@ export class KitStore implements EditableStore {
 
   entries(): ReadonlyMap<string, string> {
     return new Map(this._values);
+  }
+
+  holds(key: string): boolean {
+    return this._entryBytes.has(key);
   }
 
   remove(key: string): Promise<void> {
