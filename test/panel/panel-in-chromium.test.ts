@@ -118,7 +118,9 @@ describe("the host panel in Chromium: driving the game", () => {
       key.value = "typed-first";
       value.value = "2";
     });
-    // Answers come in order: once the second Add's refusal is shown, the first's is in.
+    // The host sends the store's new list, then the first Add's answer: an Add sent once the
+    // list shows the key is answered after it, so when its refusal shows, the first answer is in.
+    await panel.locator('#store li[data-key="typed-first"]').waitFor();
     await form.getByRole("button", { name: "Add" }).click();
     await expect
       .poll(() => panel.locator("#store-notice").textContent())
