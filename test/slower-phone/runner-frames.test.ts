@@ -169,18 +169,22 @@ describe.skipIf(where.skip)(where.name("pages that draw no frames, and --quiet")
   const twoLinesLong = 11_000;
 
   beforeAll(async () => {
-    // Past two meter lines' time, and (on a loaded machine the load line of a page that draws
-    // nothing comes late: 5 s after its slowed load) past the load line too.
-    const waitPastTwoLines = (andTheLoadLine = false) => {
+    // Past two meter lines' time, and past the line the case looks for: on a loaded machine it
+    // can come late (the load line of a page that draws nothing comes 5 s after its load).
+    const waitPastTwoLines = (andTheLine: (line: string) => boolean) => {
       const until = Date.now() + twoLinesLong;
-      return (stdout: string[]) =>
-        Date.now() > until &&
-        (!andTheLoadLine || stdout.some((line) => line.startsWith("[load] ")));
+      return (stdout: string[]) => Date.now() > until && stdout.some(andTheLine);
     };
+    const loadLine = (line: string) => line.startsWith("[load] ");
+    const failedLoad = (line: string) => line.startsWith("[page error] Failed to load");
     [runs.idle, runs.quiet, runs.offline] = await Promise.all([
-      runUntil(helloFixture, ["--network", "slow-3g"], waitPastTwoLines(true)),
-      runUntil(busyGame("quiet", { busyMs: 5 }), ["--quiet"], waitPastTwoLines()),
-      runUntil(busyGame("offline", { busyMs: 5 }), ["--network", "offline"], waitPastTwoLines()),
+      runUntil(helloFixture, ["--network", "slow-3g"], waitPastTwoLines(loadLine)),
+      runUntil(busyGame("quiet", { busyMs: 5 }), ["--quiet"], waitPastTwoLines(loadLine)),
+      runUntil(
+        busyGame("offline", { busyMs: 5 }),
+        ["--network", "offline"],
+        waitPastTwoLines(failedLoad),
+      ),
     ]);
   }, 60_000);
 
