@@ -20,12 +20,13 @@ const run = (args: string[], name: string) =>
     guardMs: 50_000,
   });
 
-/** Runs the fixture with --record for a moment of real time, then ends it with Ctrl-C. */
+/** Runs the fixture with --record until it has logged its first tick, then ends it with Ctrl-C. */
 async function record(file: string) {
   const runner = run(["--record", file, "--device", "360x640@1"], "record");
   await runner.line((line) => line.startsWith("Recording the session on game time"));
-  // Long enough for the fixture to save, log and draw on its own.
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  // The first tick comes at 0.7 s of game time: then the recording has a timed kit call, and
+  // the page has drawn (on a loaded machine a fixed wait could end before either).
+  await runner.line((line) => /^\[log4J 1\] tick \d+$/.test(line), 30_000);
   runner.child.kill("SIGINT");
   const exit = await runner.exited;
   expect(exit.code, runner.stderr().join("\n")).toBe(0);
