@@ -110,6 +110,26 @@ describe("shared browsers", () => {
     expect(pool.size).toBe(0);
   });
 
+  it("keeps an idle browser while a host is on its way to a lease, however long it takes", async () => {
+    const first = await pool.lease(options, {});
+    const arrived = pool.coming();
+    await first.release!();
+    await vi.advanceTimersByTimeAsync(5000);
+    const second = await pool.lease(options, {});
+    arrived();
+    arrived(); // once: a second call gives up no other host's claim
+    expect(second.browser).toBe(first.browser);
+    // A host that came and went without a lease keeps nothing once it is done.
+    const passing = pool.coming();
+    await second.release!();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(started[0]!.closed).toBe(0);
+    passing();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(started[0]!.closed).toBe(1);
+    expect(started).toHaveLength(1);
+  });
+
   it("tries again for the next host when a browser could not start", async () => {
     failNext = true;
     await expect(Promise.all([pool.lease(options, {}), pool.lease(options, {})])).rejects.toThrow(

@@ -249,6 +249,16 @@ export interface LaunchedHost extends AsyncDisposable {
  *   await host.page.getByText("+1 life").waitFor();
  */
 export async function launchHost(given: LaunchHostOptions = {}): Promise<LaunchedHost> {
+  // The browser the last host left is kept for this one until it has its own.
+  const arrived = sharedBrowsers.coming();
+  try {
+    return await startLaunchedHost(given);
+  } finally {
+    arrived();
+  }
+}
+
+async function startLaunchedHost(given: LaunchHostOptions): Promise<LaunchedHost> {
   const options = checkLaunchOptions(given);
   const devServer =
     options.devServer === undefined

@@ -68,6 +68,8 @@ export class SharedBrowsers {
   private readonly _browsers = new Map<string, Shared>();
   private readonly _idleMs: number;
   private readonly _launch: typeof launchChromium;
+  // Hosts on their way to a lease: until they get there, no browser is let go for idleness.
+  private _coming = 0;
 
   constructor(options: SharedBrowsersOptions = {}) {
     this._idleMs = options.idleMs ?? sharedBrowserIdleMs;
@@ -111,6 +113,22 @@ export class SharedBrowsers {
         released = true;
         this._release(key, shared);
       },
+    };
+  }
+
+  /**
+   * Tells that a host has begun to start and will ask for a browser: none is let go for
+   * idleness until the returned function is called (once its lease is in hand, or its start
+   * has failed). On a loaded machine a test's next host can take longer than `idleMs` to get
+   * from its start to its lease, and would start a browser anew.
+   */
+  coming(): () => void {
+    this._coming++;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this._coming--;
     };
   }
 
@@ -200,7 +218,13 @@ export class SharedBrowsers {
     shared.readyNext.clear();
     shared.users--;
     if (shared.users > 0 || this._browsers.get(key) !== shared) return;
+    this._letGoWhenIdle(key, shared);
+  }
+
+  private _letGoWhenIdle(key: string, shared: Shared): void {
     shared.idle = setTimeout(() => {
+      // A host on its way may want this one: it is kept another while.
+      if (this._coming > 0) return this._letGoWhenIdle(key, shared);
       this._browsers.delete(key);
       void shared.launching.then(async ({ browser, treeEnd }) =>
         closeBrowser(browser, await shared.pid, { treeEnd }),
