@@ -27,6 +27,11 @@ export async function stopGameRuns(): Promise<void> {
  * context of its own.
  */
 export async function startGameRun(options: GameRunOptions): Promise<GameRun> {
+  // The check's runs follow one another: the browser the last one left is kept for this one.
+  return sharedBrowsers.arriving(() => startRun(options));
+}
+
+async function startRun(options: GameRunOptions): Promise<GameRun> {
   const dataDir = await mkdtemp(join(tmpdir(), "micro-game-host-check-"));
   const clock = startRunClock();
   const network = new NetworkTally(clock.now);

@@ -250,12 +250,7 @@ export interface LaunchedHost extends AsyncDisposable {
  */
 export async function launchHost(given: LaunchHostOptions = {}): Promise<LaunchedHost> {
   // The browser the last host left is kept for this one until it has its own.
-  const arrived = sharedBrowsers.coming();
-  try {
-    return await startLaunchedHost(given);
-  } finally {
-    arrived();
-  }
+  return sharedBrowsers.arriving(() => startLaunchedHost(given));
 }
 
 async function startLaunchedHost(given: LaunchHostOptions): Promise<LaunchedHost> {

@@ -132,6 +132,16 @@ export class SharedBrowsers {
     };
   }
 
+  /** Runs a host's `start` as one on its way (see `coming`). */
+  async arriving<T>(start: () => Promise<T>): Promise<T> {
+    const arrived = this.coming();
+    try {
+      return await start();
+    } finally {
+      arrived();
+    }
+  }
+
   /** How many browsers run for hosts now, in use or kept for the next. */
   get size(): number {
     return this._browsers.size;
