@@ -168,7 +168,7 @@ async function writeRecording(host: DesktopHost, file: string | undefined): Prom
   }
 }
 
-/** Replays the recording to its end, says how it ended in one line, and stops the host. */
+/** Replays the recording to its end, stops the host, and says how the replay ended in one line. */
 async function replayAndEnd(
   host: DesktopHost,
   recording: Recording,
@@ -206,9 +206,10 @@ async function replayAndEnd(
     reportUncaughtError(error);
     return ["The replay failed", 1];
   });
+  // Stopped first: a line the host still had to print (a late load line) comes before the verdict.
+  await host.stop().catch(reportUncaughtError);
   if (status === 0) host.print(line);
   else fail(line, status);
-  await host.stop().catch(reportUncaughtError);
   return status;
 }
 
