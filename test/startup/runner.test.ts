@@ -102,9 +102,10 @@ describe.skipIf(where.skip)(where.name("the desktop runner"), () => {
 
   it("walks past a taken port, and the page uses the port that bound", async () => {
     // Other suites' hosts take 8080 for a while and let it go: a holder that merely found
-    // it taken could see it freed before the runner starts, so wait until this test holds it.
+    // it taken could see it freed before the runner starts, so wait until this test holds it
+    // (on a loaded machine, other files' runners can hold it for many seconds).
     const holder = createTcpServer();
-    const deadline = Date.now() + 15_000;
+    const deadline = Date.now() + 30_000;
     while (!(await listenOn(holder, 8080)) && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
