@@ -157,11 +157,18 @@ describe.skipIf(!xvfb || !tools || where.skip)(where.name("a phone taller than t
       guardMs: 60_000,
     });
     const titles = ["tall phone", "DevTools", "Host panel"];
+    let tree = "";
     const windows = await eventually(() => {
-      const tree = windowTree();
+      tree = windowTree();
       const found = titles.map((title) => windowAt(tree, title));
       return found.every((window) => window !== undefined) && found;
-    }, 40_000);
+    }, 40_000).catch((error: Error) => {
+      // Which windows there were, by their titles, for a failure that does not come again.
+      const named = tree.split("\n").filter((line) => /"[^"]+":/.test(line));
+      throw new Error(
+        `${error.message}; windows: ${named.map((line) => line.trim()).join(" | ")}; xwininfo: ${lastTreeError}; runner: ${[...run.stdout(), ...run.stderr()].join(" | ")}`,
+      );
+    });
     for (const [i, window] of windows.entries()) {
       const { left, top, width, height } = window!;
       expect(left, titles[i]).toBeGreaterThanOrEqual(0);
@@ -181,10 +188,12 @@ function windowTree(): string {
       encoding: "utf8",
       stdio: ["ignore", "pipe", "pipe"],
     });
-  } catch {
+  } catch (error) {
+    lastTreeError = String((error as { stderr?: string }).stderr ?? error).trim();
     return ""; // a window that went while the tree was read ("Bad Window"): read it again
   }
 }
+let lastTreeError = "";
 
 /** A top-level window whose title starts with `title`: its size and its place on the screen. */
 function windowAt(tree: string, title: string) {
