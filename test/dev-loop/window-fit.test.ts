@@ -181,9 +181,12 @@ describe.skipIf(!xvfb || !tools || where.skip)(where.name("a phone taller than t
   });
 });
 
+/** The screen's top-level windows (a display without a window manager puts them under the root). */
 function windowTree(): string {
   try {
-    return execFileSync("xwininfo", ["-root", "-tree"], {
+    // The root's children only: a walk of the whole tree fails ("Bad Window") whenever any
+    // window under it goes as it is read, and the children are far fewer to read.
+    return execFileSync("xwininfo", ["-root", "-children"], {
       env: { ...process.env, DISPLAY: displayName },
       encoding: "utf8",
       stdio: ["ignore", "pipe", "pipe"],
