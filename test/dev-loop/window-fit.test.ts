@@ -129,21 +129,7 @@ describe.skipIf(!xvfb || !tools || where.skip)(where.name("a phone taller than t
     const line = await run.line((text) => text.startsWith("The phone (412x915)"));
     expect(line).toContain("larger than the screen (800x600)");
     // The game's window, found by its page title once Chromium has drawn it.
-    const height = await eventually(() => {
-      let tree: string;
-      try {
-        tree = execFileSync("xwininfo", ["-root", "-tree"], {
-          env: { ...process.env, DISPLAY: displayName },
-          encoding: "utf8",
-          stdio: ["ignore", "pipe", "pipe"],
-        });
-      } catch {
-        // A window that went while the tree was read ("Bad Window"): read it again.
-        return undefined;
-      }
-      const window = /"tall phone[^"]*":.*?(\d+)x(\d+)\+/.exec(tree);
-      return window ? Number(window[2]) : undefined;
-    }, 20_000);
+    const height = await eventually(() => windowAt(windowTree(), "tall phone")?.height, 20_000);
     expect(height).toBeGreaterThan(0);
     expect(height).toBeLessThanOrEqual(600);
     run.child.kill("SIGTERM");
