@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll } from "vitest";
-import { chromiumPath, quietChromiumArgs } from "../webview/chromium-for-tests.js";
+import { launchTestBrowser } from "../webview/chromium-for-tests.js";
 import { fileURLToPath } from "node:url";
 import { describeRuntimeContract, type RuntimeRun } from "./runtime-contract.js";
 
@@ -44,11 +44,7 @@ afterAll(async () => {
  * goes on. The run ends, as a process does, once no timer is left.
  */
 async function pageRuntime(source: string): Promise<RuntimeRun> {
-  browser ??= await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: quietChromiumArgs,
-  });
+  browser ??= await launchTestBrowser();
   const page = await browser.newPage();
   try {
     const lines = await page.evaluate(async (source) => {

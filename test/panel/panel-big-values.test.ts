@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page, type WebSocket } from "playwright-core";
+import type { Browser, Page, WebSocket } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { endRunners, startRunner } from "../support/runner-process.js";
-import { chromiumPath, quietChromiumArgs } from "../webview/chromium-for-tests.js";
+import { launchTestBrowser } from "../webview/chromium-for-tests.js";
 
 const where = onlyWhere("POSIX signals");
 
@@ -28,11 +28,7 @@ describe.skipIf(where.skip)(where.name("the runner's host panel with three 8 MiB
     const run = startRunner([gameDir, "--headless", "--quiet"], { stateDir, guardMs: 90_000 });
     const address = (await run.line((line) => line.startsWith("Host panel: "))).slice(12);
     await run.line((line) => line === "[log4J 5] ready");
-    browser = await chromium.launch({
-      executablePath: chromiumPath,
-      headless: true,
-      args: quietChromiumArgs,
-    });
+    browser = await launchTestBrowser();
     const openPanel = async () => {
       const page = await browser!.newPage();
       const sockets: WebSocket[] = [];

@@ -1,10 +1,10 @@
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   appBackgroundName,
   appBackgroundScript,
 } from "../../src/desktop/device/app-background-script.js";
-import { chromiumPath, quietChromiumArgs } from "../webview/chromium-for-tests.js";
+import { launchTestBrowser } from "../webview/chromium-for-tests.js";
 
 // The page side of the app in the background counts the page's canvas drawing, whichever kind
 // of context it draws with, from the first context of each kind on.
@@ -12,11 +12,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: quietChromiumArgs,
-  });
+  browser = await launchTestBrowser();
   page = await browser.newPage();
   await page.addInitScript(appBackgroundScript(false));
 });

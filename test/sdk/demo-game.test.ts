@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fakeBridge, type BridgeWindow } from "./support/fake-bridge.js";
-import { launchChromium } from "./support/chromium.js";
+import { launchTestBrowser } from "../webview/chromium-for-tests.js";
 import { serveDirectories, type StaticServer } from "./support/static-server.js";
 
 const assets = fileURLToPath(new URL("../../assets", import.meta.url));
@@ -41,7 +41,7 @@ beforeAll(async () => {
   // The host's web view lets media play without a gesture; so does this browser.
   [server, browser] = await Promise.all([
     serveDirectories(assets),
-    launchChromium(["--autoplay-policy=no-user-gesture-required"]),
+    launchTestBrowser(["--autoplay-policy=no-user-gesture-required"]),
   ]);
   origin = `http://localhost:${server.port}`;
 });

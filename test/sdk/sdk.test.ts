@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { kitOperations } from "../../src/protocol/kit-operations.js";
 import { openSdkPage, serveSdkPages, type TestWindow } from "./support/sdk-page.js";
-import { launchChromium } from "./support/chromium.js";
+import { launchTestBrowser } from "../webview/chromium-for-tests.js";
 import type { StaticServer } from "./support/static-server.js";
 
 let server: StaticServer;
@@ -10,7 +10,7 @@ let browser: Browser;
 let origin: string;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([serveSdkPages(), launchChromium()]);
+  [server, browser] = await Promise.all([serveSdkPages(), launchTestBrowser()]);
   origin = `http://localhost:${server.port}`;
 });
 

@@ -1,5 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Browser } from "playwright-core";
+import { chromium } from "../../src/desktop/chromium/browser/browser-driver.js";
 import { findChromium } from "../../src/desktop/chromium/browser/find-chromium.js";
 import type { ChromiumWebView } from "../../src/desktop/chromium/chromium-web-view.js";
 import { ChromiumWebViewPlatform } from "../../src/desktop/chromium/chromium-web-view-platform.js";
@@ -16,6 +18,13 @@ export const chromiumPath = findChromium({ env: process.env });
 
 /** The switches a browser a test starts by itself needs: the ones the host starts with. */
 export const quietChromiumArgs = [...quietChromiumSwitches];
+
+/** A bare headless Chromium that stays off the network on its own; `extraArgs` are added. */
+export function launchTestBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  const args = [...quietChromiumArgs, ...extraArgs];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args });
+}
 
 /** Fake camera and microphone, so a granted request gets a real stream in headless. */
 export const fakeMediaArgs = ["--use-fake-device-for-media-stream"];

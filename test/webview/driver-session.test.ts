@@ -1,23 +1,18 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium } from "../../src/desktop/chromium/browser/browser-driver.js";
 import {
   driverSession,
   pipeSession,
   type DevToolsSession,
 } from "../../src/desktop/chromium/browser/devtools-session.js";
-import { chromiumPath, quietChromiumArgs } from "./chromium-for-tests.js";
+import { launchTestBrowser } from "./chromium-for-tests.js";
 
 // The driver's session as the bridge uses it in a browser the host launched: straight to the
 // driver's session on the pipe, or through the public wrapper where that is not on offer.
 let browser: Browser;
 
 beforeAll(async () => {
-  browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: quietChromiumArgs,
-  });
+  browser = await launchTestBrowser();
 });
 afterAll(async () => {
   await browser?.close();

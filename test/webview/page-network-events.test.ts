@@ -2,7 +2,6 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium } from "../../src/desktop/chromium/browser/browser-driver.js";
 import {
   driverSession,
   type DevToolsSession,
@@ -10,7 +9,7 @@ import {
 import { pageNetworkEvents } from "../../src/desktop/chromium/page/page-network-events.js";
 import { watchLoads, type LoadReport } from "../../src/desktop/chromium/performance/load-report.js";
 import { noEmulation } from "../../src/desktop/chromium/performance/page-emulation.js";
-import { chromiumPath, eventually, quietChromiumArgs } from "./chromium-for-tests.js";
+import { eventually, launchTestBrowser } from "./chromium-for-tests.js";
 
 // The game page's requests, as the load watch and the check's tally hear them.
 let browser: Browser;
@@ -24,11 +23,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: quietChromiumArgs,
-  });
+  browser = await launchTestBrowser();
 });
 afterAll(async () => {
   await browser?.close();
